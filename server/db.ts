@@ -1,0 +1,58 @@
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+/**
+ * Schema steps in order; PRAGMA user_version counts how many have run.
+ * Later work appends a step and never edits one that has shipped.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phoneNumber TEXT NOT NULL UNIQUE,
+    nickname TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    passwordHash TEXT NOT NULL DEFAULT '',
+    passwordSalt TEXT NOT NULL DEFAULT '',
+    token TEXT NOT NULL DEFAULT '',
+    cid TEXT NOT NULL DEFAULT '',
+    createdAt INTEGER NOT NULL
+  );
+  CREATE INDEX users_cid ON users (cid);
+
+  CREATE TABLE versions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    androidNumberId TEXT NOT NULL,
+    iosNumberId TEXT NOT NULL,
+    iosNoInAppStoreVersion TEXT NOT NULL DEFAULT '',
+    androidHttpFile TEXT NOT NULL DEFAULT '',
+    iosHttpFile TEXT NOT NULL DEFAULT '',
+    androidText TEXT NOT NULL DEFAULT '',
+    iosText TEXT NOT NULL DEFAULT '',
+    createdAt INTEGER NOT NULL
+  );
+  `,
+]
+
+export interface OpenedDb {
+  db: Db
+  /** True when the file had no schema yet, so it needs its seed. */
+  fresh: boolean
+}
+
+export function openDb(file: string): OpenedDb {
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  const done = db.pragma('user_version', { simple: true }) as number
+  db.transaction(() => {
+    for (let i = done; i < MIGRATIONS.length; i++) db.exec(MIGRATIONS[i])
+    db.pragma(`user_version = ${MIGRATIONS.length}`)
+  })()
+  return { db, fresh: done === 0 }
+}
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000)
+}

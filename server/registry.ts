@@ -1,0 +1,50 @@
+import type { FastifyRequest } from 'fastify'
+import type { ApiAnswer } from './answer.ts'
+import type { Db } from './db.ts'
+import type { PushHub } from './push.ts'
+import type { DeploymentSettings } from './settings.ts'
+
+/** Form, query or multipart fields, one text each. */
+export type Fields = Record<string, string>
+
+export interface UploadedFile {
+  field: string
+  filename: string
+  mimetype: string
+  data: Buffer
+}
+
+export interface ActionContext {
+  db: Db
+  fields: Fields
+  /** The one file of a multipart upload, when there is one. */
+  file?: UploadedFile
+  request: FastifyRequest
+  settings: DeploymentSettings
+  push: PushHub
+  /** Full address of a media path (a full address stays as it is). */
+  mediaUrl: (path: string) => string
+}
+
+export type ActionHandler = (ctx: ActionContext) => ApiAnswer | Promise<ApiAnswer>
+
+const actions = new Map<string, ActionHandler>()
+
+function key(path: string): string {
+  return path.toLowerCase()
+}
+
+/** Registers "controller/action"; the app's paths match it in any letter case. */
+export function defineAction(path: string, handler: ActionHandler): void {
+  if (!/^[A-Za-z0-9_]+\/[A-Za-z0-9_]+$/.test(path)) throw new Error(`an action path is controller/action, not "${path}"`)
+  if (actions.has(key(path))) throw new Error(`action ${path} is defined twice`)
+  actions.set(key(path), handler)
+}
+
+export function findAction(path: string): ActionHandler | undefined {
+  return actions.get(key(path))
+}
+
+export function actionPaths(): string[] {
+  return [...actions.keys()].sort()
+}

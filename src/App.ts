@@ -1,0 +1,276 @@
+import { reactive } from 'vue'
+import type { Platform } from './platform/index'
+import type { BellPlugin, MsgPlugin } from './platform/plugins'
+import type { BusHandler, BusMessage } from './platform/bus'
+import type { OpenAnimation } from './config/pages'
+import type { PageQuery } from './platform/query'
+import { readDeployment } from './config/deployment'
+import type { DeploymentSettings } from './config/deployment'
+import { defaultGlobalData } from './app/globalData'
+import type { GlobalData } from './app/globalData'
+import { absoluteBase, apiRequest, apiUpload, makeSign, REQUEST_TIMEOUT_MS } from './app/request'
+import type { ApiOutcome, ApiRequest, RequestContext, SignHeaders, UploadFileRequest } from './app/request'
+import { handlePushClick, handlePushReceive } from './app/push'
+import type { PushEffects } from './app/push'
+import * as format from './app/format'
+
+export const APP_VERSION_ANDROID = '1.0.22'
+export const APP_VERSION_IOS = '1.0.22'
+export const USER_KEY = 'sleep_user'
+const LOGIN_ROUTE = '/pages/login/login'
+
+/** Pages that take a permission answer implement this. */
+export interface PermissionPage {
+  requestPermissionBack(context: unknown, result: number): void
+}
+
+export interface NetworkPage {
+  playAllowBack1(status: 1 | 2 | 22): void
+}
+
+function origin(): string {
+  return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1'
+}
+
+/**
+ * The one application object: the shared state record and the services every page
+ * calls. It reaches the platform only through the record it was started with.
+ */
+export class TalveskApp {
+  readonly globalData: GlobalData = reactive(defaultGlobalData())
+  private platformRef: Platform | null = null
+  private settings: DeploymentSettings
+  msgPlugin: MsgPlugin | undefined
+  bellPlugin: BellPlugin | undefined
+
+  constructor(settings?: DeploymentSettings) {
+    this.settings = settings ?? readDeployment(import.meta.env ?? {}, 'VITE_TALVESK_')
+  }
+
+  get platform(): Platform {
+    if (!this.platformRef) throw new Error('App is not started')
+    return this.platformRef
+  }
+
+  /** Binds the platform and sets every shared field to its default. */
+  use(platform: Platform, settings?: DeploymentSettings): this {
+    this.platformRef = platform
+    if (settings) this.settings = settings
+    Object.assign(this.globalData, defaultGlobalData())
+    this.msgPlugin = undefined
+    this.bellPlugin = undefined
+    return this
+  }
+
+  get system(): 'android' | 'ios' {
+    return this.platform.device.system
+  }
+
+  // --- start-up -------------------------------------------------------------
+
+  onLaunch(): void {
+    const p = this.platform
+    const ios = this.system === 'ios'
+    this.msgPlugin = p.plugins.require<MsgPlugin>(ios ? 'ZrUniPlugin-MsgModule' : 'msgModule')
+    this.bellPlugin = p.plugins.require<BellPlugin>(ios ? 'ZrUniPlugin-BellModule' : 'bellModule')
+    p.device.lockOrientation('portrait-primary')
+    p.shell.tabBarHidden = true
+    setTimeout(() => {
+      void p.push.providers().then(
+        (list) => {
+          if (list.includes('unipush')) this.globalData.pushCid = p.push.clientId()
+        },
+        () => undefined,
+      )
+    }, 1000)
+    const fx: PushEffects = {
+      send: (channel, msg) => this.sendBroadcast(channel, msg),
+      later: (ms, fn) => void setTimeout(fn, ms),
+      ringBell: () => this.bellPlugin?.caller(),
+      openWin: (route, query) => this.openWin(route, query),
+    }
+    p.push.onClick((payload) => handlePushClick(this.system, payload, fx))
+    p.push.onReceive((payload) => handlePushReceive(payload, fx))
+  }
+
+  onShow(): void {}
+  onHide(): void {}
+
+  // --- short messages and loading --------------------------------------------
+
+  showMsg(text: unknown): void {
+    this.msgPlugin?.showMsg({ msg: text == null ? '' : String(text), mode: 1, position: 2 })
+  }
+
+  showErrorMsg(_ignored?: unknown, duration = 1500, position: 'top' | 'center' | 'bottom' = 'bottom', icon: 'none' | 'success' | 'error' = 'none'): void {
+    const d = this.platform.dialogs
+    d.hideToast()
+    d.showToast({ title: '网络错误，请稍后再试', duration, position, icon })
+  }
+
+  showLoad(title = '加载中...'): void {
+    const d = this.platform.dialogs
+    d.hideLoading()
+    d.showLoading(title)
+  }
+
+  closeLoad(): void {
+    this.platform.dialogs.hideLoading()
+  }
+
+  // --- navigation --------------------------------------------------------------
+
+  openWin(route: string, query: string | PageQuery = '', animation: OpenAnimation = 'slide-in-right', duration = 250): void {
+    void this.platform.runtime.navigateTo(route, query, { animation, duration })
+  }
+
+  openPage(route: string, query: string | PageQuery = ''): void {
+    void this.platform.runtime.redirectTo(route, query)
+  }
+
+  closeWin(): void {
+    this.platform.runtime.navigateBack(1, 300)
+  }
+
+  /** Goes back `delta` pages; the page on top may refuse. */
+  goBack(delta = 1): boolean {
+    return this.platform.runtime.navigateBack(delta)
+  }
+
+  goLoginPage(): void {
+    this.removeUser()
+    this.openWin(LOGIN_ROUTE)
+  }
+
+  exitLogin(): void {
+    this.removeUser()
+  }
+
+  private removeUser(): void {
+    try {
+      this.platform.storage.remove(USER_KEY)
+    } catch {
+      // a broken store still signs out as far as the pages can tell
+    }
+  }
+
+  // --- bus, permissions, network, version --------------------------------------
+
+  sendBroadcast(channel: string, payload: BusMessage): void {
+    this.platform.bus.emit(channel, payload)
+  }
+
+  onBroadcast(channel: string, handler: BusHandler): void {
+    this.platform.bus.on(channel, handler)
+  }
+
+  offBroadcast(channel: string, handler?: BusHandler): void {
+    this.platform.bus.off(channel, handler)
+  }
+
+  /** A browser has no run-time permission prompt for these; they count as granted. */
+  requestAndroidPermission(_name: string, page: PermissionPage, context: unknown): void {
+    queueMicrotask(() => page.requestPermissionBack(context, 1))
+  }
+
+  requestIosPermission(_access: 'camera' | 'photoLibrary'): boolean {
+    return true
+  }
+
+  goRequestPrimissionPage(): void {
+    this.platform.device.openAppSettings()
+  }
+
+  getPlayMusicForNetWorkStatus(page: NetworkPage, mode: number): void {
+    if (mode !== 1) return
+    this.platform.device.networkType().then(
+      (type) => {
+        if (type === 'unknown') page.playAllowBack1(22)
+        else page.playAllowBack1(type === 'wifi' || this.globalData.notWifiPlayMusicAllowStatus ? 2 : 1)
+      },
+      () => page.playAllowBack1(22),
+    )
+  }
+
+  getNewVesionNums(): 0 | 1 {
+    const v = this.globalData.versionObj ?? {}
+    const androidId = v.androidNumberId
+    const iosId = v.iosNumberId
+    if (!androidId || !iosId) return 0
+    if (this.system === 'ios') {
+      const notInStore = ',' + String(v.iosNoInAppStoreVersion ?? '') + ','
+      return String(iosId) !== APP_VERSION_IOS && !notInStore.includes(',' + APP_VERSION_IOS + ',') ? 1 : 0
+    }
+    return String(androidId) !== APP_VERSION_ANDROID ? 1 : 0
+  }
+
+  getWxLoginStatus(): boolean {
+    if (this.system === 'android') return true
+    try {
+      const list = this.platform.storage.get<unknown>('iosVersion')
+      if (typeof list !== 'string' || list === '') return false
+      return !list.includes(',' + APP_VERSION_IOS + ',')
+    } catch {
+      return false
+    }
+  }
+
+  getVersion(): string {
+    return this.system === 'ios' ? APP_VERSION_IOS : APP_VERSION_ANDROID
+  }
+
+  getTime(): number {
+    return Math.floor(Date.now() / 1000)
+  }
+
+  // --- requests ----------------------------------------------------------------
+
+  getHttpUrl(): string {
+    return absoluteBase(this.settings.apiBase, origin())
+  }
+
+  getApiUrl(): string {
+    return this.getHttpUrl() + 'sleep1/'
+  }
+
+  getImgUrl(): string {
+    return absoluteBase(this.settings.mediaBase, origin())
+  }
+
+  getRequestTimeout(): number {
+    return REQUEST_TIMEOUT_MS
+  }
+
+  getSign(): SignHeaders {
+    return makeSign(this.settings.appId, this.settings.appKey, this.getTime())
+  }
+
+  private requestContext(): RequestContext {
+    return { http: this.platform.http, apiUrl: () => this.getApiUrl(), sign: () => this.getSign() }
+  }
+
+  /** Builds, signs and sends one request; the page decides what each outcome does. */
+  request<T = unknown>(req: ApiRequest): Promise<ApiOutcome<T>> {
+    return apiRequest<T>(this.requestContext(), req)
+  }
+
+  upload<T = unknown>(req: UploadFileRequest): Promise<ApiOutcome<T>> {
+    return apiUpload<T>(this.requestContext(), req)
+  }
+
+  // --- formatting and checks -------------------------------------------------------
+
+  getFormatMusicTime = format.getFormatMusicTime
+  getMusicFormartTime = format.getMusicFormartTime
+  getFormatHourAndMinutes = format.getFormatHourAndMinutes
+  getFormatCounts = format.getFormatCounts
+  getFormatShowTime = format.getFormatShowTime
+  formatUnixtimestamp = format.formatUnixtimestamp
+  checkPhoneStatus = format.checkPhoneStatus
+  checkUserNameStatus = format.checkUserNameStatus
+  checkPasswdStatus = format.checkPasswdStatus
+  randomNum = format.randomNum
+  cloneObj = format.cloneObj
+}
+
+export const App = new TalveskApp()

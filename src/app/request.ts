@@ -1,0 +1,136 @@
+import { md5 } from '../platform/md5'
+import type { HttpClient, FormFields, HttpResult } from '../platform/http'
+import { isRecord } from './types'
+import type { ApiAnswer, UserRecord } from './types'
+
+export const REQUEST_TIMEOUT_MS = 8000
+/** Sign-in, SMS-code, password, phone-check, region and version requests. */
+export const LONG_TIMEOUT_MS = 10000
+
+export interface SignHeaders {
+  Requesttime: string
+  Requestsign: string
+  [name: string]: string
+}
+
+/** Requestsign = MD5(MD5(appId) + MD5(appKey) + Requesttime), all lower-case hex. */
+export function makeSign(appId: string, appKey: string, unixSeconds: number): SignHeaders {
+  const time = String(Math.floor(unixSeconds))
+  return { Requesttime: time, Requestsign: md5(md5(appId) + md5(appKey) + time) }
+}
+
+/** A base of "/" or "/media/" lives on the origin the app was served from. */
+export function absoluteBase(base: string, origin: string): string {
+  const withSlash = base.endsWith('/') ? base : base + '/'
+  return withSlash.startsWith('/') ? origin.replace(/\/$/, '') + withSlash : withSlash
+}
+
+export const POST_HEADERS = {
+  'Content-Type': 'application/x-www-form-urlencoded',
+  'X-Requested-With': 'xmlhttprequest',
+} as const
+
+/** What a page learns of one request; the page decides what each outcome does. */
+export type ApiOutcome<T = unknown> =
+  | { kind: 'success'; data: T; answer: ApiAnswer<T> }
+  | { kind: 'stale'; answer: ApiAnswer }
+  | { kind: 'code'; code: number; message: string; answer: ApiAnswer }
+  | { kind: 'failure'; reason: 'timeout' | 'network' | 'status' | 'malformed'; status?: number }
+
+export interface ApiRequest {
+  path: string
+  method?: 'GET' | 'POST'
+  /** Lists and records among the fields travel as their JSON text. */
+  data?: Record<string, unknown>
+  timeout?: number
+  /** Most callers require HTTP status 200; the sign-in family reads the body whatever it is. */
+  checkStatus?: boolean
+  /** A few GET requests send the POST headers as well. */
+  postHeaders?: boolean
+}
+
+export interface RequestContext {
+  http: HttpClient
+  apiUrl: () => string
+  sign: () => SignHeaders
+}
+
+export function toFormFields(data: Record<string, unknown> | undefined): FormFields {
+  const out: FormFields = {}
+  for (const [k, v] of Object.entries(data ?? {})) {
+    if (v === undefined) continue
+    out[k] = v !== null && typeof v === 'object' ? JSON.stringify(v) : (v as string | number | boolean | null)
+  }
+  return out
+}
+
+export function parseAnswer(body: unknown): ApiAnswer | undefined {
+  let value = body
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return undefined
+    }
+  }
+  if (!isRecord(value)) return undefined
+  const code = Number(value.code)
+  if (!Number.isFinite(code)) return undefined
+  return {
+    code,
+    message: typeof value.message === 'string' ? value.message : value.message == null ? '' : String(value.message),
+    resultCode: value.resultCode,
+  }
+}
+
+export function readOutcome<T>(res: HttpResult, checkStatus: boolean): ApiOutcome<T> {
+  if (!res.ok) return { kind: 'failure', reason: res.error }
+  if (checkStatus && res.status !== 200) return { kind: 'failure', reason: 'status', status: res.status }
+  const answer = parseAnswer(res.body)
+  if (!answer) return { kind: 'failure', reason: 'malformed', status: res.status }
+  if (answer.code === 100) return { kind: 'success', data: answer.resultCode as T, answer: answer as ApiAnswer<T> }
+  if (answer.code === 200) return { kind: 'stale', answer }
+  return { kind: 'code', code: answer.code, message: answer.message, answer }
+}
+
+export async function apiRequest<T = unknown>(ctx: RequestContext, req: ApiRequest): Promise<ApiOutcome<T>> {
+  const method = req.method ?? 'POST'
+  const headers: Record<string, string> = { ...ctx.sign() }
+  if (method === 'POST' || req.postHeaders) Object.assign(headers, POST_HEADERS)
+  const res = await ctx.http.request({
+    url: ctx.apiUrl() + req.path,
+    method,
+    data: toFormFields(req.data),
+    headers,
+    timeout: req.timeout ?? REQUEST_TIMEOUT_MS,
+  })
+  return readOutcome<T>(res, req.checkStatus ?? true)
+}
+
+export interface UploadFileRequest {
+  path: string
+  file: Blob
+  fileName?: string
+  user: Pick<UserRecord, 'id' | 'token'>
+  fields?: Record<string, unknown>
+  timeout?: number
+}
+
+/** One file in the field "file", with uid and token; the answer body is JSON text. */
+export async function apiUpload<T = unknown>(ctx: RequestContext, req: UploadFileRequest): Promise<ApiOutcome<T>> {
+  const res = await ctx.http.upload({
+    url: ctx.apiUrl() + req.path,
+    name: 'file',
+    file: req.file,
+    fileName: req.fileName,
+    formData: toFormFields({ uid: req.user.id, token: req.user.token, ...req.fields }),
+    headers: { ...ctx.sign(), ...POST_HEADERS },
+    timeout: req.timeout ?? LONG_TIMEOUT_MS,
+  })
+  return readOutcome<T>(res, true)
+}
+
+/** uid and token of the stored user; -1 and an empty token for a signed-out request. */
+export function identity(user: Pick<UserRecord, 'id' | 'token'> | false | undefined | null): { uid: number; token: string } {
+  return user ? { uid: user.id, token: user.token } : { uid: -1, token: '' }
+}

@@ -1,0 +1,86 @@
+export type OpenAnimation = 'slide-in-right' | 'fade-in' | 'slide-in-bottom' | 'none'
+
+export interface PageSettings {
+  route: string
+  tab?: boolean
+  /** the window is transparent: the page below stays visible */
+  transparent?: boolean
+  /** the page itself does not scroll */
+  noScroll?: boolean
+  /** rendered as a web page on the phone; here every page is one */
+  webRendered?: boolean
+  /** the iOS swipe from the left edge closes the page */
+  swipeBack?: boolean
+  /** opening animation fixed by the window settings, whatever the caller asks */
+  animation?: OpenAnimation
+  duration?: number
+}
+
+const ROUTES = [
+  'pages/index/index1', 'pages/index/index2', 'pages/index/index3', 'pages/index/index4',
+  'pages/login/login', 'pages/captcha/send', 'pages/login/login_for_passwd', 'pages/login/find_passwd',
+  'pages/member/set_gxh', 'pages/play/playShare', 'pages/login/find_passwd_check_captcha',
+  'pages/login/set_passwd', 'pages/login/set_passwd_confirm', 'pages/login/bind_phone',
+  'pages/login/bind_phone_check_captcha', 'pages/member/set', 'pages/member/version', 'pages/member/about',
+  'pages/member/note', 'pages/member/info', 'pages/member/week', 'pages/member/sleep',
+  'pages/member/sleep_date_pick', 'pages/member/nickname', 'pages/member/captcha', 'pages/member/set_passwd',
+  'pages/member/set_passwd_confirm', 'pages/member/set_phone', 'pages/member/remove', 'pages/member/best',
+  'pages/member/msg', 'pages/web/text', 'pages/member/share', 'pages/member/created', 'pages/post/postIndex',
+  'pages/member/albums', 'pages/member/likes', 'pages/member/listen', 'pages/mix/mixIndex', 'pages/play/amLists',
+  'pages/play/amItem', 'pages/play/sleepPlayer', 'pages/mix/mixHome', 'pages/plane/planeIndex',
+  'pages/plane/planeAdd', 'pages/plane/planeSleepInfo', 'pages/plane/planeSleepInfoIos',
+  'pages/plane/planeWakeInfo', 'pages/plane/planeWakeInfoIos', 'pages/mix/mixSelect', 'pages/mix/mixSave',
+  'pages/play/mingxiang', 'pages/play/zhuanzhu', 'pages/play/zhuanzhuSelect', 'pages/play/zhuanzhuInsert',
+  'pages/play/shuya', 'pages/play/xingnao', 'pages/play/tishen', 'pages/play/wuxiu', 'pages/play/shuyaFunction',
+  'pages/pop/sleepNotice', 'pages/pop/updateApp', 'pages/mix/mixSwipe', 'pages/pop/registerNotice',
+  'pages/music/type', 'pages/music/typeNormal', 'pages/play/playSelectWeak', 'pages/music/item',
+  'pages/music/item_create', 'pages/music/item_content', 'pages/music/player', 'pages/web/html',
+  'pages/mix/mixPictures', 'pages/play/normalPlayer', 'pages/web/test', 'pages/music/itemMethods',
+  'pages/play/sleepPlayerSelectTime',
+] as const
+
+export type Route = (typeof ROUTES)[number]
+
+export const ENTRY_ROUTE: Route = 'pages/index/index1'
+export const TAB_ROUTES: readonly string[] = ['pages/index/index1', 'pages/index/index2', 'pages/index/index3', 'pages/index/index4']
+
+const WEB_RENDERED = new Set<string>([
+  'pages/captcha/send', 'pages/login/find_passwd_check_captcha', 'pages/login/bind_phone_check_captcha',
+  'pages/member/captcha', 'pages/play/playShare', 'pages/play/zhuanzhu', 'pages/mix/mixSwipe',
+])
+
+const OVERLAYS = new Set<string>([
+  'pages/play/zhuanzhuSelect', 'pages/play/zhuanzhuInsert', 'pages/play/shuyaFunction', 'pages/pop/sleepNotice',
+  'pages/pop/updateApp', 'pages/mix/mixSwipe', 'pages/pop/registerNotice',
+])
+
+const NO_SCROLL = new Set<string>(['pages/index/index1', 'pages/plane/planeSleepInfo', 'pages/plane/planeSleepInfoIos'])
+
+const SWIPE_BACK = new Set<string>([
+  'pages/member/set', 'pages/member/version', 'pages/member/about', 'pages/member/note', 'pages/member/info',
+  'pages/member/week', 'pages/member/sleep', 'pages/member/sleep_date_pick', 'pages/member/msg',
+  'pages/member/share', 'pages/post/postIndex', 'pages/member/albums', 'pages/member/likes',
+  'pages/member/listen', 'pages/play/amLists', 'pages/play/amItem', 'pages/plane/planeIndex',
+  'pages/mix/mixSwipe', 'pages/music/item', 'pages/music/item_create', 'pages/web/html', 'pages/web/test',
+])
+
+function settingsOf(route: Route): PageSettings {
+  const s: PageSettings = { route }
+  if (TAB_ROUTES.includes(route)) s.tab = true
+  if (WEB_RENDERED.has(route)) s.webRendered = true
+  if (OVERLAYS.has(route)) Object.assign(s, { transparent: true, noScroll: true, animation: 'fade-in' })
+  if (route === 'pages/music/item_content') Object.assign(s, { transparent: true, animation: 'fade-in' })
+  if (route === 'pages/mix/mixIndex') Object.assign(s, { animation: 'slide-in-bottom', duration: 400 })
+  if (NO_SCROLL.has(route)) s.noScroll = true
+  if (SWIPE_BACK.has(route)) s.swipeBack = true
+  return s
+}
+
+/** The page list in its order; the first is the entry page. */
+export const PAGES: readonly PageSettings[] = ROUTES.map(settingsOf)
+
+const BY_ROUTE = new Map(PAGES.map((p) => [p.route, p]))
+
+export function pageSettings(route: string): PageSettings | undefined {
+  return BY_ROUTE.get(route)
+}

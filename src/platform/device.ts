@@ -1,0 +1,165 @@
+import type { ActionLog } from './actions'
+
+export type SystemName = 'android' | 'ios'
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'cellular' | 'none' | 'unknown'
+
+export interface WindowInfo {
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  statusBarHeight: number
+  safeAreaBottom: number
+}
+
+export interface Device {
+  readonly system: SystemName
+  windowInfo(): WindowInfo
+  lockOrientation(o: 'portrait-primary'): void
+  /** The orientation last asked for, '' before any lock. */
+  readonly lockedOrientation: string
+  networkType(): Promise<NetworkType>
+  vibrateShort(): void
+  moveToBackground(): void
+  openAppSettings(): void
+  installPackage(localPath: string): void
+  openURL(url: string): void
+  hideKeyboard(): void
+  setStatusBarStyle(style: 'dark' | 'light'): void
+  readonly statusBarStyle: 'dark' | 'light'
+}
+
+/** A setting kept beside the app's storage chooses the system or the network in a browser. */
+export const SYSTEM_SETTING_KEY = 'talvesk.system'
+export const NETWORK_SETTING_KEY = 'talvesk.network'
+
+export function systemFromUserAgent(ua: string): SystemName {
+  return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'android'
+}
+
+interface NetworkInformationLike {
+  type?: string
+  effectiveType?: string
+}
+
+export class BrowserDevice implements Device {
+  readonly system: SystemName
+  lockedOrientation = ''
+
+  constructor(private readonly log: ActionLog, system?: SystemName) {
+    const setting = readSetting(SYSTEM_SETTING_KEY)
+    this.system = system ?? (setting === 'ios' || setting === 'android' ? setting : systemFromUserAgent(navigator.userAgent))
+  }
+
+  windowInfo(): WindowInfo {
+    return {
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+      screenWidth: window.screen?.width ?? window.innerWidth,
+      screenHeight: window.screen?.height ?? window.innerHeight,
+      statusBarHeight: 0,
+      safeAreaBottom: 0,
+    }
+  }
+
+  lockOrientation(o: 'portrait-primary'): void {
+    this.lockedOrientation = o
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+    // Only installed or full-screen web apps may lock; elsewhere the layout is portrait anyway.
+    orientation?.lock?.(o).catch(() => undefined)
+  }
+
+  async networkType(): Promise<NetworkType> {
+    const forced = readSetting(NETWORK_SETTING_KEY)
+    if (forced) return forced as NetworkType
+    if (!navigator.onLine) return 'none'
+    const conn = (navigator as Navigator & { connection?: NetworkInformationLike }).connection
+    if (!conn?.type) return 'wifi'
+    if (conn.type === 'wifi' || conn.type === 'ethernet') return 'wifi'
+    if (conn.type === 'cellular') return (conn.effectiveType as NetworkType) || 'cellular'
+    return 'wifi'
+  }
+
+  vibrateShort(): void {
+    navigator.vibrate?.(15)
+  }
+
+  moveToBackground(): void {
+    this.log.record('moveToBackground')
+  }
+
+  openAppSettings(): void {
+    this.log.record('openAppSettings')
+  }
+
+  installPackage(localPath: string): void {
+    this.log.record('installPackage', localPath)
+  }
+
+  openURL(url: string): void {
+    if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener')
+  }
+
+  hideKeyboard(): void {
+    const active = document.activeElement
+    if (active instanceof HTMLElement) active.blur()
+  }
+
+  statusBarStyle: 'dark' | 'light' = 'dark'
+  setStatusBarStyle(style: 'dark' | 'light'): void {
+    this.statusBarStyle = style
+    document.documentElement.dataset.statusBar = style
+  }
+}
+
+function readSetting(key: string): string | null {
+  try {
+    return localStorage.getItem(key)
+  } catch {
+    return null
+  }
+}
+
+export class FakeDevice implements Device {
+  lockedOrientation = ''
+  network: NetworkType | Error = 'wifi'
+  vibrations = 0
+  openedURLs: string[] = []
+  info: WindowInfo = { windowWidth: 390, windowHeight: 844, screenWidth: 390, screenHeight: 844, statusBarHeight: 20, safeAreaBottom: 0 }
+
+  constructor(private readonly log: ActionLog, public system: SystemName = 'android') {}
+
+  windowInfo(): WindowInfo {
+    return { ...this.info }
+  }
+  lockOrientation(o: 'portrait-primary'): void {
+    this.lockedOrientation = o
+  }
+  async networkType(): Promise<NetworkType> {
+    if (this.network instanceof Error) throw this.network
+    return this.network
+  }
+  vibrateShort(): void {
+    this.vibrations++
+  }
+  moveToBackground(): void {
+    this.log.record('moveToBackground')
+  }
+  openAppSettings(): void {
+    this.log.record('openAppSettings')
+  }
+  installPackage(localPath: string): void {
+    this.log.record('installPackage', localPath)
+  }
+  openURL(url: string): void {
+    this.openedURLs.push(url)
+  }
+  keyboardHides = 0
+  hideKeyboard(): void {
+    this.keyboardHides++
+  }
+  statusBarStyle: 'dark' | 'light' = 'dark'
+  setStatusBarStyle(style: 'dark' | 'light'): void {
+    this.statusBarStyle = style
+  }
+}

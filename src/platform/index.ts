@@ -1,0 +1,76 @@
+import { ActionLog } from './actions'
+import { EventBus } from './bus'
+import { BrowserDevice } from './device'
+import type { Device } from './device'
+import { FetchHttpClient } from './http'
+import type { HttpClient } from './http'
+import { createBellPlugin, createMsgPlugin, PluginRegistry, WebAudioBell } from './plugins'
+import type { BellSound } from './plugins'
+import { EventSourcePush } from './push'
+import type { PushService } from './push'
+import { PageRuntime } from './runtime'
+import type { PageLoader } from './runtime'
+import { AppShell } from './shell'
+import { BrowserStorage } from './storage'
+import type { KeyValueStorage } from './storage'
+import { DomDialogs } from './ui'
+import { AbsentWeChat } from './wechat'
+import type { WeChat } from './wechat'
+import { createBrowserFiles } from './files'
+import type { Files } from './files'
+import type { Dialogs } from './ui'
+
+/** Everything the app takes from the phone platform; tests swap the whole record. */
+export interface Platform {
+  runtime: PageRuntime
+  bus: EventBus
+  http: HttpClient
+  storage: KeyValueStorage
+  device: Device
+  dialogs: Dialogs
+  push: PushService
+  plugins: PluginRegistry
+  shell: AppShell
+  actions: ActionLog
+  wechat: WeChat
+  files: Files
+}
+
+export function registerBasePlugins(p: Pick<Platform, 'plugins' | 'dialogs' | 'device'>, bell: BellSound = new WebAudioBell()): void {
+  p.plugins.register('msgModule', () => createMsgPlugin(p.dialogs))
+  p.plugins.register('bellModule', () => createBellPlugin(p.device, bell))
+}
+
+export function createBrowserPlatform(loader: PageLoader, pushStreamUrl: (cid: string) => string): Platform {
+  const actions = new ActionLog()
+  const platform: Platform = {
+    runtime: new PageRuntime(loader),
+    bus: new EventBus(),
+    http: new FetchHttpClient(),
+    storage: new BrowserStorage(),
+    device: new BrowserDevice(actions),
+    dialogs: new DomDialogs(),
+    push: new EventSourcePush(pushStreamUrl),
+    plugins: new PluginRegistry(),
+    shell: new AppShell(actions),
+    actions,
+    wechat: new AbsentWeChat(),
+    files: createBrowserFiles(),
+  }
+  platform.runtime.unhandledTabBack = () => platform.shell.defaultTabBack(Date.now())
+  registerBasePlugins(platform)
+  return platform
+}
+
+/** The browser's back button and the Escape key are the phone's back key. */
+export function installBrowserBackKey(runtime: PageRuntime, win: Window = window): void {
+  win.history.replaceState({ talvesk: 'base' }, '')
+  win.history.pushState({ talvesk: 'guard' }, '')
+  win.addEventListener('popstate', () => {
+    win.history.pushState({ talvesk: 'guard' }, '')
+    runtime.backKey()
+  })
+  win.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') runtime.backKey()
+  })
+}

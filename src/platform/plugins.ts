@@ -1,0 +1,105 @@
+import type { Device } from './device'
+import type { Dialogs } from './ui'
+
+export type PluginCallback = (result: Record<string, unknown>) => void
+
+/** A native plugin: operations by name, each with an options record and an optional callback. */
+export type NativePlugin = Record<string, (options?: Record<string, unknown>, callback?: PluginCallback) => void>
+
+export interface MsgPlugin extends NativePlugin {
+  showMsg: (options?: Record<string, unknown>) => void
+}
+
+export interface BellPlugin extends NativePlugin {
+  caller: () => void
+  shocker: () => void
+  listenCallSing: (options?: Record<string, unknown>, callback?: PluginCallback) => void
+}
+
+/** Android names and the names the same operations carry on iOS. */
+export const PLUGIN_NAMES = {
+  msgModule: 'ZrUniPlugin-MsgModule',
+  bellModule: 'ZrUniPlugin-BellModule',
+  musicPlayerModule: 'ZrUniPlugin-MusicPlayerModule',
+  musicNotifycationModule: 'ZrUniPlugin-MusicNotifycationModule',
+  musicRightWindowModule: 'ZrUniPlugin-MusicRightWindowModule',
+} as const
+
+export class PluginRegistry {
+  private factories = new Map<string, () => NativePlugin>()
+  // Both names reach one object, as one plugin answers to either on the phone.
+  private instances = new Map<() => NativePlugin, NativePlugin>()
+
+  /** Registers a plugin under its Android name and, where it has one, its iOS name. */
+  register(androidName: string, factory: () => NativePlugin): void {
+    this.factories.set(androidName, factory)
+    const iosName = (PLUGIN_NAMES as Record<string, string>)[androidName]
+    if (iosName) this.factories.set(iosName, factory)
+  }
+
+  require<T extends NativePlugin = NativePlugin>(name: string): T | undefined {
+    const factory = this.factories.get(name)
+    if (!factory) return undefined
+    let inst = this.instances.get(factory)
+    if (!inst) {
+      inst = factory()
+      this.instances.set(factory, inst)
+    }
+    return inst as T
+  }
+}
+
+export function createMsgPlugin(dialogs: Dialogs): MsgPlugin {
+  return {
+    showMsg(options) {
+      const text = options?.msg
+      if (typeof text === 'string' || typeof text === 'number') dialogs.shortMessage(String(text))
+    },
+  }
+}
+
+export interface BellSound {
+  ring(): void
+}
+
+/** A short two-tone chime through Web Audio; silent where the browser has none. */
+export class WebAudioBell implements BellSound {
+  private ctx: AudioContext | null = null
+
+  ring(): void {
+    const Ctor = globalThis.AudioContext
+    if (!Ctor) return
+    try {
+      this.ctx ??= new Ctor()
+      const ctx = this.ctx
+      const t0 = ctx.currentTime
+      for (const [i, freq] of [880, 1320].entries()) {
+        const osc = ctx.createOscillator()
+        const gain = ctx.createGain()
+        osc.frequency.value = freq
+        gain.gain.setValueAtTime(0.0001, t0 + i * 0.18)
+        gain.gain.exponentialRampToValueAtTime(0.25, t0 + i * 0.18 + 0.02)
+        gain.gain.exponentialRampToValueAtTime(0.0001, t0 + i * 0.18 + 0.3)
+        osc.connect(gain).connect(ctx.destination)
+        osc.start(t0 + i * 0.18)
+        osc.stop(t0 + i * 0.18 + 0.32)
+      }
+    } catch {
+      // No audio output allowed yet (no user gesture): the alert stays silent.
+    }
+  }
+}
+
+export function createBellPlugin(device: Device, sound: BellSound): BellPlugin {
+  return {
+    caller() {
+      sound.ring()
+      device.vibrateShort()
+    },
+    shocker() {
+      device.vibrateShort()
+    },
+    // A browser learns nothing of phone calls; the callback never fires.
+    listenCallSing() {},
+  }
+}

@@ -1,0 +1,255 @@
+import { markRaw, reactive, shallowReactive } from 'vue'
+import type { Component } from 'vue'
+import { pageSettings, TAB_ROUTES } from '../config/pages'
+import type { OpenAnimation, PageSettings } from '../config/pages'
+import { decodeQuery, encodeQuery } from './query'
+import type { PageQuery } from './query'
+
+export type BackSource = 'backbutton' | 'navigateBack' | 'swipe'
+
+export interface PageHooks {
+  onLoad?: (query: PageQuery) => void
+  onReady?: () => void
+  onShow?: () => void
+  onHide?: () => void
+  onUnload?: () => void
+  /** Return true to refuse: the page stays open. */
+  onBackPress?: (e: { from: BackSource }) => boolean | void
+}
+
+export type PagePhase = 'active' | 'covered' | 'leaving'
+
+export interface PageInstance {
+  id: number
+  route: string
+  /** the address as opened: route, "?", the encoded query */
+  url: string
+  query: PageQuery
+  settings: PageSettings
+  animation: OpenAnimation
+  duration: number
+  phase: PagePhase
+  loaded: boolean
+  hooks: PageHooks
+}
+
+export type PageLoader = (route: string) => Promise<Component>
+
+export interface OpenOptions {
+  animation?: OpenAnimation
+  duration?: number
+}
+
+export const DEFAULT_CLOSE_MS = 300
+
+/** Resolves "/pages/a/b", "pages/a/b" or "../a/b" (relative to the page on top) to a route. */
+export function resolveRoute(path: string, from: string | undefined): string {
+  const clean = path.split('?')[0]
+  if (clean.startsWith('/')) return clean.slice(1)
+  if (!clean.startsWith('.')) return clean
+  const base = (from ?? '').split('/').slice(0, -1)
+  for (const seg of clean.split('/')) {
+    if (seg === '..') base.pop()
+    else if (seg !== '.' && seg !== '') base.push(seg)
+  }
+  return base.join('/')
+}
+
+export function splitUrl(path: string): { route: string; encodedQuery: string } {
+  const q = path.indexOf('?')
+  return q < 0 ? { route: path, encodedQuery: '' } : { route: path.slice(0, q), encodedQuery: path.slice(q + 1) }
+}
+
+/**
+ * The navigation stack: four tab pages that are switched and never unloaded, and the
+ * pages opened over them. Lifecycle hooks run in the order the pages rely on:
+ * load (with the query), show, ready; hide when covered; unload when closed.
+ */
+export class PageRuntime {
+  readonly tabs = shallowReactive(new Map<string, PageInstance>())
+  readonly stack = reactive<PageInstance[]>([])
+  /** Pages on their way out, kept on screen until the closing animation ends. */
+  readonly leaving = reactive<PageInstance[]>([])
+  readonly state = reactive({ activeTab: '' })
+  readonly components = shallowReactive(new Map<string, Component>())
+  private nextId = 1
+  /** Routes opened and closed, newest last; tests and the bench read it. */
+  readonly history: string[] = []
+
+  /** What the platform does with a back key on a tab page that did not take it. */
+  unhandledTabBack: () => void = () => undefined
+
+  constructor(private readonly load: PageLoader) {}
+
+  get top(): PageInstance | undefined {
+    return this.stack.length ? this.stack[this.stack.length - 1] : this.tabs.get(this.state.activeTab)
+  }
+
+  /** The live pages, bottom first, as the platform's page list gives them. */
+  currentPages(): PageInstance[] {
+    const tab = this.tabs.get(this.state.activeTab)
+    return [...(tab ? [tab] : []), ...this.stack]
+  }
+
+  private make(route: string, encodedQuery: string, anim: OpenAnimation, duration: number): PageInstance {
+    const settings = pageSettings(route) ?? { route }
+    return reactive({
+      id: this.nextId++,
+      route,
+      url: `${route}?${encodedQuery}`,
+      query: decodeQuery(encodedQuery),
+      settings,
+      animation: settings.animation ?? anim,
+      duration: settings.duration ?? duration,
+      phase: 'active',
+      loaded: false,
+      hooks: markRaw({}) as PageHooks,
+    }) as PageInstance
+  }
+
+  private async ensureComponent(route: string): Promise<void> {
+    if (this.components.has(route)) return
+    const c = await this.load(route)
+    this.components.set(route, markRaw(c))
+  }
+
+  /** Called by the page's own setup, once its hooks are known. */
+  attach(inst: PageInstance, hooks: PageHooks): void {
+    inst.hooks = markRaw(hooks)
+  }
+
+  /** Called when the page is about to render for the first time. */
+  mounted(inst: PageInstance): void {
+    if (inst.loaded) return
+    inst.loaded = true
+    inst.hooks.onLoad?.({ ...inst.query })
+    if (inst === this.top) inst.hooks.onShow?.()
+  }
+
+  ready(inst: PageInstance): void {
+    inst.hooks.onReady?.()
+  }
+
+  private hide(inst: PageInstance | undefined): void {
+    if (!inst || inst.phase !== 'active') return
+    inst.phase = 'covered'
+    if (inst.loaded) inst.hooks.onHide?.()
+  }
+
+  private reveal(inst: PageInstance | undefined): void {
+    if (!inst) return
+    inst.phase = 'active'
+    if (inst.loaded) inst.hooks.onShow?.()
+  }
+
+  private unload(inst: PageInstance, animate: boolean, duration: number): void {
+    inst.phase = 'leaving'
+    if (inst.loaded) inst.hooks.onUnload?.()
+    this.history.push(`close ${inst.route}`)
+    if (!animate || duration <= 0) return
+    inst.duration = duration
+    this.leaving.push(inst)
+    setTimeout(() => {
+      const i = this.leaving.indexOf(inst)
+      if (i >= 0) this.leaving.splice(i, 1)
+    }, duration)
+  }
+
+  /** Opens a page over the stack. `query` is the callers' query text or a record. */
+  async navigateTo(path: string, query: string | PageQuery = '', o: OpenOptions = {}): Promise<PageInstance | undefined> {
+    const route = resolveRoute(path, this.top?.route)
+    if (TAB_ROUTES.includes(route)) return this.switchTab(route)
+    const inst = this.make(route, encodeQuery(query), o.animation ?? 'slide-in-right', o.duration ?? 250)
+    await this.ensureComponent(route)
+    this.hide(this.top)
+    this.stack.push(inst)
+    this.history.push(`open ${inst.url}`)
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Replaces the page on top. */
+  async redirectTo(path: string, query: string | PageQuery = ''): Promise<PageInstance | undefined> {
+    const route = resolveRoute(path, this.top?.route)
+    if (!this.stack.length || TAB_ROUTES.includes(route)) return this.navigateTo(path, query)
+    const inst = this.make(route, encodeQuery(query), 'none', 0)
+    await this.ensureComponent(route)
+    const old = this.stack.pop()
+    if (old) this.unload(old, false, 0)
+    this.stack.push(inst)
+    this.history.push(`open ${inst.url}`)
+    return this.stack[this.stack.length - 1]
+  }
+
+  /**
+   * Goes back `delta` pages. The page on top may refuse through its back handler;
+   * it then stays, and so do the pages under it.
+   */
+  navigateBack(delta = 1, duration = DEFAULT_CLOSE_MS, from: BackSource = 'navigateBack'): boolean {
+    if (!this.stack.length) return false
+    const top = this.stack[this.stack.length - 1]
+    if (top.loaded && top.hooks.onBackPress?.({ from }) === true) return false
+    const n = Math.max(1, Math.min(delta, this.stack.length))
+    for (let i = 0; i < n; i++) {
+      const inst = this.stack.pop()
+      if (inst) this.unload(inst, i === 0, duration)
+    }
+    this.reveal(this.top)
+    return true
+  }
+
+  /** The phone's back key: the top page may refuse; on a tab page only its handler runs. */
+  backKey(): void {
+    const top = this.top
+    if (!top) return
+    if (!this.stack.length) {
+      if (top.loaded && top.hooks.onBackPress?.({ from: 'backbutton' }) === true) return
+      this.unhandledTabBack()
+      return
+    }
+    if (top.loaded && top.hooks.onBackPress?.({ from: 'backbutton' }) === true) return
+    this.closeTopWithoutAsking()
+  }
+
+  private closeTopWithoutAsking(): void {
+    const inst = this.stack.pop()
+    if (!inst) return
+    this.unload(inst, true, DEFAULT_CLOSE_MS)
+    this.reveal(this.top)
+  }
+
+  /** Creates a tab page without showing it, so it is loaded and listening. */
+  async preload(path: string): Promise<void> {
+    const route = resolveRoute(path, this.top?.route)
+    if (!TAB_ROUTES.includes(route) || this.tabs.has(route)) return
+    const inst = this.make(route, '', 'none', 0)
+    inst.phase = 'covered'
+    await this.ensureComponent(route)
+    this.tabs.set(route, inst)
+  }
+
+  /** Switches to a tab page; pages over the stack are closed, as the platform does. */
+  async switchTab(path: string): Promise<PageInstance | undefined> {
+    const route = resolveRoute(path, this.top?.route)
+    if (!TAB_ROUTES.includes(route)) return undefined
+    await this.ensureComponent(route)
+    while (this.stack.length) {
+      const inst = this.stack.pop()
+      if (inst) this.unload(inst, false, 0)
+    }
+    const current = this.tabs.get(this.state.activeTab)
+    if (current && current.route !== route) this.hide(current)
+    let inst = this.tabs.get(route)
+    if (!inst) {
+      inst = this.make(route, '', 'none', 0)
+      this.tabs.set(route, inst)
+    }
+    const wasActive = this.state.activeTab === route && inst.phase === 'active'
+    this.state.activeTab = route
+    this.history.push(`tab ${route}`)
+    if (!wasActive) {
+      inst.phase = 'active'
+      if (inst.loaded) inst.hooks.onShow?.()
+    }
+    return this.tabs.get(route)
+  }
+}

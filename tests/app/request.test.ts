@@ -1,0 +1,137 @@
+import { describe, expect, it, vi, afterEach } from 'vitest'
+import { createHash } from 'node:crypto'
+import { App } from '../../src/App'
+import { BusyFlag, Pager } from '../../src/app/busy'
+import { identity } from '../../src/app/request'
+import { startTestApp, answer, TEST_SETTINGS } from '../helpers'
+
+const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
+
+describe('addresses and signature', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('builds the addresses from the deployment settings', () => {
+    startTestApp()
+    expect(App.getHttpUrl()).toBe('https://api.test/')
+    expect(App.getApiUrl()).toBe('https://api.test/sleep1/')
+    expect(App.getImgUrl()).toBe('https://media.test/')
+    expect(App.getRequestTimeout()).toBe(8000)
+  })
+
+  it('signs with the current second, matching an independent digest', () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(1_790_000_000_500))
+    startTestApp()
+    const sign = App.getSign()
+    expect(sign.Requesttime).toBe('1790000000')
+    expect(sign.Requestsign).toBe(md5(md5(TEST_SETTINGS.appId) + md5(TEST_SETTINGS.appKey) + '1790000000'))
+    vi.setSystemTime(new Date(1_790_000_001_000))
+    expect(App.getSign().Requestsign).not.toBe(sign.Requestsign)
+  })
+})
+
+describe('request helper', () => {
+  it('POST sends form fields, JSON for lists, and the four headers', async () => {
+    const p = startTestApp()
+    p.http.handler = answer({ code: 100, message: '', resultCode: { ok: 1 } })
+    const out = await App.request({ path: 'Member/login', data: { mobile: '138', lists: [{ a: 1 }], skip: undefined }, timeout: 10000 })
+    expect(out).toMatchObject({ kind: 'success', data: { ok: 1 } })
+    const req = p.http.requests[0]
+    expect(req.url).toBe('https://api.test/sleep1/Member/login')
+    expect(req.data).toEqual({ mobile: '138', lists: '[{"a":1}]' })
+    expect(req.timeout).toBe(10000)
+    expect(Object.keys(req.headers ?? {}).sort()).toEqual(['Content-Type', 'Requestsign', 'Requesttime', 'X-Requested-With'])
+    expect(req.headers?.['Content-Type']).toBe('application/x-www-form-urlencoded')
+  })
+
+  it('GET sends only the signature headers unless asked, with the 8000 ms default', async () => {
+    const p = startTestApp()
+    p.http.handler = answer({ code: 100, message: '', resultCode: [] })
+    await App.request({ path: 'users/index', method: 'GET', data: { uid: 1 } })
+    await App.request({ path: 'users/index', method: 'GET', postHeaders: true })
+    expect(Object.keys(p.http.requests[0].headers ?? {}).sort()).toEqual(['Requestsign', 'Requesttime'])
+    expect(p.http.requests[0].timeout).toBe(8000)
+    expect(p.http.requests[1].headers?.['X-Requested-With']).toBe('xmlhttprequest')
+  })
+
+  it.each([
+    ['code 100', answer({ code: 100, message: '', resultCode: 5 }), true, { kind: 'success', data: 5 }],
+    ['code 200', answer({ code: 200, message: '登录失效', resultCode: '' }), true, { kind: 'stale' }],
+    ['code 300', answer({ code: 300, message: '未注册', resultCode: '' }), true, { kind: 'code', code: 300, message: '未注册' }],
+    ['code as text', answer({ code: '100', resultCode: 1 }), true, { kind: 'success', data: 1 }],
+    ['JSON text body', answer('{"code":100,"message":"","resultCode":2}'), true, { kind: 'success', data: 2 }],
+    ['HTTP 500', answer({ code: 100 }, 500), true, { kind: 'failure', reason: 'status', status: 500 }],
+    ['HTTP 500 read anyway', answer({ code: 300, message: 'x' }, 500), false, { kind: 'code', code: 300 }],
+    ['not JSON', answer('<html>'), true, { kind: 'failure', reason: 'malformed' }],
+    ['no code', answer({ message: 'x' }), true, { kind: 'failure', reason: 'malformed' }],
+    ['time-out', () => ({ ok: false as const, error: 'timeout' as const }), true, { kind: 'failure', reason: 'timeout' }],
+  ])('%s', async (_n, handler, checkStatus, expected) => {
+    const p = startTestApp()
+    p.http.handler = handler
+    expect(await App.request({ path: 'x/y', checkStatus })).toMatchObject(expected)
+  })
+
+  it('uploads one file in "file" with uid and token', async () => {
+    const p = startTestApp()
+    p.http.handler = answer('{"code":100,"message":"","resultCode":"avatar/1.png"}')
+    const out = await App.upload({ path: 'upload/singleToAli', file: new Blob(['x']), user: { id: 3, token: 'tk' } })
+    expect(out).toMatchObject({ kind: 'success', data: 'avatar/1.png' })
+    expect(p.http.uploads[0]).toMatchObject({ name: 'file', formData: { uid: 3, token: 'tk' }, timeout: 10000 })
+  })
+
+  it('signed-out identity is uid -1 with an empty token', () => {
+    expect(identity(false)).toEqual({ uid: -1, token: '' })
+    expect(identity({ id: 4, token: 'a' })).toEqual({ uid: 4, token: 'a' })
+  })
+})
+
+describe('busy flag', () => {
+  it('two quick taps send once, and the flag is set again after a failure', async () => {
+    const busy = new BusyFlag()
+    let release!: () => void
+    const task = vi.fn(() => new Promise<void>((r) => (release = r)))
+    const first = busy.run(task)
+    await busy.run(task)
+    expect(task).toHaveBeenCalledTimes(1)
+    release()
+    await first
+    await expect(busy.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom')
+    expect(busy.appLoad).toBe(true)
+  })
+})
+
+describe('paging', () => {
+  it.each([
+    ['pagecount 0', [0], 1],
+    ['pagecount 1', [1], 1],
+    ['pagecount 3', [3, 3, 3], 3],
+    ['pagecount as text', ['2', '2'], 2],
+  ])('%s asks exactly as many pages as there are', async (_n, counts, asked) => {
+    let calls = 0
+    const pager = new Pager<number>(15, async (pageindex) => {
+      const pagecount = counts[Math.min(calls, counts.length - 1)] as number
+      calls++
+      return { lists: [pageindex], pagecount }
+    })
+    for (let i = 0; i < 5; i++) await pager.next()
+    expect(calls).toBe(asked)
+    expect(pager.items).toEqual(Array.from({ length: asked }, (_, i) => i + 1))
+  })
+
+  it('a failed page keeps the index, and a reload starts from page 1', async () => {
+    let fail = true
+    const pager = new Pager<string>(20, async (i) => (fail ? undefined : { lists: [`p${i}`], pagecount: 5 }))
+    expect(await pager.next()).toBe(false)
+    fail = false
+    await pager.next()
+    expect([pager.pageindex, pager.items]).toEqual([2, ['p1']])
+    pager.reset()
+    expect([pager.pageindex, pager.items, pager.pageGo]).toEqual([1, [], true])
+  })
+
+  it('a malformed lists field adds nothing', async () => {
+    const pager = new Pager<string>(20, async () => ({ lists: null as unknown as string[], pagecount: 1 }))
+    await pager.next()
+    expect(pager.items).toEqual([])
+  })
+})

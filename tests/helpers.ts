@@ -1,0 +1,58 @@
+import { mount, flushPromises } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
+import RuntimeHost from '../src/platform/RuntimeHost.vue'
+import { loadPage } from '../src/config/routes'
+import { startApp } from '../src/start'
+import type { PageQuery } from '../src/platform/query'
+import { App } from '../src/App'
+import { createFakePlatform } from '../src/platform/fake'
+import type { FakePlatform } from '../src/platform/fake'
+import type { SystemName } from '../src/platform/device'
+import type { PageLoader } from '../src/platform/runtime'
+import type { HttpRequest } from '../src/platform/http'
+import { STAND_IN_DEFAULTS } from '../src/config/deployment'
+
+export const TEST_SETTINGS = { ...STAND_IN_DEFAULTS, apiBase: 'https://api.test/', mediaBase: 'https://media.test/' }
+
+/** App bound to a fresh fake platform; every shared field back at its default. */
+export function startTestApp(opts: { system?: SystemName; loader?: PageLoader } = {}): FakePlatform {
+  const p = createFakePlatform(opts)
+  App.use(p, TEST_SETTINGS)
+  return p
+}
+
+export function answer(body: unknown, status = 200) {
+  return (_req: HttpRequest) => ({ ok: true as const, status, body })
+}
+
+
+export interface PageHarness {
+  p: FakePlatform
+  host: VueWrapper
+  /** The layer of the page on a route (without the leading slash). */
+  layer(route: string): ReturnType<VueWrapper['find']>
+  open(route: string, query?: string | PageQuery): Promise<void>
+  unmount(): void
+}
+
+/**
+ * The whole app on a fake platform with the real pages, mounted as in the browser.
+ * Call unmount() when done (afterEach).
+ */
+export async function mountApp(opts: { system?: SystemName } = {}): Promise<PageHarness> {
+  const p = createFakePlatform({ system: opts.system, loader: loadPage })
+  App.use(p, TEST_SETTINGS)
+  await startApp(p)
+  const host = mount(RuntimeHost, { props: { runtime: p.runtime, system: p.device.system }, attachTo: document.body })
+  await flushPromises()
+  return {
+    p,
+    host,
+    layer: (route) => host.find(`[data-route="${route.replace(/^\//, '')}"]`),
+    open: async (route, query = '') => {
+      await p.runtime.navigateTo(route, query)
+      await flushPromises()
+    },
+    unmount: () => host.unmount(),
+  }
+}

@@ -1,0 +1,196 @@
+// @vitest-environment node
+import { existsSync, mkdtempSync, readFileSync, rmSync, unlinkSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { crc32, inflateSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ensureMedia } from '../../server/media/generate.ts'
+import { encodePng } from '../../server/media/png.ts'
+import { MEDIA } from '../../server/seed.ts'
+import { startServer } from './support.ts'
+import type { TestServer } from './support.ts'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startServer()
+})
+afterAll(async () => {
+  await s.close()
+})
+
+interface PngInfo {
+  width: number
+  height: number
+  colourType: number
+  pixels: Buffer
+}
+
+/** Reads a PNG with checks of its own: signature, chunk CRCs, one IHDR, IEND last. */
+function readPng(buf: Buffer): PngInfo {
+  expect(buf.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
+  let at = 8
+  const idat: Buffer[] = []
+  let ihdr: Buffer | undefined
+  let last = ''
+  while (at < buf.length) {
+    const len = buf.readUInt32BE(at)
+    const type = buf.toString('ascii', at + 4, at + 8)
+    const data = buf.subarray(at + 8, at + 8 + len)
+    expect(buf.readUInt32BE(at + 8 + len), `CRC of ${type}`).toBe(crc32(buf.subarray(at + 4, at + 8 + len)))
+    if (type === 'IHDR') ihdr = data
+    if (type === 'IDAT') idat.push(data)
+    last = type
+    at += 12 + len
+  }
+  expect(last).toBe('IEND')
+  if (!ihdr) throw new Error('no IHDR')
+  return { width: ihdr.readUInt32BE(0), height: ihdr.readUInt32BE(4), colourType: ihdr[9], pixels: inflateSync(Buffer.concat(idat)) }
+}
+
+interface WavInfo {
+  format: number
+  channels: number
+  rate: number
+  bits: number
+  samples: Int16Array
+}
+
+function readWav(buf: Buffer): WavInfo {
+  expect(buf.toString('ascii', 0, 4)).toBe('RIFF')
+  expect(buf.readUInt32LE(4)).toBe(buf.length - 8)
+  expect(buf.toString('ascii', 8, 16)).toBe('WAVEfmt ')
+  expect(buf.toString('ascii', 36, 40)).toBe('data')
+  const dataBytes = buf.readUInt32LE(40)
+  expect(dataBytes).toBe(buf.length - 44)
+  const samples = new Int16Array(dataBytes / 2)
+  for (let i = 0; i < samples.length; i++) samples[i] = buf.readInt16LE(44 + 2 * i)
+  return { format: buf.readUInt16LE(20), channels: buf.readUInt16LE(22), rate: buf.readUInt32LE(24), bits: buf.readUInt16LE(34), samples }
+}
+
+describe('covers', () => {
+  it.each(MEDIA.covers)('$path is a valid $size × $size PNG with a picture on it', async ({ path, size }) => {
+    const res = await s.app.inject({ method: 'GET', url: `/media/${path}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    const png = readPng(res.rawPayload)
+    expect(png).toMatchObject({ width: size, height: size, colourType: 2 })
+    expect(png.pixels.length).toBe((size * 3 + 1) * size)
+    const firstRow = png.pixels.subarray(1, 1 + size * 3).toString('hex')
+    const lastRow = png.pixels.subarray(png.pixels.length - size * 3).toString('hex')
+    expect(firstRow).not.toBe(lastRow)
+  })
+
+  it('encodePng stores the pixels it was given', () => {
+    const rgb = Uint8Array.from([255, 0, 0, 0, 255, 0, 0, 0, 255, 10, 20, 30])
+    const png = readPng(encodePng({ width: 2, height: 2, rgb }))
+    expect(png.pixels).toEqual(Buffer.from([0, 255, 0, 0, 0, 255, 0, 0, 0, 0, 255, 10, 20, 30]))
+  })
+
+  it('encodePng refuses pixel data of the wrong size', () => {
+    expect(() => encodePng({ width: 2, height: 2, rgb: new Uint8Array(11) })).toThrow()
+  })
+})
+
+describe('sounds', () => {
+  it.each(MEDIA.sounds)('$path is a 4-8 s mono 16-bit 22050 Hz loop', async ({ path }) => {
+    const res = await s.app.inject({ method: 'GET', url: `/media/${path}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^audio\/(wav|wave|x-wav)/)
+    const wav = readWav(res.rawPayload)
+    expect(wav).toMatchObject({ format: 1, channels: 1, rate: 22050, bits: 16 })
+    const x = wav.samples
+    const seconds = x.length / wav.rate
+    expect(seconds).toBeGreaterThanOrEqual(4)
+    expect(seconds).toBeLessThanOrEqual(8)
+
+    let sumSquares = 0
+    let peak = 0
+    let maxStep = 0
+    for (let i = 0; i < x.length; i++) {
+      sumSquares += x[i] * x[i]
+      peak = Math.max(peak, Math.abs(x[i]))
+      if (i > 0) maxStep = Math.max(maxStep, Math.abs(x[i] - x[i - 1]))
+    }
+    expect(Math.sqrt(sumSquares / x.length), 'not silent').toBeGreaterThan(1000)
+    expect(peak, 'not clipped').toBeLessThan(32000)
+
+    // the seam: the loop starts at a rising zero crossing and jumps no more than inside the sound
+    const first = x[0]
+    const end = x[x.length - 1]
+    expect(first).toBeGreaterThanOrEqual(0)
+    expect(end).toBeLessThanOrEqual(0)
+    expect(Math.abs(first) + Math.abs(end)).toBeLessThan(1000)
+    expect(Math.abs(first - end)).toBeLessThanOrEqual(maxStep)
+  })
+})
+
+describe('serving', () => {
+  const wavPath = '/media/audio/rain.wav'
+
+  it('offers ranges and answers one with 206 and the right bytes', async () => {
+    const whole = await s.app.inject({ method: 'GET', url: wavPath })
+    expect(whole.headers['accept-ranges']).toBe('bytes')
+    const ranged = await s.app.inject({ method: 'GET', url: wavPath, headers: { range: 'bytes=44-1043' } })
+    expect(ranged.statusCode).toBe(206)
+    expect(ranged.headers['content-range']).toBe(`bytes 44-1043/${whole.rawPayload.length}`)
+    expect(ranged.headers['content-length']).toBe('1000')
+    expect(ranged.rawPayload.equals(whole.rawPayload.subarray(44, 1044))).toBe(true)
+  })
+
+  it('answers an open-ended range from the middle to the end', async () => {
+    const whole = await s.app.inject({ method: 'GET', url: wavPath })
+    const from = whole.rawPayload.length - 100
+    const ranged = await s.app.inject({ method: 'GET', url: wavPath, headers: { range: `bytes=${from}-` } })
+    expect(ranged.statusCode).toBe(206)
+    expect(ranged.rawPayload.equals(whole.rawPayload.subarray(from))).toBe(true)
+  })
+
+  it('refuses a range past the end with 416', async () => {
+    const ranged = await s.app.inject({ method: 'GET', url: wavPath, headers: { range: 'bytes=99999999-' } })
+    expect(ranged.statusCode).toBe(416)
+  })
+
+  it('answers 404 for a file that is not there', async () => {
+    expect((await s.app.inject({ method: 'GET', url: '/media/audio/none.wav' })).statusCode).toBe(404)
+  })
+
+  it.each(['/media/../test.sqlite', '/media/%2e%2e/test.sqlite', '/media/..%2ftest.sqlite', '/media/%2e%2e%2ftest.sqlite', '/media/audio/../../test.sqlite'])(
+    '%s does not reach the database beside the media folder',
+    async (url) => {
+      expect(existsSync(join(s.dir, 'test.sqlite'))).toBe(true)
+      const res = await s.app.inject({ method: 'GET', url })
+      expect(res.rawPayload.subarray(0, 15).toString('latin1')).not.toBe('SQLite format 3')
+      expect(res.statusCode).not.toBe(200)
+    },
+  )
+})
+
+describe('ensureMedia', () => {
+  it('writes each file once, writes a removed one again, and makes the same bytes anywhere', () => {
+    const a = mkdtempSync(join(tmpdir(), 'talvesk-media-'))
+    const b = mkdtempSync(join(tmpdir(), 'talvesk-media-'))
+    try {
+      const all = [...MEDIA.covers, ...MEDIA.sounds, ...MEDIA.blobs].map((e) => e.path)
+      expect(new Set(all).size).toBe(all.length)
+      expect(ensureMedia(a, MEDIA).sort()).toEqual([...all].sort())
+      expect(ensureMedia(a, MEDIA)).toEqual([])
+      unlinkSync(join(a, 'audio/rain.wav'))
+      expect(ensureMedia(a, MEDIA)).toEqual(['audio/rain.wav'])
+      ensureMedia(b, MEDIA)
+      for (const path of all) expect(readFileSync(join(a, path)).equals(readFileSync(join(b, path))), path).toBe(true)
+    } finally {
+      rmSync(a, { recursive: true, force: true })
+      rmSync(b, { recursive: true, force: true })
+    }
+  })
+
+  it('refuses a manifest path that leaves the media folder', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvesk-media-'))
+    try {
+      expect(() => ensureMedia(dir, { covers: [], sounds: [], blobs: [{ path: '../x.bin', bytes: 4, header: '' }] })).toThrow(/leaves/)
+      expect(existsSync(join(dir, '..', 'x.bin'))).toBe(false)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

@@ -1,0 +1,78 @@
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../../server/app.ts'
+import type { BuildOptions } from '../../server/app.ts'
+import type { DeploymentSettings } from '../../src/config/deployment.ts'
+
+/** Keys of these tests only, so the server is shown to use the settings it is given. */
+export const TEST_SETTINGS: DeploymentSettings = {
+  apiBase: '/',
+  mediaBase: '/media/',
+  appId: 'test-app-id',
+  appKey: 'test-app-key',
+}
+
+export interface ApiBody {
+  code: number
+  message: string
+  resultCode: unknown
+}
+
+export function md5(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex')
+}
+
+/** Worked out here on its own, not with the server's code. */
+export function signFor(time: string, keys: Pick<DeploymentSettings, 'appId' | 'appKey'> = TEST_SETTINGS): Record<string, string> {
+  return { Requesttime: time, Requestsign: md5(md5(keys.appId) + md5(keys.appKey) + time) }
+}
+
+export function signNow(keys?: Pick<DeploymentSettings, 'appId' | 'appKey'>): Record<string, string> {
+  return signFor(String(Math.floor(Date.now() / 1000)), keys)
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  dir: string
+  dbFile: string
+  close: () => Promise<void>
+}
+
+export async function startServer(extra: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'talvesk-test-'))
+  const dbFile = join(dir, 'test.sqlite')
+  const app = await buildServer({ dbFile, settings: TEST_SETTINGS, ...extra })
+  return {
+    app,
+    dir,
+    dbFile,
+    close: async () => {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A signed GET with query fields or a signed form POST, as the app sends them. */
+export async function callApi(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, string> = {},
+  headers: Record<string, string> = signNow(),
+): Promise<{ status: number; body: ApiBody }> {
+  const form = new URLSearchParams(fields).toString()
+  const res = await app.inject({
+    method,
+    url: `/sleep1/${path}${method === 'GET' && form ? `?${form}` : ''}`,
+    headers:
+      method === 'POST'
+        ? { ...headers, 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'xmlhttprequest' }
+        : headers,
+    payload: method === 'POST' ? form : undefined,
+  })
+  return { status: res.statusCode, body: res.json() as ApiBody }
+}

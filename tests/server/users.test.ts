@@ -1,0 +1,114 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb } from '../../server/db.ts'
+import { DEFAULT_SEED_PASSWORD, readSeedPassword } from '../../server/settings.ts'
+import { findUserByPhone, issueToken, requireUser, setUserCid, toUserRecord, verifyPassword } from '../../server/users.ts'
+import type { UserRow } from '../../server/users.ts'
+import { startServer } from './support.ts'
+import type { TestServer } from './support.ts'
+
+const STALE = { code: 200, message: '登录已失效，请重新登录', resultCode: '' }
+
+let s: TestServer
+let demo: UserRow
+beforeAll(async () => {
+  s = await startServer()
+  demo = findUserByPhone(s.app.db, '13800000000') as UserRow
+})
+afterAll(async () => {
+  await s.close()
+})
+
+describe('the seeded demo user', () => {
+  it('exists with its phone, nickname and an avatar media path', () => {
+    expect(demo).toMatchObject({ phoneNumber: '13800000000', nickname: '晚安旅人', avatar: 'avatars/default.png' })
+  })
+
+  it('keeps only a salted hash of the password', () => {
+    const password = readSeedPassword()
+    expect(verifyPassword(demo, password)).toBe(true)
+    expect(verifyPassword(demo, password + 'x')).toBe(false)
+    expect(verifyPassword(demo, '')).toBe(false)
+    const everyText = s.app.db.prepare('SELECT * FROM users').all().flatMap((row) => Object.values(row as object).map(String))
+    for (const value of everyText) expect(value).not.toContain(password)
+    expect(demo.passwordSalt).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  it('takes its password from TALVESK_SEED_PASSWORD, else the default', () => {
+    expect(readSeedPassword({ TALVESK_SEED_PASSWORD: 'other-pass' })).toBe('other-pass')
+    expect(readSeedPassword({ TALVESK_SEED_PASSWORD: '  ' })).toBe(DEFAULT_SEED_PASSWORD)
+    expect(readSeedPassword({})).toBe(DEFAULT_SEED_PASSWORD)
+  })
+
+  it('is seeded only when the database file is new', () => {
+    const again = openDb(s.dbFile)
+    try {
+      expect(again.fresh).toBe(false)
+      expect(again.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
+    } finally {
+      again.db.close()
+    }
+  })
+
+  it('has a random token of its own', () => {
+    expect(demo.token).toMatch(/^[0-9a-f]{48}$/)
+  })
+})
+
+describe('requireUser', () => {
+  it('gives the user for the right uid and token, the uid as number or text', () => {
+    for (const uid of [demo.id, String(demo.id)]) {
+      const check = requireUser(s.app.db, uid, demo.token)
+      expect(check.answer).toBeUndefined()
+      expect(check.user?.id).toBe(demo.id)
+    }
+  })
+
+  const stale: Array<[string, unknown, () => unknown]> = [
+    ['a wrong token', 1, () => demo.token.replace(/.$/, (c) => (c === 'a' ? 'b' : 'a'))],
+    ['a token cut short', 1, () => demo.token.slice(0, -1)],
+    ['a token with more after it', 1, () => demo.token + '0'],
+    ['the token in upper case', 1, () => demo.token.toUpperCase()],
+    ['an empty token', 1, () => ''],
+    ['a missing token', 1, () => undefined],
+    ['uid -1 (signed out)', -1, () => ''],
+    ['uid -1 with a real token', -1, () => demo.token],
+    ['an unknown uid', 9999, () => demo.token],
+    ['a uid that is not a number', 'abc', () => demo.token],
+    ['a missing uid', undefined, () => demo.token],
+  ]
+
+  it.each(stale)('answers the stale sign-in for %s', (_name, uid, token) => {
+    const check = requireUser(s.app.db, uid === 1 ? demo.id : uid, token())
+    expect(check.user).toBeUndefined()
+    expect(check.answer).toEqual(STALE)
+  })
+
+  it('makes the old token stale once a new one is issued', () => {
+    const old = demo.token
+    const fresh = issueToken(s.app.db, demo.id)
+    expect(fresh).not.toBe(old)
+    expect(requireUser(s.app.db, demo.id, old).answer).toEqual(STALE)
+    expect(requireUser(s.app.db, demo.id, fresh).user?.id).toBe(demo.id)
+    demo = findUserByPhone(s.app.db, '13800000000') as UserRow
+  })
+
+  it('never accepts an empty stored token', () => {
+    s.app.db.prepare("UPDATE users SET token = '' WHERE id = ?").run(demo.id)
+    expect(requireUser(s.app.db, demo.id, '').answer).toEqual(STALE)
+    issueToken(s.app.db, demo.id)
+    demo = findUserByPhone(s.app.db, '13800000000') as UserRow
+  })
+})
+
+describe('users module', () => {
+  it('setUserCid stores the push client id on the user', () => {
+    setUserCid(s.app.db, demo.id, 'cid-123')
+    expect(findUserByPhone(s.app.db, '13800000000')?.cid).toBe('cid-123')
+  })
+
+  it('toUserRecord gives what the app stores, without password fields', () => {
+    const record = toUserRecord(demo)
+    expect(record).toEqual({ id: demo.id, token: demo.token, phoneNumber: '13800000000', nickname: '晚安旅人', avatar: 'avatars/default.png' })
+  })
+})

@@ -1,0 +1,77 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TEST_SETTINGS, callApi, signNow, startServer } from './support.ts'
+import type { TestServer } from './support.ts'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startServer()
+})
+afterAll(async () => {
+  await s.close()
+})
+
+async function versionInfo(server: TestServer = s): Promise<Record<string, unknown>> {
+  const res = await callApi(server.app, 'GET', 'version/index')
+  expect(res.body.code).toBe(100)
+  return res.body.resultCode as Record<string, unknown>
+}
+
+describe('version/index', () => {
+  it('announces 1.0.23 on both systems, listed as in the store on iOS', async () => {
+    const v = await versionInfo()
+    expect(v).toMatchObject({ androidNumberId: '1.0.23', iosNumberId: '1.0.23', iosNoInAppStoreVersion: '' })
+    expect(v.id).toEqual(expect.any(Number))
+  })
+
+  it('gives every field as text', async () => {
+    const v = await versionInfo()
+    for (const field of ['androidNumberId', 'iosNumberId', 'iosNoInAppStoreVersion', 'androidHttpFile', 'iosHttpFile', 'androidText', 'iosText']) {
+      expect(typeof v[field], field).toBe('string')
+    }
+  })
+
+  it.each(['androidText', 'iosText'])('%s holds several release-note lines split by {line}', async (field) => {
+    const lines = String((await versionInfo())[field]).split('{line}')
+    expect(lines.length).toBeGreaterThan(1)
+    for (const line of lines) expect(line.trim()).not.toBe('')
+  })
+
+  it('points iosHttpFile at an https store page', async () => {
+    expect(new URL(String((await versionInfo()).iosHttpFile)).protocol).toBe('https:')
+  })
+
+  it('gives androidHttpFile as a full address of a package that downloads with its length', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/sleep1/version/index', headers: { ...signNow(), host: 'phone.test:5178' } })
+    const url = new URL(String((res.json() as { resultCode: Record<string, unknown> }).resultCode.androidHttpFile))
+    expect(url.origin).toBe('http://phone.test:5178')
+    expect(url.pathname).toBe('/media/apk/talvesk-1.0.23.apk')
+    const file = await s.app.inject({ method: 'GET', url: url.pathname })
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-length']).toBe(String(200 * 1024))
+    expect(file.rawPayload.length).toBe(200 * 1024)
+    expect(file.headers['content-type']).toBe('application/vnd.android.package-archive')
+  })
+
+  it('puts an absolute media base in front of the package path unchanged', async () => {
+    const cdn = await startServer({ settings: { ...TEST_SETTINGS, mediaBase: 'https://cdn.example.com/m/' } })
+    try {
+      expect((await versionInfo(cdn)).androidHttpFile).toBe('https://cdn.example.com/m/apk/talvesk-1.0.23.apk')
+    } finally {
+      await cdn.close()
+    }
+  })
+
+  it('answers the newest record', async () => {
+    s.app.db
+      .prepare('INSERT INTO versions (androidNumberId, iosNumberId, androidHttpFile, createdAt) VALUES (?, ?, ?, ?)')
+      .run('1.0.24', '1.0.24', 'https://dl.example.com/t.apk', 1)
+    const v = await versionInfo()
+    expect(v).toMatchObject({ androidNumberId: '1.0.24', androidHttpFile: 'https://dl.example.com/t.apk' })
+  })
+
+  it('answers an empty record when there is none', async () => {
+    s.app.db.prepare('DELETE FROM versions').run()
+    expect(await versionInfo()).toEqual({})
+  })
+})
