@@ -21,6 +21,7 @@ async function openApp(system: 'android' | 'ios' = 'android'): Promise<Page> {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
   await page.goto(baseURL)
+  if (system === 'android') await page.getByRole('button', { name: '同意并继续' }).click()
   await page.locator('[data-route="pages/index/index1"]').waitFor()
   Object.assign(page, { errors })
   return page
@@ -29,6 +30,17 @@ async function openApp(system: 'android' | 'ios' = 'android'): Promise<Page> {
 type Handle = { App: { openWin(r: string, q?: string): void; showMsg(t: string): void; request(r: object): Promise<unknown>; getSign(): Record<string, string> } }
 
 describe('the app in a phone browser', () => {
+  it('asks for consent on the first start on Android only, once', async () => {
+    const page = await openApp('android')
+    await page.reload()
+    await page.locator('[data-route="pages/index/index1"]').waitFor()
+    await expect(page.getByRole('button', { name: '同意并继续' }).count()).resolves.toBe(0)
+    await page.context().close()
+    const ios = await openApp('ios')
+    await expect(ios.getByRole('button', { name: '同意并继续' }).count()).resolves.toBe(0)
+    await ios.context().close()
+  })
+
   it('starts on the entry page in a phone viewport', async () => {
     const page = await openApp()
     expect(page.viewportSize()).toEqual({ width: 390, height: 844 })

@@ -4,6 +4,7 @@ import { App } from './App'
 import { createBrowserPlatform, installBrowserBackKey } from './platform/index'
 import { loadPage } from './config/routes'
 import { startApp } from './start'
+import { consentGiven, recordConsent, showConsent } from './platform/consent'
 
 const face = new FontFace('iconfont', `url(${iconFontUrl}) format("woff2")`, { display: 'block' })
 document.fonts.add(face)
@@ -11,7 +12,15 @@ void face.load().catch(() => undefined)
 
 const platform = createBrowserPlatform(loadPage, (cid) => `${App.getHttpUrl()}push/stream?cid=${encodeURIComponent(cid)}`)
 installBrowserBackKey(platform.runtime)
-void startApp(platform, '#app')
+
+async function boot(): Promise<void> {
+  if (platform.device.system === 'android' && !consentGiven(platform.storage)) {
+    await showConsent(() => platform.actions.record('quit', 'consent refused'))
+    recordConsent(platform.storage)
+  }
+  await startApp(platform, '#app')
+}
+void boot()
 
 // A handle for a hosting shell and the browser tests.
 ;(window as Window & { __talvesk?: unknown }).__talvesk = { App, platform }

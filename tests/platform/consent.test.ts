@@ -1,0 +1,33 @@
+import { describe, expect, it, vi } from 'vitest'
+import { consentGiven, recordConsent, showConsent, CONSENT } from '../../src/platform/consent'
+import { MemoryStorage } from '../../src/platform/storage'
+
+describe('first-run consent', () => {
+  it('stays up on refusal and resolves only when the user agrees', async () => {
+    const refused = vi.fn()
+    let done = false
+    const shown = showConsent(refused).then(() => (done = true))
+    const dialog = document.querySelector('.pf-consent')!
+    expect(dialog.querySelector('h2')?.textContent).toBe(CONSENT.title)
+    expect([...dialog.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([CONSENT.privacy.href, CONSENT.service.href])
+    const [refuse, agree] = [...dialog.querySelectorAll('button')]
+    refuse.click()
+    await Promise.resolve()
+    expect(refused).toHaveBeenCalledTimes(1)
+    expect(done).toBe(false)
+    expect(document.querySelector('.pf-consent')).not.toBeNull()
+    agree.click()
+    await shown
+    expect(document.querySelector('.pf-consent')).toBeNull()
+  })
+
+  it('is remembered, and a broken store asks again instead of failing', () => {
+    const s = new MemoryStorage()
+    expect(consentGiven(s)).toBe(false)
+    recordConsent(s)
+    expect(consentGiven(s)).toBe(true)
+    s.failing = true
+    expect(consentGiven(s)).toBe(false)
+    expect(() => recordConsent(s)).not.toThrow()
+  })
+})
