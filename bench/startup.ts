@@ -44,6 +44,8 @@ async function main(): Promise<void> {
         if (scriptIds.has(e.requestId)) jsBytes += e.encodedDataLength
       })
       await page.addInitScript(() => {
+        // A returning user: the first-run consent was given earlier.
+        localStorage.setItem('talvesk:platform.consentGiven', 'true')
         const w = window as unknown as { __long: number[] }
         w.__long = []
         new PerformanceObserver((list) => {

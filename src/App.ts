@@ -13,6 +13,8 @@ import type { ApiOutcome, ApiRequest, RequestContext, SignHeaders, UploadFileReq
 import { handlePushClick, handlePushReceive } from './app/push'
 import type { PushEffects } from './app/push'
 import * as format from './app/format'
+import { mediaCacheFor } from './app/cache'
+import type { BgFilePage, CacheItem } from './app/cache'
 
 export const APP_VERSION_ANDROID = '1.0.22'
 export const APP_VERSION_IOS = '1.0.22'
@@ -271,6 +273,30 @@ export class TalveskApp {
   checkPasswdStatus = format.checkPasswdStatus
   randomNum = format.randomNum
   cloneObj = format.cloneObj
+
+  // --- media caches ------------------------------------------------------------------
+
+  getImageCache(list: CacheItem[], key: string, mode = 1): Promise<void> {
+    return mediaCacheFor(this.platform).getImageCache(list, key, mode)
+  }
+  getVideoCache(list: CacheItem[], key: string, mode = 1): Promise<void> {
+    return mediaCacheFor(this.platform).getVideoCache(list, key, mode)
+  }
+  getVideoForItemCache(item: CacheItem): Promise<void> {
+    return mediaCacheFor(this.platform).getVideoForItemCache(item)
+  }
+  getCacheSize(): number {
+    return mediaCacheFor(this.platform).getCacheSize()
+  }
+  getCacheSizeText(): string {
+    return mediaCacheFor(this.platform).getCacheSizeText()
+  }
+  clearCacheFile(): Promise<void> {
+    return mediaCacheFor(this.platform).clearCacheFile()
+  }
+  getNewMixBgFile(page: BgFilePage): Promise<void> {
+    return mediaCacheFor(this.platform).getNewMixBgFile(page)
+  }
 }
 
 export const App = new TalveskApp()
