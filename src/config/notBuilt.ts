@@ -3,16 +3,13 @@
  * A route leaves this list when its page file is added.
  */
 export const NOT_BUILT: readonly string[] = [
-  'pages/login/login',
   'pages/captcha/send',
-  'pages/login/login_for_passwd',
   'pages/login/find_passwd',
   'pages/member/set_gxh',
   'pages/play/playShare',
   'pages/login/find_passwd_check_captcha',
   'pages/login/set_passwd',
   'pages/login/set_passwd_confirm',
-  'pages/login/bind_phone',
   'pages/login/bind_phone_check_captcha',
   'pages/member/set',
   'pages/member/version',

@@ -1,0 +1,26 @@
+import { App } from '../../App'
+import type { FormCheck } from '../../composables/useLoginScreen'
+import { phoneProblem } from './login'
+
+export const BIND_CODE_ROUTE = '/pages/login/bind_phone_check_captcha'
+
+/** The WeChat account that the number is to be bound to, as the WeChat sign-in gave it. */
+export interface WeChatIdentity {
+  unionId: string
+  nickname: string
+  avatar: string
+}
+
+export function identityFromQuery(query: Record<string, string | undefined>): WeChatIdentity {
+  return { unionId: query.unionId ?? '', nickname: query.nickname ?? '', avatar: query.avatar ?? '' }
+}
+
+export function checkBindPhone(phoneNumber: string): FormCheck {
+  const problem = phoneProblem(phoneNumber)
+  return problem ? { kind: 'toast', text: problem } : { kind: 'ok' }
+}
+
+// Whether the number already has an account does not matter: the code page binds either way.
+export function openBindCodePage(who: WeChatIdentity, phoneNumber: string): void {
+  App.openWin(BIND_CODE_ROUTE, { ...who, phoneNumber, needAutoSend: '1' })
+}

@@ -1,0 +1,37 @@
+import { App } from '../../App'
+import type { FormCheck } from '../../composables/useLoginScreen'
+
+export const CAPTCHA_ROUTE = '/pages/captcha/send'
+export const PASSWD_LOGIN_ROUTE = '/pages/login/login_for_passwd'
+export const RELOAD_DELAY_MS = 1000
+/** Sent once after the login page loads, so the tabs show the signed-out state. */
+export const RELOAD_ACTS: ReadonlyArray<readonly [string, string]> = [
+  ['userInfo', 'update'],
+  ['index3', 'reload'],
+  ['index1', 'reload'],
+]
+
+/** The message for a number that cannot get a code, or undefined when it can. */
+export function phoneProblem(phoneNumber: string): string | undefined {
+  if (phoneNumber === '') return '请输入手机号'
+  if (!App.checkPhoneStatus(phoneNumber)) return '请输入正确手机号'
+  return undefined
+}
+
+export function checkCodeLogin(phoneNumber: string, agreeState: boolean): FormCheck {
+  const problem = phoneProblem(phoneNumber)
+  if (problem) return { kind: 'toast', text: problem }
+  if (!agreeState) return { kind: 'shake' }
+  return { kind: 'ok' }
+}
+
+export function openCodePage(phoneNumber: string): void {
+  App.openWin(CAPTCHA_ROUTE, { phoneNumber, needAutoSend: '1' })
+}
+
+// Not cancelled when the page closes early: the tabs must reload in any case.
+export function sendReloadActsLater(): void {
+  setTimeout(() => {
+    for (const [channel, act] of RELOAD_ACTS) App.sendBroadcast(channel, { act })
+  }, RELOAD_DELAY_MS)
+}

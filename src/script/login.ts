@@ -1,0 +1,204 @@
+import { getCurrentInstance, inject, onUnmounted, watch } from 'vue'
+import { App, USER_KEY } from '../App'
+import { LONG_TIMEOUT_MS } from '../app/request'
+import type { ApiOutcome } from '../app/request'
+import { isRecord } from '../app/types'
+import type { UserRecord } from '../app/types'
+import type { BusMessage } from '../platform/bus'
+import type { Platform } from '../platform/index'
+import type { PageInstance } from '../platform/runtime'
+import { WEIXIN } from '../platform/wechat'
+import { PAGE_KEY } from '../composables/usePage'
+
+export const REGIONS_KEY = 'sleep_regions'
+export const BIND_PHONE_ROUTE = '../login/bind_phone'
+const NETWORK_ERROR = '网络错误，请稍后再试'
+const BACK_DELAY_MS = 1500
+
+/** What a page offers to `watchLogin` and `getRegionInfo`. */
+export interface LoginWatcher {
+  startGo(): void
+  getNoReadMsgCounts?(): void
+  selectRegion?(): void
+}
+
+export interface RegionCity {
+  id: number | string
+  name: string
+}
+
+export interface RegionProvince {
+  name: string
+  sub: RegionCity[]
+}
+
+/** The stored user, or false when signed out (absent, empty, not a record, unreadable). */
+export function getUserInfo(): UserRecord | false {
+  let value: unknown
+  try {
+    value = App.platform.storage.get<unknown>(USER_KEY)
+  } catch {
+    return false
+  }
+  if (!isRecord(value) || Object.keys(value).length === 0) return false
+  return value as UserRecord
+}
+
+/** Stores the server's user record as it came; false when it is no record or storage fails. */
+export function storeUser(record: unknown): record is UserRecord {
+  if (!isRecord(record) || Object.keys(record).length === 0) return false
+  try {
+    App.platform.storage.set(USER_KEY, record)
+    return true
+  } catch {
+    return false
+  }
+}
+
+function hasRegions(): boolean {
+  try {
+    const list = App.platform.storage.get<unknown>(REGIONS_KEY)
+    return Array.isArray(list) && list.length > 0
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Reloads the page on every successful sign-in and sign-out. The subscription belongs to
+ * the page: it ends with the returned function, or when `owner` unloads (tab pages never do).
+ */
+export function watchLogin(page: LoginWatcher, owner?: PageInstance): () => void {
+  const bus = App.platform.bus
+  const handler = (msg: BusMessage): void => {
+    if (msg?.act !== 'success') return
+    page.startGo()
+    page.getNoReadMsgCounts?.()
+  }
+  bus.on('login', handler)
+  bus.on('logout', handler)
+  let stopOwner: (() => void) | undefined
+  let active = true
+  const stop = (): void => {
+    if (!active) return
+    active = false
+    bus.off('login', handler)
+    bus.off('logout', handler)
+    stopOwner?.()
+  }
+  if (owner) {
+    stopOwner = watch(
+      () => owner.phase,
+      (phase) => {
+        if (phase === 'leaving') stop()
+      },
+      { flush: 'sync' },
+    )
+  }
+  if (!hasRegions()) void getRegionInfo(page)
+  return stop
+}
+
+/**
+ * `watchLogin` for the page being set up: `useWatchLogin(startGo)` or with a record that
+ * also has `getNoReadMsgCounts` or `selectRegion`. Removed when the page unloads or unmounts.
+ */
+export function useWatchLogin(page: LoginWatcher | (() => void)): () => void {
+  const target: LoginWatcher = typeof page === 'function' ? { startGo: page } : page
+  const ctx = getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined
+  const stop = watchLogin(target, ctx?.instance)
+  if (getCurrentInstance()) onUnmounted(stop)
+  return stop
+}
+
+/** Fetches the region list into `sleep_regions`, then lets the page open its picker. A failure is silent. */
+export async function getRegionInfo(page?: Partial<LoginWatcher>): Promise<void> {
+  let outcome: ApiOutcome<unknown>
+  try {
+    outcome = await App.request<unknown>({ path: 'Regions/getDatas', method: 'GET', timeout: LONG_TIMEOUT_MS })
+  } catch {
+    return
+  }
+  if (outcome.kind !== 'success' || !isRecord(outcome.data)) return
+  const all = outcome.data.all
+  // A list the region picker could not read would be kept for good, so it is not stored.
+  if (!Array.isArray(all)) return
+  try {
+    App.platform.storage.set(REGIONS_KEY, all)
+  } catch {
+    return
+  }
+  page?.selectRegion?.()
+}
+
+// One WeChat sign-in request at a time, per running app.
+const wxBusy = new WeakSet<Platform>()
+
+/** WeChat sign-in; mode 1 from a sign-in page (which then closes), 2 from the me tab. */
+export async function wxLogin(mode: 1 | 2 = 1): Promise<void> {
+  const platform = App.platform
+  if (wxBusy.has(platform)) return
+  const wechat = platform.wechat
+  try {
+    const providers = await wechat.providers()
+    if (!Array.isArray(providers) || !providers.includes(WEIXIN)) return
+    const signedIn = await wechat.login()
+    if (!signedIn.ok) return
+    const user = await wechat.userInfo()
+    if (!user || typeof user.unionId !== 'string' || user.unionId === '') return
+    await wxLoginToApi(user.unionId, String(user.avatarUrl ?? ''), String(user.nickName ?? ''), mode)
+  } catch {
+    // WeChat missing, refused or failing: nothing is shown.
+  }
+}
+
+/** The server's message; an answer without one gets the general failure text. */
+export function answerText(message: string | undefined): string {
+  return message ? message : NETWORK_ERROR
+}
+
+/** Goes back one page later, but only when the page that signed in is still on top. */
+export function goBackLater(page: PageInstance | undefined, delay = BACK_DELAY_MS): ReturnType<typeof setTimeout> {
+  const runtime = App.platform.runtime
+  return setTimeout(() => {
+    if (page && runtime.top === page && page.phase === 'active') App.goBack(1)
+  }, delay)
+}
+
+/** The server half of `wxLogin`. */
+export async function wxLoginToApi(unionId: string, avatar: string, nickname: string, mode: 1 | 2 = 1): Promise<void> {
+  const platform = App.platform
+  if (wxBusy.has(platform)) return
+  App.showLoad('登录中')
+  wxBusy.add(platform)
+  try {
+    const outcome = await App.request<unknown>({
+      path: 'Member/wxLogin',
+      method: 'POST',
+      data: { unionId, cid: App.globalData.pushCid },
+      timeout: LONG_TIMEOUT_MS,
+      checkStatus: false,
+    }).catch((): ApiOutcome => ({ kind: 'failure', reason: 'network' }))
+    if (outcome.kind === 'success') {
+      if (!storeUser(outcome.data)) {
+        App.showMsg(NETWORK_ERROR)
+        return
+      }
+      App.sendBroadcast('login', { act: 'success' })
+      App.showMsg('登录成功')
+      if (mode === 1) goBackLater(platform.runtime.top)
+    } else if (outcome.kind === 'code' && outcome.code === 500) {
+      App.openWin(BIND_PHONE_ROUTE, { unionId, nickname, avatar })
+    } else if (outcome.kind === 'failure') {
+      App.showMsg(NETWORK_ERROR)
+    } else {
+      App.showMsg(answerText(outcome.answer.message))
+    }
+  } finally {
+    App.closeLoad()
+    wxBusy.delete(platform)
+  }
+}
+
+/** The helper as pages reach it (`$login`). */
+export const login = { getUserInfo, storeUser, watchLogin, useWatchLogin, wxLogin, wxLoginToApi, getRegionInfo }
