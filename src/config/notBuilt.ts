@@ -3,14 +3,8 @@
  * A route leaves this list when its page file is added.
  */
 export const NOT_BUILT: readonly string[] = [
-  'pages/captcha/send',
-  'pages/login/find_passwd',
   'pages/member/set_gxh',
   'pages/play/playShare',
-  'pages/login/find_passwd_check_captcha',
-  'pages/login/set_passwd',
-  'pages/login/set_passwd_confirm',
-  'pages/login/bind_phone_check_captcha',
   'pages/member/set',
   'pages/member/version',
   'pages/member/about',
@@ -20,7 +14,6 @@ export const NOT_BUILT: readonly string[] = [
   'pages/member/sleep',
   'pages/member/sleep_date_pick',
   'pages/member/nickname',
-  'pages/member/captcha',
   'pages/member/set_passwd',
   'pages/member/set_passwd_confirm',
   'pages/member/set_phone',

@@ -33,6 +33,7 @@ describe('goNextStep', () => {
 
   it('a valid number opens the code page with the WeChat account and the number, asking the server nothing', async () => {
     const page = await openPage(h, ROUTE, WHO)
+    h.p.http.handler = answer({ code: 100, message: '', resultCode: '' })
     await fill(page, 'phone', '13900000000')
     await click(page, 'submit')
     await onTop(h, CODE_ROUTE)

@@ -52,6 +52,8 @@ describe('getCode', () => {
     expect(offset(page)).toBe('translateX(-9px)')
     expect(h.p.runtime.top?.route).toBe(ROUTE)
 
+    // The code page sends the code as it opens.
+    h.p.http.handler = answer({ code: 100, message: '', resultCode: '' })
     await click(page, 'agree')
     await click(page, 'submit')
     await onTop(h, 'pages/captcha/send')

@@ -1,0 +1,82 @@
+import { ref } from 'vue'
+import { App } from '../../App'
+import { REQUEST_TIMEOUT_MS } from '../../app/request'
+import { isRecord } from '../../app/types'
+import { NETWORK_ERROR, requestOutcome } from '../../composables/useSmsCode'
+import type { SmsCode } from '../../composables/useSmsCode'
+import { answerText, storeUser } from '../../script/login'
+
+export const SEND_TIMEOUT_MS = REQUEST_TIMEOUT_MS
+
+/** How a code page signs in with `Member/login` mode 1. */
+export interface CodeSignInVariant {
+  timeout: number
+  /** Pages closed 1500 ms after the sign-in. */
+  backPages: number
+  /** Fields sent besides mode, code, mobile, act and cid. */
+  extraFields?: () => Record<string, string>
+  /** A new account gets the profile prompt. */
+  setsRegisterStatus: boolean
+  /** The field is emptied however the request ends, not only after a failure. */
+  emptiesAlways: boolean
+}
+
+export const SEND_PAGE_SIGN_IN: CodeSignInVariant = {
+  timeout: REQUEST_TIMEOUT_MS,
+  backPages: 2,
+  setsRegisterStatus: true,
+  emptiesAlways: false,
+}
+
+/** Sign-in (or registration) with the number and the code just entered. */
+export function useCodeSignIn(sms: SmsCode, variant: CodeSignInVariant) {
+  // A sign-in has succeeded: later codes are ignored.
+  const subOverState = ref(false)
+
+  function signedIn(record: unknown): boolean {
+    if (!storeUser(record)) return false
+    subOverState.value = true
+    App.platform.device.hideKeyboard()
+    App.sendBroadcast('login', { act: 'success' })
+    if (variant.setsRegisterStatus && isRecord(record) && record.act === 'register') App.globalData.registerStatus = true
+    App.showMsg('登录成功')
+    sms.goBackLater(variant.backPages)
+    return true
+  }
+
+  async function signIn(code: string): Promise<void> {
+    if (!sms.busy.appLoad || subOverState.value) return
+    App.showLoad('请求中...')
+    try {
+      await sms.busy.run(async () => {
+        const outcome = await requestOutcome({
+          path: 'Member/login',
+          method: 'POST',
+          data: {
+            mode: 1,
+            code,
+            mobile: sms.phoneNumber.value,
+            act: 'loginOrRegister',
+            ...variant.extraFields?.(),
+            cid: App.globalData.pushCid,
+          },
+          timeout: variant.timeout,
+          checkStatus: false,
+        })
+        if (outcome.kind === 'success') {
+          if (signedIn(outcome.data)) return
+          if (!variant.emptiesAlways) sms.clearCode()
+          App.showMsg(NETWORK_ERROR)
+        } else {
+          if (!variant.emptiesAlways) sms.clearCode()
+          App.showMsg(outcome.kind === 'failure' ? NETWORK_ERROR : answerText(outcome.answer.message))
+        }
+      })
+    } finally {
+      App.closeLoad()
+      if (variant.emptiesAlways) sms.clearCode()
+    }
+  }
+
+  return { subOverState, signIn }
+}

@@ -1,0 +1,50 @@
+import { ref } from 'vue'
+import { App } from '../../App'
+import { BusyFlag } from '../../app/busy'
+import { LONG_TIMEOUT_MS } from '../../app/request'
+import { NETWORK_ERROR, requestOutcome } from '../../composables/useSmsCode'
+import { answerText } from '../../script/login'
+import { phoneProblem } from './login'
+
+export const RESET_CODE_ROUTE = '/pages/login/find_passwd_check_captcha'
+
+/** The number step of the reset: the server must know the number before a code is sent. */
+export function useFindPasswd() {
+  const phoneNumber = ref('')
+  const busy = new BusyFlag()
+
+  async function goNextStep(): Promise<void> {
+    const problem = phoneProblem(phoneNumber.value)
+    if (problem) return App.showMsg(problem)
+    if (!busy.appLoad) return
+    App.showLoad('检测中...')
+    try {
+      await busy.run(async () => {
+        const mobile = phoneNumber.value
+        const outcome = await requestOutcome({
+          path: 'Member/checkPhoneForRegStatus',
+          method: 'POST',
+          data: { mobile },
+          timeout: LONG_TIMEOUT_MS,
+          checkStatus: false,
+        })
+        if (outcome.kind === 'success') App.openWin(RESET_CODE_ROUTE, { needAutoSend: '1', phoneNumber: mobile })
+        else App.showMsg(outcome.kind === 'failure' ? NETWORK_ERROR : answerText(outcome.answer.message))
+      })
+    } finally {
+      App.closeLoad()
+    }
+  }
+
+  return {
+    phoneNumber,
+    busy,
+    goNextStep,
+    setPhoneNumber(value: string): void {
+      phoneNumber.value = value
+    },
+    clearPhoneNumber(): void {
+      phoneNumber.value = ''
+    },
+  }
+}

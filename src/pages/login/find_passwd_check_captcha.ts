@@ -1,0 +1,45 @@
+import { App } from '../../App'
+import { LONG_TIMEOUT_MS } from '../../app/request'
+import { handOff } from '../../app/handoff'
+import { NETWORK_ERROR, requestOutcome } from '../../composables/useSmsCode'
+import type { SmsCode } from '../../composables/useSmsCode'
+import { answerText } from '../../script/login'
+
+export const RESET_TIMEOUT_MS = LONG_TIMEOUT_MS
+export const SET_PASSWD_ROUTE = '/pages/login/set_passwd'
+
+/** The server's proof that the code was checked; anything but a text or number is no proof. */
+export function readHashKey(data: unknown): string | undefined {
+  if (typeof data === 'string' && data !== '') return data
+  if (typeof data === 'number' && Number.isFinite(data)) return String(data)
+  return undefined
+}
+
+/** Checks the code and, with the server's `hashKey`, opens the new-password page over this one. */
+export async function checkAndGetHashKey(sms: SmsCode, code: string): Promise<void> {
+  if (!sms.busy.appLoad) return
+  App.showLoad('检测中...')
+  try {
+    await sms.busy.run(async () => {
+      const outcome = await requestOutcome({
+        path: 'captcha/checkStatus',
+        method: 'POST',
+        data: { code, mobile: sms.phoneNumber.value },
+        timeout: RESET_TIMEOUT_MS,
+        checkStatus: false,
+      })
+      if (outcome.kind === 'success') {
+        const hashKey = readHashKey(outcome.data)
+        if (hashKey === undefined) return App.showMsg(NETWORK_ERROR)
+        // The code and the proof go on in memory, never in the page address.
+        handOff(SET_PASSWD_ROUTE, { code, hashKey })
+        App.openWin(SET_PASSWD_ROUTE, { phoneNumber: sms.phoneNumber.value })
+      } else {
+        App.showMsg(outcome.kind === 'failure' ? NETWORK_ERROR : answerText(outcome.answer.message))
+      }
+    })
+  } finally {
+    sms.clearCode()
+    App.closeLoad()
+  }
+}

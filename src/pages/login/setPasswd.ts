@@ -1,0 +1,154 @@
+import { ref } from 'vue'
+import { App } from '../../App'
+import { BusyFlag } from '../../app/busy'
+import { handOff, takeHandoff } from '../../app/handoff'
+import { LONG_TIMEOUT_MS } from '../../app/request'
+import { BACK_DELAY_MS, NETWORK_ERROR, requestOutcome } from '../../composables/useSmsCode'
+import { usePage } from '../../composables/usePage'
+import type { PageInstance } from '../../platform/runtime'
+import { answerText } from '../../script/login'
+
+export const PASSWD_MAX_LENGTH = 18
+export const SET_PASSWD_ROUTE = '/pages/login/set_passwd'
+export const SET_PASSWD_CONFIRM_ROUTE = '/pages/login/set_passwd_confirm'
+
+/** The new-password step: which page it is and which confirm page follows it. */
+export interface NewPasswdVariant {
+  route: string
+  confirmRoute: string
+}
+
+/** The confirm step: which page it is, the fields it adds and how far it goes back. */
+export interface ConfirmPasswdVariant {
+  route: string
+  backPages: number
+  extraFields?: Record<string, string>
+}
+
+export const RESET_NEW_PASSWD: NewPasswdVariant = { route: SET_PASSWD_ROUTE, confirmRoute: SET_PASSWD_CONFIRM_ROUTE }
+export const RESET_CONFIRM_PASSWD: ConfirmPasswdVariant = { route: SET_PASSWD_CONFIRM_ROUTE, backPages: 4 }
+
+export function newPasswdProblem(passwd: string): string | undefined {
+  if (passwd === '') return '请输入新密码'
+  if (!App.checkPasswdStatus(passwd)) return '请输入正确新密码，字母开头，6位以上'
+  return undefined
+}
+
+export function confirmPasswdProblem(passwd: string, passwdConfirm: string): string | undefined {
+  if (passwdConfirm === '') return '请输入确认密码'
+  if (passwdConfirm !== passwd) return '确认密码不正确'
+  return undefined
+}
+
+/** What a password field takes: no more than its maximum length. */
+export function fieldText(value: string): string {
+  return value.slice(0, PASSWD_MAX_LENGTH)
+}
+
+/** The page that takes the new password; the code and the proof stay in memory. */
+export function useNewPasswd(variant: NewPasswdVariant = RESET_NEW_PASSWD) {
+  const phoneNumber = ref('')
+  const passwd = ref('')
+  const eyes = ref(true)
+  let secrets = { code: '', hashKey: '' }
+
+  usePage({
+    onLoad(query) {
+      phoneNumber.value = query.phoneNumber ?? ''
+      const given = takeHandoff(variant.route)
+      secrets = { code: given.code ?? '', hashKey: given.hashKey ?? '' }
+    },
+  })
+
+  function goNextStep(): void {
+    const problem = newPasswdProblem(passwd.value)
+    if (problem) return App.showMsg(problem)
+    handOff(variant.confirmRoute, { ...secrets, passwd: passwd.value })
+    App.openWin(variant.confirmRoute, { phoneNumber: phoneNumber.value })
+  }
+
+  return {
+    phoneNumber,
+    passwd,
+    eyes,
+    goNextStep,
+    setPasswd(value: string): void {
+      passwd.value = fieldText(value)
+    },
+    openOrCloseEye(): void {
+      eyes.value = !eyes.value
+    },
+  }
+}
+
+/** The page that confirms the new password and has the server store it. */
+export function useConfirmPasswd(variant: ConfirmPasswdVariant = RESET_CONFIRM_PASSWD) {
+  const phoneNumber = ref('')
+  const passwdConfirm = ref('')
+  const eyes = ref(true)
+  const busy = new BusyFlag()
+  let secrets = { code: '', hashKey: '', passwd: '' }
+  let backTimer: ReturnType<typeof setTimeout> | undefined
+
+  const page: PageInstance | undefined = usePage({
+    onLoad(query) {
+      phoneNumber.value = query.phoneNumber ?? ''
+      const given = takeHandoff(variant.route)
+      secrets = { code: given.code ?? '', hashKey: given.hashKey ?? '', passwd: given.passwd ?? '' }
+    },
+    onUnload() {
+      clearTimeout(backTimer)
+    },
+  })
+
+  function changed(): void {
+    App.showMsg('密码修改成功')
+    App.platform.device.hideKeyboard()
+    clearTimeout(backTimer)
+    backTimer = setTimeout(() => {
+      if (page && App.platform.runtime.top === page && page.phase === 'active') App.goBack(variant.backPages)
+    }, BACK_DELAY_MS)
+  }
+
+  async function goNextStep(): Promise<void> {
+    const problem = confirmPasswdProblem(secrets.passwd, passwdConfirm.value)
+    if (problem) return App.showMsg(problem)
+    if (!busy.appLoad) return
+    App.showLoad('修改中...')
+    try {
+      await busy.run(async () => {
+        const outcome = await requestOutcome({
+          path: 'Member/editPasswd',
+          method: 'POST',
+          data: {
+            code: secrets.code,
+            mobile: phoneNumber.value,
+            hashKey: secrets.hashKey,
+            passwd: secrets.passwd,
+            ...variant.extraFields,
+          },
+          timeout: LONG_TIMEOUT_MS,
+          checkStatus: false,
+        })
+        if (outcome.kind === 'success') changed()
+        else App.showMsg(outcome.kind === 'failure' ? NETWORK_ERROR : answerText(outcome.answer.message))
+      })
+    } finally {
+      App.closeLoad()
+    }
+  }
+
+  return {
+    phoneNumber,
+    passwdConfirm,
+    eyes,
+    busy,
+    goNextStep,
+    setPasswdConfirm(value: string): void {
+      passwdConfirm.value = fieldText(value)
+    },
+    openOrCloseEye(): void {
+      eyes.value = !eyes.value
+    },
+  }
+}

@@ -1,0 +1,157 @@
+import { App, USER_KEY } from '../../App'
+import { handOff, takeHandoff } from '../../app/handoff'
+import { identity, LONG_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from '../../app/request'
+import type { UserRecord } from '../../app/types'
+import { BACK_DELAY_MS, requestOutcome } from '../../composables/useSmsCode'
+import type { SmsCode } from '../../composables/useSmsCode'
+import type { PageQuery } from '../../platform/query'
+import { answerText, getUserInfo } from '../../script/login'
+import { readHashKey } from '../login/find_passwd_check_captcha'
+
+export const ACCOUNT_CODE_ROUTE = '/pages/member/captcha'
+export const MEMBER_SET_PASSWD_ROUTE = '/pages/member/set_passwd'
+export const MEMBER_SET_PHONE_ROUTE = '/pages/member/set_phone'
+export const ACCOUNT_SEND_TIMEOUT_MS = LONG_TIMEOUT_MS
+export const ACCOUNT_STEP_TIMEOUT_MS = REQUEST_TIMEOUT_MS
+export const LOGIN_PAGE_DELAY_MS = 100
+
+/**
+ * What the account page does with a complete code, by the query's `act`. Once a step
+ * has succeeded the page takes no further code: the change or removal is not repeated
+ * in the time before the page goes back.
+ */
+export function useAccountCode(sms: SmsCode) {
+  let act = ''
+  let code1 = ''
+  let hashKey = ''
+  let done = false
+  // The user is already removed; `logout` must follow even if the page closes early.
+  let logoutDue = false
+
+  function load(query: PageQuery): void {
+    act = query.act ?? ''
+    const given = takeHandoff(ACCOUNT_CODE_ROUTE)
+    code1 = given.code1 ?? ''
+    hashKey = given.hashKey ?? ''
+  }
+
+  function sendLogout(): void {
+    logoutDue = false
+    App.sendBroadcast('logout', { act: 'success' })
+  }
+
+  function unload(): void {
+    if (logoutDue) sendLogout()
+  }
+
+  /** Runs one step with its overlay; the step's request alone decides what follows. */
+  async function runStep(title: string, task: () => Promise<void>, emptyAfter: boolean): Promise<void> {
+    if (!sms.busy.appLoad) return
+    App.showLoad(title)
+    try {
+      await sms.busy.run(task)
+    } finally {
+      if (emptyAfter) sms.clearCode()
+      App.closeLoad()
+    }
+  }
+
+  function checkCode(user: UserRecord, code: string): Promise<void> {
+    const route = act === 'editPasswd' ? MEMBER_SET_PASSWD_ROUTE : MEMBER_SET_PHONE_ROUTE
+    return runStep('检测中...', async () => {
+      const mobile = String(user.phoneNumber ?? '')
+      const outcome = await requestOutcome({
+        path: 'captcha/checkStatus',
+        method: 'POST',
+        data: { code, mobile },
+        timeout: ACCOUNT_STEP_TIMEOUT_MS,
+      })
+      if (outcome.kind === 'failure') return App.showErrorMsg()
+      // The digits stay, so a mistyped code can be corrected.
+      if (outcome.kind !== 'success') return App.showMsg(answerText(outcome.answer.message))
+      const proof = readHashKey(outcome.data)
+      if (proof === undefined) return App.showErrorMsg()
+      done = true
+      sms.clearCode()
+      App.closeLoad()
+      handOff(route, { hashKey: proof, code })
+      App.openPage(route, { phoneNumber: mobile })
+    }, false)
+  }
+
+  function changePhone(user: UserRecord, code: string): Promise<void> {
+    return runStep('换绑中...', async () => {
+      const outcome = await requestOutcome({
+        path: 'usersInfo/editPhoneNumber',
+        method: 'POST',
+        data: { ...identity(user), mobile: sms.phoneNumber.value, code2: code, code1, hashKey },
+        timeout: ACCOUNT_STEP_TIMEOUT_MS,
+      })
+      if (outcome.kind === 'success') {
+        done = true
+        sms.clearCode()
+        App.closeLoad()
+        App.showMsg('手机号换绑成功')
+        App.platform.device.hideKeyboard()
+        App.sendBroadcast('userInfo', { act: 'update' })
+        sms.goBackLater(2)
+      } else if (outcome.kind === 'stale') {
+        App.goLoginPage()
+      } else if (outcome.kind === 'code') {
+        App.showMsg(answerText(outcome.answer.message))
+      } else {
+        App.showErrorMsg()
+      }
+    }, true)
+  }
+
+  function removeAccount(user: UserRecord, code: string): Promise<void> {
+    return runStep('申请中...', async () => {
+      const outcome = await requestOutcome({
+        path: 'usersInfo/setDestory',
+        method: 'POST',
+        data: { ...identity(user), code },
+        timeout: ACCOUNT_STEP_TIMEOUT_MS,
+      })
+      if (outcome.kind === 'success') {
+        done = true
+        sms.clearCode()
+        App.closeLoad()
+        App.showMsg('申请注销成功！')
+        App.platform.device.hideKeyboard()
+        try {
+          App.platform.storage.remove(USER_KEY)
+        } catch {
+          // the server has the application; a store that cannot remove is not the user's problem
+        }
+        App.sendBroadcast('remove', { act: 'closeWebview' })
+        logoutDue = true
+        sms.later(BACK_DELAY_MS, () => {
+          logoutDue = false
+          if (sms.onTop()) App.goBack(4)
+          sendLogout()
+        })
+      } else if (outcome.kind === 'stale') {
+        App.goLoginPage()
+      } else if (outcome.kind === 'code') {
+        App.showMsg(answerText(outcome.answer.message))
+      } else {
+        App.showErrorMsg()
+      }
+    }, true)
+  }
+
+  async function doSomeThins(code: string): Promise<void> {
+    if (done) return
+    const user = getUserInfo()
+    if (!user) {
+      sms.later(LOGIN_PAGE_DELAY_MS, () => App.goLoginPage())
+      return
+    }
+    if (act === 'editPasswd' || act === 'editPhone') await checkCode(user, code)
+    else if (act === 'toSubEditPhoneNumber') await changePhone(user, code)
+    else if (act === 'removeUser') await removeAccount(user, code)
+  }
+
+  return { load, unload, doSomeThins, isDone: (): boolean => done }
+}
