@@ -19,6 +19,8 @@ import type { Fields, UploadedFile } from './registry.ts'
 import { MEDIA, seed } from './seed.ts'
 import { defaultMediaDir, readSeedPassword } from './settings.ts'
 import { checkSign } from './sign.ts'
+import { outboxRouteEnabled, registerOutboxRoute } from './sms.ts'
+import { registerTextRoutes } from './controllers/text.ts'
 import './controllers/index.ts'
 
 declare module 'fastify' {
@@ -109,6 +111,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
     await app.register(formbody)
     await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 100 } })
+
+    // Shown in frames, which cannot send the signature headers: these two GET routes are the
+    // only unsigned ones under /sleep1/, and they answer HTML pages, never API data.
+    registerTextRoutes(app, db)
+    if (outboxRouteEnabled()) registerOutboxRoute(app)
 
     app.route({
       method: ['GET', 'POST'],

@@ -33,6 +33,27 @@ const MIGRATIONS: readonly string[] = [
     createdAt INTEGER NOT NULL
   );
   `,
+  `
+  ALTER TABLE users ADD COLUMN userName TEXT;
+  ALTER TABLE users ADD COLUMN unionId TEXT;
+  ALTER TABLE users ADD COLUMN removedAt INTEGER;
+  CREATE UNIQUE INDEX users_userName ON users (userName);
+  CREATE UNIQUE INDEX users_unionId ON users (unionId);
+
+  CREATE TABLE regions (
+    id INTEGER PRIMARY KEY,
+    parentId INTEGER NOT NULL DEFAULT 0,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX regions_parent ON regions (parentId, sort);
+
+  CREATE TABLE texts (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL
+  );
+  `,
 ]
 
 export interface OpenedDb {

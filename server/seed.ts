@@ -1,7 +1,7 @@
 import type { Db } from './db.ts'
 import { nowSeconds } from './db.ts'
 import type { MediaManifest } from './media/generate.ts'
-import { createUser } from './users.ts'
+import { createUser, setUserName } from './users.ts'
 
 /** All seed content lives here; later tables add their rows beside these. */
 
@@ -43,9 +43,79 @@ export const SEED_VERSION = {
   iosText: '1. 新增睡眠计划邀请推送{line}2. 混音实验室支持三种声音分别调节音量{line}3. 优化锁屏播放控制',
 } as const
 
+/** The demo user signs in by password with its phone number or with this name. */
+export const DEMO_USER_NAME = 'talvesk'
+
+/** Provinces with a few of their cities (districts for the municipalities), by their area codes. */
+export const SEED_REGIONS: ReadonlyArray<{ id: number; name: string; cities: ReadonlyArray<readonly [number, string]> }> = [
+  { id: 110000, name: '北京市', cities: [[110101, '东城区'], [110102, '西城区'], [110105, '朝阳区'], [110108, '海淀区']] },
+  { id: 310000, name: '上海市', cities: [[310101, '黄浦区'], [310104, '徐汇区'], [310115, '浦东新区']] },
+  { id: 440000, name: '广东省', cities: [[440100, '广州市'], [440300, '深圳市'], [440400, '珠海市'], [440600, '佛山市']] },
+  { id: 330000, name: '浙江省', cities: [[330100, '杭州市'], [330200, '宁波市'], [330300, '温州市']] },
+  { id: 320000, name: '江苏省', cities: [[320100, '南京市'], [320200, '无锡市'], [320500, '苏州市']] },
+  { id: 510000, name: '四川省', cities: [[510100, '成都市'], [510700, '绵阳市']] },
+  { id: 420000, name: '湖北省', cities: [[420100, '武汉市'], [420500, '宜昌市']] },
+]
+
+/** Server text pages by id: 1 user agreement, 2 privacy policy, 4 account-removal notice, 5 personalisation. */
+export const SEED_TEXTS: ReadonlyArray<{ id: number; title: string; body: string }> = [
+  {
+    id: 1,
+    title: '用户协议',
+    body: [
+      '欢迎使用Talvesk。在使用本应用前，请您仔细阅读并理解本协议的全部内容。',
+      '一、服务内容：Talvesk为您提供助眠、冥想、专注、放松等声音内容，以及睡眠计划、睡眠记录等功能。',
+      '二、账号：您可以使用手机号和短信验证码注册并登录，也可以使用账号密码或微信登录。请妥善保管您的账号和密码，因您保管不善造成的损失由您自行承担。',
+      '三、使用规范：您不得利用本应用发布违法、侵权或不良信息，不得干扰本应用的正常运行。',
+      '四、知识产权：本应用中的声音、图片、文字等内容受法律保护，未经许可不得复制或传播。',
+      '五、协议变更：我们可能适时修改本协议，修改后的协议将在应用内公布。',
+    ].join('\n'),
+  },
+  {
+    id: 2,
+    title: '隐私政策',
+    body: [
+      '我们重视您的隐私。本政策说明我们如何收集、使用和保护您的个人信息。',
+      '一、我们收集的信息：您注册时提供的手机号，您设置的昵称和头像，以及您使用本应用时产生的播放记录和睡眠记录。',
+      '二、信息的使用：我们仅将这些信息用于提供和改进服务，例如同步您的睡眠计划、展示您的睡眠统计。',
+      '三、信息的保护：您的密码仅以加密后的形式保存，我们不会以明文保存或展示您的密码。',
+      '四、信息的共享：未经您的同意，我们不会向第三方提供您的个人信息，法律法规另有规定的除外。',
+      '五、您的权利：您可以在应用内查看和修改个人资料，也可以申请注销账号。',
+    ].join('\n'),
+  },
+  {
+    id: 4,
+    title: '账号注销须知',
+    body: [
+      '在申请注销账号前，请您仔细阅读以下内容。',
+      '一、注销后，您将无法再使用该账号登录，账号的昵称、头像等个人资料将被清除且无法恢复。',
+      '二、注销后，该账号绑定的手机号和微信将被解除绑定。',
+      '三、申请注销需要通过发送到账号绑定手机号的短信验证码确认。',
+      '四、注销完成后，您可以使用同一手机号重新注册，但原账号的数据不会恢复。',
+    ].join('\n'),
+  },
+  {
+    id: 5,
+    title: '个性化推荐',
+    body: [
+      '开启个性化推荐后，我们会根据您的播放记录、收藏和睡眠习惯，为您推荐更合适的声音和专辑。',
+      '关闭个性化推荐后，您看到的推荐内容将不再基于您的个人使用情况，但推荐的数量不会减少。',
+      '您可以随时在设置中开启或关闭个性化推荐。',
+    ].join('\n'),
+  },
+]
+
 export function seed(db: Db, opts: { seedPassword: string }): void {
   db.transaction(() => {
-    createUser(db, { ...DEMO_USER, password: opts.seedPassword })
+    const demo = createUser(db, { ...DEMO_USER, password: opts.seedPassword })
+    setUserName(db, demo.id, DEMO_USER_NAME)
+    const region = db.prepare('INSERT INTO regions (id, parentId, name, sort) VALUES (?, ?, ?, ?)')
+    SEED_REGIONS.forEach((p, i) => {
+      region.run(p.id, 0, p.name, i)
+      p.cities.forEach(([id, name], j) => region.run(id, p.id, name, j))
+    })
+    const text = db.prepare('INSERT INTO texts (id, title, body) VALUES (?, ?, ?)')
+    for (const t of SEED_TEXTS) text.run(t.id, t.title, t.body)
     const v = SEED_VERSION
     db.prepare(
       `INSERT INTO versions (androidNumberId, iosNumberId, iosNoInAppStoreVersion, androidHttpFile, iosHttpFile, androidText, iosText, createdAt)

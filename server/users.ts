@@ -14,6 +14,12 @@ export interface UserRow {
   token: string
   cid: string
   createdAt: number
+  /** Optional sign-in name beside the phone number. */
+  userName?: string | null
+  /** The WeChat account bound to this user. */
+  unionId?: string | null
+  /** Set once the account is removed; such a row can no longer sign in. */
+  removedAt?: number | null
 }
 
 /** The signed-in user as the app stores it. */
@@ -106,4 +112,56 @@ export function requireUser(db: Db, uid: unknown, token: unknown): UserCheck {
   const got = Buffer.from(token, 'utf8')
   if (want.length !== got.length || !timingSafeEqual(want, got)) return { answer: staleAnswer() }
   return { user }
+}
+
+export const DEFAULT_AVATAR = 'avatars/default.png'
+
+export function findUserByUserName(db: Db, userName: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE userName = ? AND removedAt IS NULL').get(userName) as UserRow | undefined
+}
+
+export function findUserByUnionId(db: Db, unionId: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE unionId = ? AND removedAt IS NULL').get(unionId) as UserRow | undefined
+}
+
+export function setPassword(db: Db, uid: number, password: string): void {
+  const pw = hashPassword(password)
+  db.prepare('UPDATE users SET passwordHash = ?, passwordSalt = ? WHERE id = ?').run(pw.hash, pw.salt, uid)
+}
+
+export function setUserName(db: Db, uid: number, userName: string): void {
+  db.prepare('UPDATE users SET userName = ? WHERE id = ?').run(userName, uid)
+}
+
+export function setUnionId(db: Db, uid: number, unionId: string): void {
+  db.prepare('UPDATE users SET unionId = ? WHERE id = ?').run(unionId, uid)
+}
+
+export function setPhoneNumber(db: Db, uid: number, phoneNumber: string): void {
+  db.prepare('UPDATE users SET phoneNumber = ? WHERE id = ?').run(phoneNumber, uid)
+}
+
+/**
+ * Signs the user in on the installation `cid`: a fresh token, and pushes for that installation
+ * go to this user only (a phone that changes hands must not get the previous user's pushes).
+ */
+export function signInUser(db: Db, uid: number, cid: string): UserRow {
+  return db.transaction(() => {
+    issueToken(db, uid)
+    if (cid) db.prepare("UPDATE users SET cid = '' WHERE cid = ? AND id <> ?").run(cid, uid)
+    setUserCid(db, uid, cid)
+    return findUserById(db, uid) as UserRow
+  })()
+}
+
+/**
+ * Removes the account. The row stays for whatever refers to it, but it is emptied of personal
+ * data and of everything that could sign in; the number is freed for a new account.
+ */
+export function removeUser(db: Db, uid: number): void {
+  db.prepare(
+    `UPDATE users SET phoneNumber = ?, nickname = '', avatar = '', passwordHash = '', passwordSalt = '',
+       token = '', cid = '', userName = NULL, unionId = NULL, removedAt = ?
+     WHERE id = ?`,
+  ).run(`removed:${uid}`, nowSeconds(), uid)
 }

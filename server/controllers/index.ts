@@ -1,2 +1,6 @@
 // Each controller module registers its actions when imported; add new ones here.
 import './version.ts'
+import './captcha.ts'
+import './member.ts'
+import './regions.ts'
+import './usersInfo.ts'

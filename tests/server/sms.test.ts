@@ -1,0 +1,200 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  CODE_TTL_MS,
+  HASH_KEY_TTL_MS,
+  MAX_TRIES,
+  RESEND_MS,
+  checkHashKey,
+  issueHashKey,
+  lastCode,
+  maskPhone,
+  outboxRouteEnabled,
+  sendCode,
+  spendHashKey,
+  takeCode,
+} from '../../server/sms.ts'
+import { startServer } from './support.ts'
+
+let console: string[]
+let phoneSeq = 0
+/** A number no other test has used, so the resend wait of one test never meets another. */
+const newPhone = () => `1370000${String(phoneSeq++).padStart(4, '0')}`
+
+function later(ms: number): void {
+  vi.setSystemTime(Date.now() + ms)
+}
+
+function sent(phone: string): string {
+  expect(sendCode(phone)).toEqual({ ok: true })
+  const code = lastCode(phone)
+  if (code === undefined) throw new Error('no code in the outbox')
+  return code
+}
+
+/** A six-digit code that is not `code`. */
+const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  console = []
+  vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+    console.push(String(chunk))
+    return true
+  })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('sending', () => {
+  it('prints one console line per code with the phone masked, the code six digits', () => {
+    const code = sent('13800001234')
+    expect(code).toMatch(/^\d{6}$/)
+    expect(console).toEqual([`SMS to 138****1234: ${code}\n`])
+  })
+
+  it.each([
+    ['13800000000', '138****0000'],
+    ['19912345678', '199****5678'],
+    ['123', '****'],
+  ])('masks %s as %s', (phone, masked) => {
+    expect(maskPhone(phone)).toBe(masked)
+  })
+
+  it('refuses a resend within a minute, with the seconds left, then sends a new code', () => {
+    const phone = newPhone()
+    const first = sent(phone)
+    later(1000)
+    expect(sendCode(phone)).toEqual({ ok: false, waitSeconds: 59 })
+    later(RESEND_MS - 1000 - 1)
+    expect(sendCode(phone)).toEqual({ ok: false, waitSeconds: 1 })
+    expect(console).toHaveLength(1)
+    later(1)
+    const second = sent(phone)
+    expect(console).toHaveLength(2)
+    // the newest code is the only live one
+    if (second !== first) expect(takeCode(phone, first)).toBe('wrong')
+    expect(takeCode(phone, second)).toBe('ok')
+  })
+
+  it('keeps the resend wait per phone', () => {
+    sent(newPhone())
+    expect(sendCode(newPhone())).toEqual({ ok: true })
+  })
+})
+
+describe('checking a code', () => {
+  const cases: Array<{ name: string; run: (phone: string, code: string) => void; then: string }> = [
+    { name: 'the right code', run: () => undefined, then: 'ok' },
+    { name: 'a code already used', run: (p, c) => void takeCode(p, c), then: 'none' },
+    { name: 'the right code just before five minutes', run: () => later(CODE_TTL_MS - 1), then: 'ok' },
+    { name: 'the right code at five minutes', run: () => later(CODE_TTL_MS), then: 'expired' },
+    { name: 'the right code after four wrong tries', run: (p, c) => [1, 2, 3, 4].forEach(() => takeCode(p, other(c))), then: 'ok' },
+    { name: 'the right code after five wrong tries', run: (p, c) => [1, 2, 3, 4, 5].forEach(() => takeCode(p, other(c))), then: 'tooMany' },
+  ]
+
+  it.each(cases)('$name gives $then', ({ run, then }) => {
+    const phone = newPhone()
+    const code = sent(phone)
+    run(phone, code)
+    expect(takeCode(phone, code)).toBe(then)
+  })
+
+  it('counts the last allowed wrong try as too many', () => {
+    const phone = newPhone()
+    const code = sent(phone)
+    const answers = Array.from({ length: MAX_TRIES }, () => takeCode(phone, other(code)))
+    expect(answers).toEqual([...Array(MAX_TRIES - 1).fill('wrong'), 'tooMany'])
+  })
+
+  it('knows no code for a phone that got none, or for another phone', () => {
+    const phone = newPhone()
+    const code = sent(phone)
+    expect(takeCode(newPhone(), code)).toBe('none')
+    expect(lastCode(newPhone())).toBeUndefined()
+  })
+
+  it('still shows a used code in the outbox, as a phone would', () => {
+    const phone = newPhone()
+    const code = sent(phone)
+    takeCode(phone, code)
+    expect(lastCode(phone)).toBe(code)
+  })
+})
+
+describe('hashKey', () => {
+  it('is random, and proves the code for that phone only', () => {
+    const a = issueHashKey('13900000001', '123456')
+    const b = issueHashKey('13900000001', '123456')
+    expect(a).toMatch(/^[0-9a-f]{48}$/)
+    expect(b).not.toBe(a)
+    expect(checkHashKey(a, '13900000001', '123456')).toBe(true)
+    expect(checkHashKey(a, '13900000001', '123456')).toBe(true)
+    expect(checkHashKey(a, '13900000002', '123456')).toBe(false)
+    expect(checkHashKey(a, '13900000001', '654321')).toBe(false)
+    expect(checkHashKey('nope', '13900000001', '123456')).toBe(false)
+    expect(checkHashKey('', '13900000001', '123456')).toBe(false)
+  })
+
+  it('is gone once spent', () => {
+    const key = issueHashKey('13900000003', '111111')
+    spendHashKey(key)
+    expect(checkHashKey(key, '13900000003', '111111')).toBe(false)
+  })
+
+  it('expires', () => {
+    const key = issueHashKey('13900000004', '222222')
+    later(HASH_KEY_TTL_MS - 1)
+    expect(checkHashKey(key, '13900000004', '222222')).toBe(true)
+    later(1)
+    expect(checkHashKey(key, '13900000004', '222222')).toBe(false)
+  })
+})
+
+describe('the outbox route', () => {
+  it.each([
+    [{ VITEST: 'true' }, true],
+    [{ TALVESK_OUTBOX: '1' }, true],
+    [{ TALVESK_OUTBOX: '0' }, false],
+    [{ TALVESK_OUTBOX: 'yes' }, false],
+    [{}, false],
+  ])('with %j is %s', (env, on) => {
+    expect(outboxRouteEnabled(env)).toBe(on)
+  })
+
+  it('answers the latest code as JSON in tests, 404 for a phone without one', async () => {
+    const s = await startServer()
+    try {
+      const phone = newPhone()
+      const code = sent(phone)
+      const res = await s.app.inject({ method: 'GET', url: `/__outbox/${phone}` })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ phone, code })
+      const none = await s.app.inject({ method: 'GET', url: `/__outbox/${newPhone()}` })
+      expect(none.statusCode).toBe(404)
+      expect(none.json()).toMatchObject({ code: null })
+    } finally {
+      await s.close()
+    }
+  })
+
+  it.each([
+    ['is not there without the setting', {}, 404],
+    ['is there with TALVESK_OUTBOX=1', { TALVESK_OUTBOX: '1' }, 200],
+  ])('outside tests %s', async (_name, env: Record<string, string>, status) => {
+    vi.stubEnv('VITEST', '')
+    for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v)
+    const s = await startServer()
+    try {
+      const phone = newPhone()
+      const code = sent(phone)
+      const res = await s.app.inject({ method: 'GET', url: `/__outbox/${phone}` })
+      expect(res.statusCode).toBe(status)
+      if (status === 404) expect(res.body).not.toContain(code)
+    } finally {
+      vi.unstubAllEnvs()
+      await s.close()
+    }
+  })
+})
