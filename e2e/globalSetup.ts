@@ -4,6 +4,8 @@ import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { buildServer } from '../server/app.ts'
 import { readDeployment } from '../src/config/deployment.ts'
+import { createUser } from '../server/users.ts'
+import { RESET_PHONE } from './fixtures.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -17,6 +19,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run npm run build first')
   const dir = mkdtempSync(join(tmpdir(), 'talvesk-e2e-'))
   const app = await buildServer({ dbFile: join(dir, 'e2e.sqlite'), distDir: dist, mediaDir: join(dir, 'media'), settings: readDeployment(process.env, 'TALVESK_') })
+  // An account that has forgotten its password, made without an SMS so its resend wait is free.
+  createUser(app.db, { phoneNumber: RESET_PHONE, nickname: '忘记密码的人', password: 'oldpass123' })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

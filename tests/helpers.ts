@@ -41,6 +41,9 @@ export interface PageHarness {
  */
 export async function mountApp(opts: { system?: SystemName } = {}): Promise<PageHarness> {
   const p = createFakePlatform({ system: opts.system, loader: loadPage })
+  // A returning installation: the region list is stored, so pages that watch the
+  // sign-in ask the server nothing at start and tests see only their own requests.
+  p.storage.set('sleep_regions', [{ name: '北京市', sub: [{ id: 110101, name: '东城区' }] }])
   App.use(p, TEST_SETTINGS)
   await startApp(p)
   const host = mount(RuntimeHost, { props: { runtime: p.runtime, system: p.device.system }, attachTo: document.body })

@@ -1,0 +1,3 @@
+/** Accounts the browser tests find on the stand-in server. */
+export const RESET_PHONE = '13922223333'
+export const DEMO_PHONE = '13800000000'

@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchChromium } from './chromium'
+import { onTop, openApp, shortMessage } from './support'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchChromium()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('the tab menu', () => {
+  it('switches the four tabs, keeping each tab page alive', async () => {
+    const page = await openApp(browser)
+    for (const [label, tab] of [['睡眠', 'index2'], ['Mix实验室', 'index3'], ['未登录', 'index4'], ['Hi', 'index1']] as const) {
+      await page.locator('[data-route]:not([aria-hidden="true"]) [data-test="index-menu"]').getByRole('button', { name: label }).click()
+      const shown = await onTop(page, `pages/index/${tab}`)
+      await expect(shown.locator(`[data-tab="${tab}"]`).isVisible()).resolves.toBe(true)
+    }
+    // Tab pages are switched, never stacked or unloaded.
+    const tabs = await page.evaluate(() => {
+      const rt = (window as unknown as { __talvesk: { platform: { runtime: { stack: unknown[]; tabs: Map<string, unknown> } } } }).__talvesk.platform.runtime
+      return { stacked: rt.stack.length, alive: rt.tabs.size }
+    })
+    expect(tabs).toEqual({ stacked: 0, alive: 4 })
+    await page.context().close()
+  })
+
+  it('on Android the back key on a tab page first asks for a second press', async () => {
+    const page = await openApp(browser)
+    await page.keyboard.press('Escape')
+    await shortMessage(page, '再按一次返回键退出App')
+    await onTop(page, 'pages/index/index1')
+    await page.context().close()
+  })
+})

@@ -1,0 +1,52 @@
+import { expect, inject } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { phoneContext } from './chromium'
+
+export const baseURL = inject('baseURL')
+
+/** Opens the app as a returning Android user would (the first-run consent given). */
+export async function openApp(browser: Browser, system: 'android' | 'ios' = 'android'): Promise<Page> {
+  const ctx = await phoneContext(browser, system)
+  await ctx.addInitScript(() => localStorage.setItem('talvesk:platform.consentGiven', 'true'))
+  const page = await ctx.newPage()
+  await page.goto(baseURL)
+  await page.locator('[data-route="pages/index/index1"]').waitFor()
+  return page
+}
+
+export function layer(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]`)
+}
+
+/** Waits until the page on that route is the one on top and has finished opening. */
+export async function onTop(page: Page, route: string): Promise<Locator> {
+  const l = layer(page, route)
+  await l.waitFor()
+  await expect.poll(() => l.getAttribute('aria-hidden'), { timeout: 5000 }).toBe('false')
+  await page.waitForTimeout(350)
+  return l
+}
+
+/** The SMS code the stand-in server "sent" to a phone. */
+export async function smsCode(phone: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${baseURL}__outbox/${phone}`)
+      code = res.ok ? String(((await res.json()) as { code: string | null }).code ?? '') : ''
+      return code
+    })
+    .toMatch(/^\d{6}$/)
+  return code
+}
+
+export async function storedUser(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('talvesk:sleep_user')
+    return raw ? (JSON.parse(raw) as Record<string, unknown>) : null
+  })
+}
+
+export async function shortMessage(page: Page, text: string): Promise<void> {
+  await page.locator('.pf-msg', { hasText: text }).first().waitFor()
+}

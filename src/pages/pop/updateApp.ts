@@ -1,0 +1,161 @@
+import { reactive } from 'vue'
+import { App } from '../../App'
+import { ignoreVersion, newVersionId } from '../../app/updateRule'
+import { wholeNumber } from '../../app/types'
+import type { BusMessage } from '../../platform/bus'
+import type { BackSource } from '../../platform/runtime'
+
+export const DATA_NETWORK_WARNING = {
+  title: '警告',
+  content: '您当前正在使用数据网络，继续下载可能会产生流量费用，您可以继续下载或等待连接WLAN后下载。',
+  confirmText: '继续下载',
+  cancelText: '稍后下载',
+}
+
+/**
+ * Whether a package download may start: at once on Wi-Fi or once the user agreed in this run;
+ * otherwise after the data-network warning. The consent holds for the version page too.
+ */
+export async function mayDownloadOnThisNetwork(): Promise<boolean> {
+  const g = App.globalData
+  let wifi = false
+  try {
+    wifi = (await App.platform.device.networkType()) === 'wifi'
+  } catch {
+    // an unknown network is warned about like a data network
+  }
+  if (wifi || g.notWifiDownloadAllowStatus) return true
+  let yes = false
+  try {
+    yes = await App.platform.dialogs.confirm(DATA_NETWORK_WARNING)
+  } catch {
+    return false
+  }
+  if (yes) g.notWifiDownloadAllowStatus = true
+  return yes
+}
+
+export function splitNotes(text: unknown): string[] {
+  return typeof text === 'string' && text !== '' ? text.split('{line}') : []
+}
+
+export function fillWidth(progress: number, longWidth: number): number {
+  return Math.trunc((progress / 100) * longWidth)
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : ''
+}
+
+export interface UpdateWindowOptions {
+  /** whether the window is the page on top, so that closing it closes nothing else */
+  isTop?: () => boolean
+}
+
+/** The update window's state and acts, from its load to its unload. */
+export function createUpdateWindow(opts: UpdateWindowOptions = {}) {
+  const state = reactive({
+    versionNewId: '',
+    versionDataLists: [] as string[],
+    androidHttpFile: '',
+    iosStoreUrl: '',
+    isUploading: false,
+    /** the download was asked of the me tab; the progress replaces the buttons */
+    downloadStarted: false,
+    allowToBack: false,
+    updateProgress: 0,
+    updateWidth: 0,
+    updateLongWidth: 0,
+    uploadWidth: 0,
+    coverHeight: 0,
+  })
+  let busy = false
+  let closed = false
+
+  function closeThisPage(): void {
+    if (closed) return
+    state.allowToBack = true
+    if (opts.isTop && !opts.isTop()) return
+    closed = true
+    App.closeWin()
+  }
+
+  function onUpdateApp(msg: BusMessage): void {
+    if (msg?.act === 'downloading') {
+      state.updateProgress = Math.max(0, Math.min(100, wholeNumber(msg.progress)))
+      state.updateWidth = fillWidth(state.updateProgress, state.updateLongWidth)
+    } else if (msg?.act === 'downloadSuccess') {
+      state.updateProgress = 100
+      state.updateWidth = fillWidth(100, state.updateLongWidth)
+      closeThisPage()
+    }
+  }
+
+  function load(): void {
+    const g = App.globalData
+    g.popVersionWindowState = true
+    g.popVersionWindowHistoryState = true
+    const info = App.platform.device.windowInfo()
+    state.coverHeight = info.windowHeight
+    state.uploadWidth = info.windowWidth - 110
+    state.updateLongWidth = state.uploadWidth - 40
+    App.onBroadcast('updateApp', onUpdateApp)
+    const v = g.versionObj
+    const id = newVersionId(v)
+    if (!id) return
+    state.versionNewId = id
+    if (App.system === 'ios') {
+      state.versionDataLists = splitNotes(v.iosText)
+      state.iosStoreUrl = textOf(v.iosHttpFile)
+    } else {
+      state.versionDataLists = splitNotes(v.androidText)
+      state.androidHttpFile = textOf(v.androidHttpFile)
+    }
+  }
+
+  function unload(): void {
+    closed = true
+    App.globalData.popVersionWindowState = false
+    App.offBroadcast('updateApp', onUpdateApp)
+  }
+
+  function checkDownload(): void {
+    state.updateProgress = 0
+    state.updateWidth = 0
+    state.downloadStarted = true
+    App.sendBroadcast('index4', { act: 'downloadAndroidApk' })
+  }
+
+  function ignoreThis(): void {
+    // A storage error leaves the window open and nothing stored.
+    if (state.versionNewId && !ignoreVersion(state.versionNewId)) return
+    closeThisPage()
+  }
+
+  async function goUpdatePageOrDownloadApk(): Promise<void> {
+    if (App.system === 'ios') {
+      if (state.iosStoreUrl !== '') App.platform.device.openURL(state.iosStoreUrl)
+      ignoreThis()
+      return
+    }
+    if (busy || state.downloadStarted) return
+    state.isUploading = true
+    if (state.androidHttpFile === '') {
+      closeThisPage()
+      return
+    }
+    busy = true
+    try {
+      if ((await mayDownloadOnThisNetwork()) && !closed) checkDownload()
+    } finally {
+      busy = false
+    }
+  }
+
+  /** The back key is ignored until the window closes itself; its own closing passes. */
+  function onBackPress(from: BackSource): boolean {
+    return from !== 'navigateBack' && !state.allowToBack
+  }
+
+  return { state, load, unload, onUpdateApp, goUpdatePageOrDownloadApk, checkDownload, ignoreThis, closeThisPage, onBackPress }
+}
