@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import type { Browser, Page } from 'playwright-core'
-import { launchChromium, phoneContext } from './chromium'
+import { launchChromium } from './chromium'
+import { baseURL, openApp as open } from './support'
 import { STAND_IN_DEFAULTS } from '../src/config/deployment'
 import { sendPush } from '../server/pushClient'
 
-const baseURL = inject('baseURL')
 let browser: Browser
 
 beforeAll(async () => {
@@ -15,17 +15,7 @@ afterAll(async () => {
   await browser?.close()
 })
 
-async function openApp(system: 'android' | 'ios' = 'android'): Promise<Page> {
-  const ctx = await phoneContext(browser, system)
-  const page = await ctx.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(baseURL)
-  if (system === 'android') await page.getByRole('button', { name: '同意并继续' }).click()
-  await page.locator('[data-route="pages/index/index1"]').waitFor()
-  Object.assign(page, { errors })
-  return page
-}
+const openApp = (system: 'android' | 'ios' = 'android') => open(browser, system, { firstRun: true })
 
 type Handle = { App: { openWin(r: string, q?: string): void; showMsg(t: string): void; request(r: object): Promise<unknown>; getSign(): Record<string, string> } }
 
@@ -45,7 +35,7 @@ describe('the app in a phone browser', () => {
     const page = await openApp()
     expect(page.viewportSize()).toEqual({ width: 390, height: 844 })
     await expect(page.locator('[data-tab="index1"]').isVisible()).resolves.toBe(true)
-    expect((page as Page & { errors: string[] }).errors).toEqual([])
+    expect(page.pageErrors).toEqual([])
     await page.context().close()
   })
 

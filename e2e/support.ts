@@ -4,12 +4,18 @@ import { phoneContext } from './chromium'
 
 export const baseURL = inject('baseURL')
 
-/** Opens the app as a returning Android user would (the first-run consent given). */
-export async function openApp(browser: Browser, system: 'android' | 'ios' = 'android'): Promise<Page> {
+/**
+ * Opens the app on the entry page. By default as a returning user (the first-run consent
+ * given); with `firstRun` an Android user agrees to the consent dialog as a new one does.
+ * Errors thrown in the page are collected in `pageErrors`.
+ */
+export async function openApp(browser: Browser, system: 'android' | 'ios' = 'android', opts: { firstRun?: boolean } = {}): Promise<Page & { pageErrors: string[] }> {
   const ctx = await phoneContext(browser, system)
-  await ctx.addInitScript(() => localStorage.setItem('talvesk:platform.consentGiven', 'true'))
-  const page = await ctx.newPage()
+  if (!opts.firstRun) await ctx.addInitScript(() => localStorage.setItem('talvesk:platform.consentGiven', 'true'))
+  const page = Object.assign(await ctx.newPage(), { pageErrors: [] as string[] })
+  page.on('pageerror', (e) => page.pageErrors.push(String(e)))
   await page.goto(baseURL)
+  if (opts.firstRun && system === 'android') await page.getByRole('button', { name: '同意并继续' }).click()
   await page.locator('[data-route="pages/index/index1"]').waitFor()
   return page
 }

@@ -95,11 +95,11 @@ function logOptions(log: boolean | undefined) {
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = opts.settings ?? readDeployment(process.env, 'TALVESK_')
   const mediaDir = resolve(opts.mediaDir ?? defaultMediaDir(opts.dbFile))
-  const { db, fresh } = openDb(opts.dbFile)
+  const { db } = openDb(opts.dbFile)
   // a client's spare idle socket would otherwise hold close() for seconds
   const app = Fastify({ logger: logOptions(opts.log), forceCloseConnections: true })
   try {
-    if (fresh) seed(db, { seedPassword: readSeedPassword() })
+    seed(db, { seedPassword: readSeedPassword() })
     ensureMedia(mediaDir, MEDIA)
 
     const push = new PushHub()

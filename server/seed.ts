@@ -105,21 +105,37 @@ export const SEED_TEXTS: ReadonlyArray<{ id: number; title: string; body: string
   },
 ]
 
+function isEmpty(db: Db, table: 'users' | 'regions' | 'texts' | 'versions'): boolean {
+  return db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined
+}
+
+/**
+ * Seeds each table that is still empty, so a database made before a table existed
+ * gets that table's seed on its next start; rows already there are never touched.
+ */
 export function seed(db: Db, opts: { seedPassword: string }): void {
   db.transaction(() => {
-    const demo = createUser(db, { ...DEMO_USER, password: opts.seedPassword })
-    setUserName(db, demo.id, DEMO_USER_NAME)
-    const region = db.prepare('INSERT INTO regions (id, parentId, name, sort) VALUES (?, ?, ?, ?)')
-    SEED_REGIONS.forEach((p, i) => {
-      region.run(p.id, 0, p.name, i)
-      p.cities.forEach(([id, name], j) => region.run(id, p.id, name, j))
-    })
-    const text = db.prepare('INSERT INTO texts (id, title, body) VALUES (?, ?, ?)')
-    for (const t of SEED_TEXTS) text.run(t.id, t.title, t.body)
-    const v = SEED_VERSION
-    db.prepare(
-      `INSERT INTO versions (androidNumberId, iosNumberId, iosNoInAppStoreVersion, androidHttpFile, iosHttpFile, androidText, iosText, createdAt)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(v.androidNumberId, v.iosNumberId, v.iosNoInAppStoreVersion, v.androidHttpFile, v.iosHttpFile, v.androidText, v.iosText, nowSeconds())
+    if (isEmpty(db, 'users')) {
+      const demo = createUser(db, { ...DEMO_USER, password: opts.seedPassword })
+      setUserName(db, demo.id, DEMO_USER_NAME)
+    }
+    if (isEmpty(db, 'regions')) {
+      const region = db.prepare('INSERT INTO regions (id, parentId, name, sort) VALUES (?, ?, ?, ?)')
+      SEED_REGIONS.forEach((p, i) => {
+        region.run(p.id, 0, p.name, i)
+        p.cities.forEach(([id, name], j) => region.run(id, p.id, name, j))
+      })
+    }
+    if (isEmpty(db, 'texts')) {
+      const text = db.prepare('INSERT INTO texts (id, title, body) VALUES (?, ?, ?)')
+      for (const t of SEED_TEXTS) text.run(t.id, t.title, t.body)
+    }
+    if (isEmpty(db, 'versions')) {
+      const v = SEED_VERSION
+      db.prepare(
+        `INSERT INTO versions (androidNumberId, iosNumberId, iosNoInAppStoreVersion, androidHttpFile, iosHttpFile, androidText, iosText, createdAt)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(v.androidNumberId, v.iosNumberId, v.iosNoInAppStoreVersion, v.androidHttpFile, v.iosHttpFile, v.androidText, v.iosText, nowSeconds())
+    }
   })()
 }
