@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchChromium } from './chromium'
-import { onTop, openApp, shortMessage } from './support'
+import { layer, onTop, openApp, shortMessage } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -33,6 +33,26 @@ describe('the tab menu', () => {
     await page.keyboard.press('Escape')
     await shortMessage(page, '再按一次返回键退出App')
     await onTop(page, 'pages/index/index1')
+    await page.context().close()
+  })
+})
+
+describe('the update window', () => {
+  it('offers the new version on the me tab, downloads the package with progress and offers the install', async () => {
+    const page = await openApp(browser, 'android', { offerUpdate: true })
+    await page.getByRole('button', { name: '未登录' }).click()
+    const win = await onTop(page, 'pages/pop/updateApp')
+    await expect(win.locator('[data-test="version"]').textContent()).resolves.toBe('V1.0.23')
+    await win.locator('[data-test="update"]').click()
+    await page.locator('.pf-confirm').waitFor()
+    await expect(page.locator('.pf-confirm__content').textContent()).resolves.toBe('安装包已下载完成，确定现在安装吗？')
+    // the finished download closed the window under the question
+    await layer(page, 'pages/pop/updateApp').waitFor({ state: 'detached' })
+    await page.locator('.pf-confirm__ok').click()
+    const installs = await page.evaluate(() =>
+      (window as unknown as { __talvesk: { platform: { actions: { entries: { name: string; detail?: string }[] } } } }).__talvesk.platform.actions.entries.filter((e) => e.name === 'installPackage'),
+    )
+    expect(installs).toHaveLength(1)
     await page.context().close()
   })
 })

@@ -1,6 +1,7 @@
 import { expect, inject } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { phoneContext } from './chromium'
+import { SEED_VERSION } from '../server/seed'
 
 export const baseURL = inject('baseURL')
 
@@ -9,9 +10,15 @@ export const baseURL = inject('baseURL')
  * given); with `firstRun` an Android user agrees to the consent dialog as a new one does.
  * Errors thrown in the page are collected in `pageErrors`.
  */
-export async function openApp(browser: Browser, system: 'android' | 'ios' = 'android', opts: { firstRun?: boolean } = {}): Promise<Page & { pageErrors: string[] }> {
+export async function openApp(
+  browser: Browser,
+  system: 'android' | 'ios' = 'android',
+  opts: { firstRun?: boolean; offerUpdate?: boolean } = {},
+): Promise<Page & { pageErrors: string[] }> {
   const ctx = await phoneContext(browser, system)
   if (!opts.firstRun) await ctx.addInitScript(() => localStorage.setItem('talvesk:platform.consentGiven', 'true'))
+  // Unless a test is about it, the user has ignored the stand-in's new version, so no update window covers the screen.
+  if (!opts.offerUpdate) await ctx.addInitScript((id) => localStorage.setItem('talvesk:versionUpdateInfo', JSON.stringify(`,${id},`)), SEED_VERSION.androidNumberId)
   const page = Object.assign(await ctx.newPage(), { pageErrors: [] as string[] })
   page.on('pageerror', (e) => page.pageErrors.push(String(e)))
   await page.goto(baseURL)
