@@ -1,7 +1,9 @@
 import { computed, ref } from 'vue'
 import { App } from '../App'
 import type { BusMessage } from '../platform/bus'
+import type { PageInstance } from '../platform/runtime'
 import packagedBg from '../static/login/login_bg.svg'
+import { usePage } from './usePage'
 
 export const LOGIN_BG_KEY = 'loginBgFile'
 export const PACKAGED_LOGIN_BG: string = packagedBg
@@ -14,12 +16,24 @@ export const SHAKE_STEPS: ReadonlyArray<readonly [number, number]> = [
 /** What a tap on the submit button of a sign-in form leads to. */
 export type FormCheck = { kind: 'toast'; text: string } | { kind: 'shake' } | { kind: 'ok' }
 
+/** The page's own steps after the screen's load and unload. */
+export interface LoginScreenHooks {
+  onLoad?: () => void
+  onUnload?: () => void
+}
+
+// A touch on a field must not take its own focus away.
+export function hideKeyBoard(e?: Event): void {
+  const target = e?.target
+  if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) return
+  App.platform.device.hideKeyboard()
+}
+
 /**
  * What the two login pages share: the background picture, the agreement row with its
- * shake, the WeChat button and the agreement links. The page calls `load`, `ready` and
- * `unload` from its own lifecycle.
+ * shake, the WeChat button and the agreement links, and the page's lifecycle.
  */
-export function useLoginScreen() {
+export function useLoginScreen(hooks: LoginScreenHooks = {}) {
   const agreeState = ref(false)
   const agreeClassName = computed(() => (agreeState.value ? 'agreeChecked' : 'agreeCheck'))
   const agreeTransform = ref(0)
@@ -59,13 +73,6 @@ export function useLoginScreen() {
     App.closeWin()
   }
 
-  // A touch on a field must not take its own focus away.
-  function hideKeyBoard(e?: Event): void {
-    const target = e?.target
-    if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) return
-    App.platform.device.hideKeyboard()
-  }
-
   function load(): void {
     bgHeight.value = App.platform.device.windowInfo().windowHeight
     App.onBroadcast('version', versionCheck)
@@ -88,7 +95,22 @@ export function useLoginScreen() {
     timers.clear()
   }
 
+  const page: PageInstance | undefined = usePage({
+    onLoad() {
+      load()
+      hooks.onLoad?.()
+    },
+    onReady() {
+      ready()
+    },
+    onUnload() {
+      unload()
+      hooks.onUnload?.()
+    },
+  })
+
   return {
+    page,
     agreeState,
     agreeClassName,
     agreeTransform,
@@ -102,9 +124,6 @@ export function useLoginScreen() {
     goHtmlsPage,
     closeThisPage,
     hideKeyBoard,
-    load,
-    ready,
-    unload,
   }
 }
 

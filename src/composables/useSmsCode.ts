@@ -38,6 +38,21 @@ export function requestOutcome<T = unknown>(req: ApiRequest): Promise<ApiOutcome
 }
 
 /**
+ * A step under the loading overlay, one at a time on `busy`: a tap while one runs does
+ * nothing. `after` runs however the step ends, just before the overlay closes.
+ */
+export async function withLoading(busy: BusyFlag, title: string, task: () => Promise<void>, after?: () => void): Promise<void> {
+  if (!busy.appLoad) return
+  App.showLoad(title)
+  try {
+    await busy.run(task)
+  } finally {
+    after?.()
+    App.closeLoad()
+  }
+}
+
+/**
  * The common part of the four SMS-code pages: the query, the code send with its
  * 60-second countdown, the field under the reference name `code`, and the timers.
  * Everything it started stops when the page unloads.

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { App, USER_KEY } from '../../src/App'
-import { mountApp } from '../helpers'
 import type { PageHarness } from '../helpers'
 import type { BusMessage } from '../../src/platform/bus'
 import type { HttpResult } from '../../src/platform/http'
 import type { Reply } from './support'
-import { body, cells, click, el, held, NO_ANSWER, openPage, reget, routes, sentTo, serve, typeCode } from './support'
+import { body, cells, click, el, endPageTest, held, NO_ANSWER, openPage, reget, routes, sentTo, serve, startPageTest, tick, typeCode } from './support'
 
 const PHONE = '13800000000'
 const ROUTE = 'pages/captcha/send'
@@ -16,20 +15,11 @@ const USER = { id: 7, token: 'tok-7', phoneNumber: PHONE, nickname: 'n', avatar:
 let h: PageHarness
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  h = await mountApp()
+  h = await startPageTest()
   App.globalData.pushCid = 'cid-1'
 })
 
-afterEach(() => {
-  h.unmount()
-  vi.useRealTimers()
-})
-
-async function tick(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
+afterEach(() => endPageTest(h))
 
 // The four code pages share the screen, the send and the countdown.
 const PAGES: Array<[string, Record<string, string>, number]> = [

@@ -54,13 +54,19 @@ describe('goNextStep', () => {
 })
 
 describe('the WeChat road', () => {
-  it('an unbound WeChat account from the login page reaches the code page with its values whole', async () => {
+  /** The login page, then an unbound WeChat account: the binding page opens with the number typed in. */
+  async function fromWeChat() {
     await openPage(h, 'pages/login/login')
     h.p.http.handler = answer({ code: 500, message: '', resultCode: null })
     await wxLoginToApi(WHO.unionId, WHO.avatar, WHO.nickname, 1)
     await onTop(h, ROUTE)
     const page = () => h.layer(ROUTE)
     await fill(page, 'phone', '13900000000')
+    return page
+  }
+
+  it('an unbound WeChat account from the login page reaches the code page with its values whole', async () => {
+    const page = await fromWeChat()
     await click(page, 'submit')
     await onTop(h, CODE_ROUTE)
     expect(h.p.runtime.top?.query).toMatchObject(WHO)
@@ -68,12 +74,7 @@ describe('the WeChat road', () => {
   })
 
   it('closing the binding page leaves the user signed out; the next try opens it again, empty', async () => {
-    await openPage(h, 'pages/login/login')
-    h.p.http.handler = answer({ code: 500, message: '', resultCode: null })
-    await wxLoginToApi(WHO.unionId, WHO.avatar, WHO.nickname, 1)
-    await onTop(h, ROUTE)
-    const page = () => h.layer(ROUTE)
-    await fill(page, 'phone', '13900000000')
+    const page = await fromWeChat()
     await click(page, 'close')
     await onTop(h, 'pages/login/login')
     expect(h.p.storage.get('sleep_user')).toBeUndefined()

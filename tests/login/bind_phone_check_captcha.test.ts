@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { App, USER_KEY } from '../../src/App'
-import { mountApp } from '../helpers'
 import type { PageHarness } from '../helpers'
 import type { BusMessage } from '../../src/platform/bus'
 import type { HttpResult } from '../../src/platform/http'
-import { body, cells, click, fill, NO_ANSWER, onTop, openPage, reget, routes, sentTo, serve, typeCode } from '../captcha/support'
+import { body, cells, click, endPageTest, fill, NO_ANSWER, onTop, openPage, reget, routes, sentTo, serve, startPageTest, tick, typeCode } from '../captcha/support'
 
 const PHONE = '13800000000'
 const ROUTE = 'pages/login/bind_phone_check_captcha'
@@ -16,22 +14,13 @@ let h: PageHarness
 let logins: BusMessage[]
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  h = await mountApp()
+  h = await startPageTest()
   App.globalData.pushCid = 'cid-2'
   logins = []
   h.p.bus.on('login', (m) => logins.push(m))
 })
 
-afterEach(() => {
-  h.unmount()
-  vi.useRealTimers()
-})
-
-async function tick(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
+afterEach(() => endPageTest(h))
 
 /** The road from the login page: login, binding page, code page. */
 async function openFromLogin(login: HttpResult) {

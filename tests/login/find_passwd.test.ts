@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { USER_KEY } from '../../src/App'
-import { clearHandoffs } from '../../src/app/handoff'
-import { mountApp } from '../helpers'
 import type { PageHarness } from '../helpers'
 import type { HttpResult } from '../../src/platform/http'
-import { body, click, fill, held, NO_ANSWER, onTop, openPage, routes, sentTo, serve, typeCode } from '../captcha/support'
+import { body, click, endPageTest, fill, held, NO_ANSWER, onTop, openPage, routes, sentTo, serve, startPageTest, typeCode } from '../captcha/support'
 
 const PHONE = '13800000000'
 const ROUTE = 'pages/login/find_passwd'
@@ -14,15 +12,10 @@ const CODE_ROUTE = 'pages/login/find_passwd_check_captcha'
 let h: PageHarness
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  clearHandoffs()
-  h = await mountApp()
+  h = await startPageTest()
 })
 
-afterEach(() => {
-  h.unmount()
-  vi.useRealTimers()
-})
+afterEach(() => endPageTest(h))
 
 describe('goNextStep', () => {
   it.each([

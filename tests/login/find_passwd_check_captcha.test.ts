@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { clearHandoffs } from '../../src/app/handoff'
-import { mountApp } from '../helpers'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { PageHarness } from '../helpers'
 import type { HttpResult } from '../../src/platform/http'
-import { body, cells, held, NO_ANSWER, onTop, openPage, reget, routes, sentTo, serve, typeCode } from '../captcha/support'
+import { body, cells, endPageTest, held, NO_ANSWER, onTop, openPage, reget, routes, sentTo, serve, startPageTest, typeCode } from '../captcha/support'
 import type { Reply } from '../captcha/support'
 
 const PHONE = '13800000000'
@@ -12,15 +10,10 @@ const ROUTE = 'pages/login/find_passwd_check_captcha'
 let h: PageHarness
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  clearHandoffs()
-  h = await mountApp()
+  h = await startPageTest()
 })
 
-afterEach(() => {
-  h.unmount()
-  vi.useRealTimers()
-})
+afterEach(() => endPageTest(h))
 
 async function open(check: Reply) {
   serve(h, { 'Captcha/sendMobileCode': body(100), 'captcha/checkStatus': check })

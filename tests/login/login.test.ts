@@ -5,7 +5,7 @@ import { PACKAGED_LOGIN_BG } from '../../src/composables/useLoginScreen'
 import { getUserInfo } from '../../src/script/login'
 import { answer, mountApp } from '../helpers'
 import type { PageHarness } from '../helpers'
-import { click, el, fill, offset, onTop, openPage } from './support'
+import { click, el, endPageTest, fill, offset, onTop, openPage, startPageTest } from './support'
 import type { Layer } from './support'
 
 const ROUTE = 'pages/login/login'
@@ -14,14 +14,10 @@ const PHONE = '13800000000'
 let h: PageHarness
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  h = await mountApp()
+  h = await startPageTest()
 })
 
-afterEach(() => {
-  h.unmount()
-  vi.useRealTimers()
-})
+afterEach(() => endPageTest(h))
 
 describe('getCode', () => {
   it.each<[string, string, boolean, string | null]>([

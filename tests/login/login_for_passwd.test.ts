@@ -3,9 +3,9 @@ import { flushPromises } from '@vue/test-utils'
 import { App } from '../../src/App'
 import { getUserInfo } from '../../src/script/login'
 import type { FakeRoute } from '../../src/platform/fake'
-import { answer, mountApp } from '../helpers'
+import { answer } from '../helpers'
 import type { PageHarness } from '../helpers'
-import { click, el, fill, holdRequests, offset, onTop, openPage } from './support'
+import { click, el, endPageTest, fill, holdRequests, offset, onTop, openPage, startPageTest } from './support'
 import type { Layer } from './support'
 
 const ROUTE = 'pages/login/login_for_passwd'
@@ -15,14 +15,10 @@ const SECRET = 'Secret#pw9'
 let h: PageHarness
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  h = await mountApp()
+  h = await startPageTest()
 })
 
-afterEach(() => {
-  h.unmount()
-  vi.useRealTimers()
-})
+afterEach(() => endPageTest(h))
 
 async function filled(account: string, passwd: string, tick = true): Promise<Layer> {
   const page = await openPage(h, ROUTE)

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { clearHandoffs, handOff } from '../../src/app/handoff'
-import { mountApp } from '../helpers'
+import { handOff } from '../../src/app/handoff'
 import type { PageHarness } from '../helpers'
-import { click, el, fill, onTop, openPage, sentTo, serve, body } from '../captcha/support'
+import { body, click, el, endPageTest, fill, onTop, openPage, sentTo, serve, startPageTest } from '../captcha/support'
 
 const PHONE = '13800000000'
 const ROUTE = 'pages/login/set_passwd'
@@ -11,15 +10,10 @@ const CONFIRM = 'pages/login/set_passwd_confirm'
 let h: PageHarness
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  clearHandoffs()
-  h = await mountApp()
+  h = await startPageTest()
 })
 
-afterEach(() => {
-  h.unmount()
-  vi.useRealTimers()
-})
+afterEach(() => endPageTest(h))
 
 async function open() {
   handOff(ROUTE, { code: '123456', hashKey: 'hk-1' })

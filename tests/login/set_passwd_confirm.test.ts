@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { clearHandoffs, handOff } from '../../src/app/handoff'
-import { mountApp } from '../helpers'
+import { handOff } from '../../src/app/handoff'
 import type { PageHarness } from '../helpers'
 import type { HttpResult } from '../../src/platform/http'
-import { body, click, el, fill, held, NO_ANSWER, openPage, routes, sentTo, serve } from '../captcha/support'
+import { body, click, el, endPageTest, fill, held, NO_ANSWER, openPage, routes, sentTo, serve, startPageTest } from '../captcha/support'
 import type { Reply } from '../captcha/support'
 
 const PHONE = '13800000000'
@@ -14,15 +13,10 @@ const PASSWD = 'a1&b2#c'
 let h: PageHarness
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  clearHandoffs()
-  h = await mountApp()
+  h = await startPageTest()
 })
 
-afterEach(() => {
-  h.unmount()
-  vi.useRealTimers()
-})
+afterEach(() => endPageTest(h))
 
 /** The four pages of the reset, the confirm page on top. */
 async function open(reply: Reply) {

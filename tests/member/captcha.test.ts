@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { App, USER_KEY } from '../../src/App'
-import { clearHandoffs, handOff, takeHandoff } from '../../src/app/handoff'
-import { mountApp } from '../helpers'
+import { handOff, takeHandoff } from '../../src/app/handoff'
 import type { PageHarness } from '../helpers'
 import type { HttpResult } from '../../src/platform/http'
-import { body, cells, held, NO_ANSWER, onTop, openPage, routes, sentTo, serve, typeCode } from '../captcha/support'
+import { body, cells, endPageTest, held, NO_ANSWER, onTop, openPage, routes, sentTo, serve, startPageTest, tick, typeCode } from '../captcha/support'
 import type { Layer, Reply } from '../captcha/support'
 
 const ROUTE = 'pages/member/captcha'
@@ -18,9 +17,7 @@ let h: PageHarness
 let log: string[]
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  clearHandoffs()
-  h = await mountApp()
+  h = await startPageTest()
   h.p.storage.set(USER_KEY, USER)
   log = []
   for (const ch of ['userInfo', 'remove', 'logout']) {
@@ -28,15 +25,7 @@ beforeEach(async () => {
   }
 })
 
-afterEach(() => {
-  h.unmount()
-  vi.useRealTimers()
-})
-
-async function tick(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
+afterEach(() => endPageTest(h))
 
 /** Me tab, settings, profile (and for a removal the removal page), then this page. */
 async function open(act: string, step: Record<string, Reply>, phoneNumber = OLD): Promise<Layer> {

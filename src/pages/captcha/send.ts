@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { App } from '../../App'
 import { REQUEST_TIMEOUT_MS } from '../../app/request'
 import { isRecord } from '../../app/types'
-import { NETWORK_ERROR, requestOutcome } from '../../composables/useSmsCode'
+import { NETWORK_ERROR, requestOutcome, withLoading } from '../../composables/useSmsCode'
 import type { SmsCode } from '../../composables/useSmsCode'
 import { answerText, storeUser } from '../../script/login'
 
@@ -45,37 +45,31 @@ export function useCodeSignIn(sms: SmsCode, variant: CodeSignInVariant) {
   }
 
   async function signIn(code: string): Promise<void> {
-    if (!sms.busy.appLoad || subOverState.value) return
-    App.showLoad('请求中...')
-    try {
-      await sms.busy.run(async () => {
-        const outcome = await requestOutcome({
-          path: 'Member/login',
-          method: 'POST',
-          data: {
-            mode: 1,
-            code,
-            mobile: sms.phoneNumber.value,
-            act: 'loginOrRegister',
-            ...variant.extraFields?.(),
-            cid: App.globalData.pushCid,
-          },
-          timeout: variant.timeout,
-          checkStatus: false,
-        })
-        if (outcome.kind === 'success') {
-          if (signedIn(outcome.data)) return
-          if (!variant.emptiesAlways) sms.clearCode()
-          App.showMsg(NETWORK_ERROR)
-        } else {
-          if (!variant.emptiesAlways) sms.clearCode()
-          App.showMsg(outcome.kind === 'failure' ? NETWORK_ERROR : answerText(outcome.answer.message))
-        }
+    if (subOverState.value) return
+    await withLoading(sms.busy, '请求中...', async () => {
+      const outcome = await requestOutcome({
+        path: 'Member/login',
+        method: 'POST',
+        data: {
+          mode: 1,
+          code,
+          mobile: sms.phoneNumber.value,
+          act: 'loginOrRegister',
+          ...variant.extraFields?.(),
+          cid: App.globalData.pushCid,
+        },
+        timeout: variant.timeout,
+        checkStatus: false,
       })
-    } finally {
-      App.closeLoad()
-      if (variant.emptiesAlways) sms.clearCode()
-    }
+      if (outcome.kind === 'success') {
+        if (signedIn(outcome.data)) return
+        if (!variant.emptiesAlways) sms.clearCode()
+        App.showMsg(NETWORK_ERROR)
+      } else {
+        if (!variant.emptiesAlways) sms.clearCode()
+        App.showMsg(outcome.kind === 'failure' ? NETWORK_ERROR : answerText(outcome.answer.message))
+      }
+    }, variant.emptiesAlways ? sms.clearCode : undefined)
   }
 
   return { subOverState, signIn }

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { LONG_TIMEOUT_MS } from '../../app/request'
-import { NETWORK_ERROR, requestOutcome } from '../../composables/useSmsCode'
+import { NETWORK_ERROR, requestOutcome, withLoading } from '../../composables/useSmsCode'
 import { answerText } from '../../script/login'
 import { phoneProblem } from './login'
 
@@ -16,35 +16,19 @@ export function useFindPasswd() {
   async function goNextStep(): Promise<void> {
     const problem = phoneProblem(phoneNumber.value)
     if (problem) return App.showMsg(problem)
-    if (!busy.appLoad) return
-    App.showLoad('检测中...')
-    try {
-      await busy.run(async () => {
-        const mobile = phoneNumber.value
-        const outcome = await requestOutcome({
-          path: 'Member/checkPhoneForRegStatus',
-          method: 'POST',
-          data: { mobile },
-          timeout: LONG_TIMEOUT_MS,
-          checkStatus: false,
-        })
-        if (outcome.kind === 'success') App.openWin(RESET_CODE_ROUTE, { needAutoSend: '1', phoneNumber: mobile })
-        else App.showMsg(outcome.kind === 'failure' ? NETWORK_ERROR : answerText(outcome.answer.message))
+    await withLoading(busy, '检测中...', async () => {
+      const mobile = phoneNumber.value
+      const outcome = await requestOutcome({
+        path: 'Member/checkPhoneForRegStatus',
+        method: 'POST',
+        data: { mobile },
+        timeout: LONG_TIMEOUT_MS,
+        checkStatus: false,
       })
-    } finally {
-      App.closeLoad()
-    }
+      if (outcome.kind === 'success') App.openWin(RESET_CODE_ROUTE, { needAutoSend: '1', phoneNumber: mobile })
+      else App.showMsg(outcome.kind === 'failure' ? NETWORK_ERROR : answerText(outcome.answer.message))
+    })
   }
 
-  return {
-    phoneNumber,
-    busy,
-    goNextStep,
-    setPhoneNumber(value: string): void {
-      phoneNumber.value = value
-    },
-    clearPhoneNumber(): void {
-      phoneNumber.value = ''
-    },
-  }
+  return { phoneNumber, busy, goNextStep }
 }

@@ -1,7 +1,7 @@
 import { App } from '../../App'
 import { LONG_TIMEOUT_MS } from '../../app/request'
 import { handOff } from '../../app/handoff'
-import { NETWORK_ERROR, requestOutcome } from '../../composables/useSmsCode'
+import { NETWORK_ERROR, requestOutcome, withLoading } from '../../composables/useSmsCode'
 import type { SmsCode } from '../../composables/useSmsCode'
 import { answerText } from '../../script/login'
 
@@ -16,30 +16,23 @@ export function readHashKey(data: unknown): string | undefined {
 }
 
 /** Checks the code and, with the server's `hashKey`, opens the new-password page over this one. */
-export async function checkAndGetHashKey(sms: SmsCode, code: string): Promise<void> {
-  if (!sms.busy.appLoad) return
-  App.showLoad('检测中...')
-  try {
-    await sms.busy.run(async () => {
-      const outcome = await requestOutcome({
-        path: 'captcha/checkStatus',
-        method: 'POST',
-        data: { code, mobile: sms.phoneNumber.value },
-        timeout: RESET_TIMEOUT_MS,
-        checkStatus: false,
-      })
-      if (outcome.kind === 'success') {
-        const hashKey = readHashKey(outcome.data)
-        if (hashKey === undefined) return App.showMsg(NETWORK_ERROR)
-        // The code and the proof go on in memory, never in the page address.
-        handOff(SET_PASSWD_ROUTE, { code, hashKey })
-        App.openWin(SET_PASSWD_ROUTE, { phoneNumber: sms.phoneNumber.value })
-      } else {
-        App.showMsg(outcome.kind === 'failure' ? NETWORK_ERROR : answerText(outcome.answer.message))
-      }
+export function checkAndGetHashKey(sms: SmsCode, code: string): Promise<void> {
+  return withLoading(sms.busy, '检测中...', async () => {
+    const outcome = await requestOutcome({
+      path: 'captcha/checkStatus',
+      method: 'POST',
+      data: { code, mobile: sms.phoneNumber.value },
+      timeout: RESET_TIMEOUT_MS,
+      checkStatus: false,
     })
-  } finally {
-    sms.clearCode()
-    App.closeLoad()
-  }
+    if (outcome.kind === 'success') {
+      const hashKey = readHashKey(outcome.data)
+      if (hashKey === undefined) return App.showMsg(NETWORK_ERROR)
+      // The code and the proof go on in memory, never in the page address.
+      handOff(SET_PASSWD_ROUTE, { code, hashKey })
+      App.openWin(SET_PASSWD_ROUTE, { phoneNumber: sms.phoneNumber.value })
+    } else {
+      App.showMsg(outcome.kind === 'failure' ? NETWORK_ERROR : answerText(outcome.answer.message))
+    }
+  }, sms.clearCode)
 }

@@ -4,6 +4,7 @@ import { BusyFlag } from '../../app/busy'
 import { LONG_TIMEOUT_MS } from '../../app/request'
 import type { ApiOutcome } from '../../app/request'
 import type { FormCheck, LoginScreen } from '../../composables/useLoginScreen'
+import { requestOutcome, withLoading } from '../../composables/useSmsCode'
 import type { PageInstance } from '../../platform/runtime'
 import { answerText, goBackLater, storeUser } from '../../script/login'
 
@@ -52,22 +53,16 @@ export function usePasswdLoginForm(screen: Pick<LoginScreen, 'agreeState' | 'mov
     const check = checkPasswdLogin(phoneNumber.value, passwd.value, screen.agreeState.value)
     if (check.kind === 'toast') return App.showMsg(check.text)
     if (check.kind === 'shake') return screen.moveAgreeView()
-    if (!busy.appLoad) return
-    App.showLoad('登录中...')
-    try {
-      await busy.run(async () => {
-        const outcome = await App.request<unknown>({
-          path: 'Member/login',
-          method: 'POST',
-          data: { mobile: phoneNumber.value, mode: 2, passwd: passwd.value, cid: App.globalData.pushCid },
-          timeout: LONG_TIMEOUT_MS,
-          checkStatus: false,
-        }).catch((): ApiOutcome => ({ kind: 'failure', reason: 'network' }))
-        answered(outcome)
+    await withLoading(busy, '登录中...', async () => {
+      const outcome = await requestOutcome({
+        path: 'Member/login',
+        method: 'POST',
+        data: { mobile: phoneNumber.value, mode: 2, passwd: passwd.value, cid: App.globalData.pushCid },
+        timeout: LONG_TIMEOUT_MS,
+        checkStatus: false,
       })
-    } finally {
-      App.closeLoad()
-    }
+      answered(outcome)
+    })
   }
 
   return {

@@ -3,7 +3,7 @@ import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { handOff, takeHandoff } from '../../app/handoff'
 import { LONG_TIMEOUT_MS } from '../../app/request'
-import { BACK_DELAY_MS, NETWORK_ERROR, requestOutcome } from '../../composables/useSmsCode'
+import { BACK_DELAY_MS, NETWORK_ERROR, requestOutcome, withLoading } from '../../composables/useSmsCode'
 import { usePage } from '../../composables/usePage'
 import type { PageInstance } from '../../platform/runtime'
 import { answerText } from '../../script/login'
@@ -45,11 +45,28 @@ export function fieldText(value: string): string {
   return value.slice(0, PASSWD_MAX_LENGTH)
 }
 
+/** A new-password field: its text, masked until the eye is tapped. */
+export function usePasswdInput() {
+  const text = ref('')
+  const eyes = ref(true)
+  return {
+    text,
+    eyes,
+    /** Gives back what the field keeps. */
+    store(value: string): string {
+      text.value = fieldText(value)
+      return text.value
+    },
+    openOrCloseEye(): void {
+      eyes.value = !eyes.value
+    },
+  }
+}
+
 /** The page that takes the new password; the code and the proof stay in memory. */
 export function useNewPasswd(variant: NewPasswdVariant = RESET_NEW_PASSWD) {
   const phoneNumber = ref('')
-  const passwd = ref('')
-  const eyes = ref(true)
+  const { text: passwd, eyes, store: setPasswd, openOrCloseEye } = usePasswdInput()
   let secrets = { code: '', hashKey: '' }
 
   usePage({
@@ -67,25 +84,13 @@ export function useNewPasswd(variant: NewPasswdVariant = RESET_NEW_PASSWD) {
     App.openWin(variant.confirmRoute, { phoneNumber: phoneNumber.value })
   }
 
-  return {
-    phoneNumber,
-    passwd,
-    eyes,
-    goNextStep,
-    setPasswd(value: string): void {
-      passwd.value = fieldText(value)
-    },
-    openOrCloseEye(): void {
-      eyes.value = !eyes.value
-    },
-  }
+  return { phoneNumber, passwd, eyes, goNextStep, setPasswd, openOrCloseEye }
 }
 
 /** The page that confirms the new password and has the server store it. */
 export function useConfirmPasswd(variant: ConfirmPasswdVariant = RESET_CONFIRM_PASSWD) {
   const phoneNumber = ref('')
-  const passwdConfirm = ref('')
-  const eyes = ref(true)
+  const { text: passwdConfirm, eyes, store: setPasswdConfirm, openOrCloseEye } = usePasswdInput()
   const busy = new BusyFlag()
   let secrets = { code: '', hashKey: '', passwd: '' }
   let backTimer: ReturnType<typeof setTimeout> | undefined
@@ -113,42 +118,24 @@ export function useConfirmPasswd(variant: ConfirmPasswdVariant = RESET_CONFIRM_P
   async function goNextStep(): Promise<void> {
     const problem = confirmPasswdProblem(secrets.passwd, passwdConfirm.value)
     if (problem) return App.showMsg(problem)
-    if (!busy.appLoad) return
-    App.showLoad('修改中...')
-    try {
-      await busy.run(async () => {
-        const outcome = await requestOutcome({
-          path: 'Member/editPasswd',
-          method: 'POST',
-          data: {
-            code: secrets.code,
-            mobile: phoneNumber.value,
-            hashKey: secrets.hashKey,
-            passwd: secrets.passwd,
-            ...variant.extraFields,
-          },
-          timeout: LONG_TIMEOUT_MS,
-          checkStatus: false,
-        })
-        if (outcome.kind === 'success') changed()
-        else App.showMsg(outcome.kind === 'failure' ? NETWORK_ERROR : answerText(outcome.answer.message))
+    await withLoading(busy, '修改中...', async () => {
+      const outcome = await requestOutcome({
+        path: 'Member/editPasswd',
+        method: 'POST',
+        data: {
+          code: secrets.code,
+          mobile: phoneNumber.value,
+          hashKey: secrets.hashKey,
+          passwd: secrets.passwd,
+          ...variant.extraFields,
+        },
+        timeout: LONG_TIMEOUT_MS,
+        checkStatus: false,
       })
-    } finally {
-      App.closeLoad()
-    }
+      if (outcome.kind === 'success') changed()
+      else App.showMsg(outcome.kind === 'failure' ? NETWORK_ERROR : answerText(outcome.answer.message))
+    })
   }
 
-  return {
-    phoneNumber,
-    passwdConfirm,
-    eyes,
-    busy,
-    goNextStep,
-    setPasswdConfirm(value: string): void {
-      passwdConfirm.value = fieldText(value)
-    },
-    openOrCloseEye(): void {
-      eyes.value = !eyes.value
-    },
-  }
+  return { phoneNumber, passwdConfirm, eyes, busy, goNextStep, setPasswdConfirm, openOrCloseEye }
 }

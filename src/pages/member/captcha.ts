@@ -2,7 +2,7 @@ import { App, USER_KEY } from '../../App'
 import { handOff, takeHandoff } from '../../app/handoff'
 import { identity, LONG_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from '../../app/request'
 import type { UserRecord } from '../../app/types'
-import { BACK_DELAY_MS, requestOutcome } from '../../composables/useSmsCode'
+import { BACK_DELAY_MS, requestOutcome, withLoading } from '../../composables/useSmsCode'
 import type { SmsCode } from '../../composables/useSmsCode'
 import type { PageQuery } from '../../platform/query'
 import { answerText, getUserInfo } from '../../script/login'
@@ -45,15 +45,34 @@ export function useAccountCode(sms: SmsCode) {
   }
 
   /** Runs one step with its overlay; the step's request alone decides what follows. */
-  async function runStep(title: string, task: () => Promise<void>, emptyAfter: boolean): Promise<void> {
-    if (!sms.busy.appLoad) return
-    App.showLoad(title)
-    try {
-      await sms.busy.run(task)
-    } finally {
-      if (emptyAfter) sms.clearCode()
-      App.closeLoad()
-    }
+  function runStep(title: string, task: () => Promise<void>, emptyAfter: boolean): Promise<void> {
+    return withLoading(sms.busy, title, task, emptyAfter ? sms.clearCode : undefined)
+  }
+
+  // The step has succeeded: no further code, and the field and the overlay go at once.
+  function stepDone(): void {
+    done = true
+    sms.clearCode()
+    App.closeLoad()
+  }
+
+  /** A change of the account itself: done with its message, or a lost sign-in opens the login page. */
+  function changeAccount(title: string, path: string, data: Record<string, unknown>, doneText: string, then: () => void): Promise<void> {
+    return runStep(title, async () => {
+      const outcome = await requestOutcome({ path, method: 'POST', data, timeout: ACCOUNT_STEP_TIMEOUT_MS })
+      if (outcome.kind === 'success') {
+        stepDone()
+        App.showMsg(doneText)
+        App.platform.device.hideKeyboard()
+        then()
+      } else if (outcome.kind === 'stale') {
+        App.goLoginPage()
+      } else if (outcome.kind === 'code') {
+        App.showMsg(answerText(outcome.answer.message))
+      } else {
+        App.showErrorMsg()
+      }
+    }, true)
   }
 
   function checkCode(user: UserRecord, code: string): Promise<void> {
@@ -71,74 +90,35 @@ export function useAccountCode(sms: SmsCode) {
       if (outcome.kind !== 'success') return App.showMsg(answerText(outcome.answer.message))
       const proof = readHashKey(outcome.data)
       if (proof === undefined) return App.showErrorMsg()
-      done = true
-      sms.clearCode()
-      App.closeLoad()
+      stepDone()
       handOff(route, { hashKey: proof, code })
       App.openPage(route, { phoneNumber: mobile })
     }, false)
   }
 
   function changePhone(user: UserRecord, code: string): Promise<void> {
-    return runStep('换绑中...', async () => {
-      const outcome = await requestOutcome({
-        path: 'usersInfo/editPhoneNumber',
-        method: 'POST',
-        data: { ...identity(user), mobile: sms.phoneNumber.value, code2: code, code1, hashKey },
-        timeout: ACCOUNT_STEP_TIMEOUT_MS,
-      })
-      if (outcome.kind === 'success') {
-        done = true
-        sms.clearCode()
-        App.closeLoad()
-        App.showMsg('手机号换绑成功')
-        App.platform.device.hideKeyboard()
-        App.sendBroadcast('userInfo', { act: 'update' })
-        sms.goBackLater(2)
-      } else if (outcome.kind === 'stale') {
-        App.goLoginPage()
-      } else if (outcome.kind === 'code') {
-        App.showMsg(answerText(outcome.answer.message))
-      } else {
-        App.showErrorMsg()
-      }
-    }, true)
+    const data = { ...identity(user), mobile: sms.phoneNumber.value, code2: code, code1, hashKey }
+    return changeAccount('换绑中...', 'usersInfo/editPhoneNumber', data, '手机号换绑成功', () => {
+      App.sendBroadcast('userInfo', { act: 'update' })
+      sms.goBackLater(2)
+    })
   }
 
   function removeAccount(user: UserRecord, code: string): Promise<void> {
-    return runStep('申请中...', async () => {
-      const outcome = await requestOutcome({
-        path: 'usersInfo/setDestory',
-        method: 'POST',
-        data: { ...identity(user), code },
-        timeout: ACCOUNT_STEP_TIMEOUT_MS,
-      })
-      if (outcome.kind === 'success') {
-        done = true
-        sms.clearCode()
-        App.closeLoad()
-        App.showMsg('申请注销成功！')
-        App.platform.device.hideKeyboard()
-        try {
-          App.platform.storage.remove(USER_KEY)
-        } catch {
-          // the server has the application; a store that cannot remove is not the user's problem
-        }
-        App.sendBroadcast('remove', { act: 'closeWebview' })
-        logoutDue = true
-        sms.later(BACK_DELAY_MS, () => {
-          logoutDue = false
-          if (sms.onTop()) App.goBack(4)
-          sendLogout()
-        })
-      } else if (outcome.kind === 'stale') {
-        App.goLoginPage()
-      } else if (outcome.kind === 'code') {
-        App.showMsg(answerText(outcome.answer.message))
-      } else {
-        App.showErrorMsg()
+    return changeAccount('申请中...', 'usersInfo/setDestory', { ...identity(user), code }, '申请注销成功！', () => {
+      try {
+        App.platform.storage.remove(USER_KEY)
+      } catch {
+        // the server has the application; a store that cannot remove is not the user's problem
       }
-    }, true)
+      App.sendBroadcast('remove', { act: 'closeWebview' })
+      logoutDue = true
+      sms.later(BACK_DELAY_MS, () => {
+        logoutDue = false
+        if (sms.onTop()) App.goBack(4)
+        sendLogout()
+      })
+    })
   }
 
   async function doSomeThins(code: string): Promise<void> {
