@@ -42,11 +42,29 @@ interface NetworkInformationLike {
   effectiveType?: string
 }
 
-export class BrowserDevice implements Device {
+/** What a browser cannot do is recorded, so tests and screens can see that it was asked for. */
+abstract class RecordingDevice {
+  constructor(protected readonly log: ActionLog) {}
+
+  moveToBackground(): void {
+    this.log.record('moveToBackground')
+  }
+
+  openAppSettings(): void {
+    this.log.record('openAppSettings')
+  }
+
+  installPackage(localPath: string): void {
+    this.log.record('installPackage', localPath)
+  }
+}
+
+export class BrowserDevice extends RecordingDevice implements Device {
   readonly system: SystemName
   lockedOrientation = ''
 
-  constructor(private readonly log: ActionLog, system?: SystemName) {
+  constructor(log: ActionLog, system?: SystemName) {
+    super(log)
     const setting = readSetting(SYSTEM_SETTING_KEY)
     this.system = system ?? (setting === 'ios' || setting === 'android' ? setting : systemFromUserAgent(navigator.userAgent))
   }
@@ -84,18 +102,6 @@ export class BrowserDevice implements Device {
     navigator.vibrate?.(15)
   }
 
-  moveToBackground(): void {
-    this.log.record('moveToBackground')
-  }
-
-  openAppSettings(): void {
-    this.log.record('openAppSettings')
-  }
-
-  installPackage(localPath: string): void {
-    this.log.record('installPackage', localPath)
-  }
-
   openURL(url: string): void {
     if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener')
   }
@@ -120,14 +126,16 @@ function readSetting(key: string): string | null {
   }
 }
 
-export class FakeDevice implements Device {
+export class FakeDevice extends RecordingDevice implements Device {
   lockedOrientation = ''
   network: NetworkType | Error = 'wifi'
   vibrations = 0
   openedURLs: string[] = []
   info: WindowInfo = { windowWidth: 390, windowHeight: 844, screenWidth: 390, screenHeight: 844, statusBarHeight: 20, safeAreaBottom: 0 }
 
-  constructor(private readonly log: ActionLog, public system: SystemName = 'android') {}
+  constructor(log: ActionLog, public system: SystemName = 'android') {
+    super(log)
+  }
 
   windowInfo(): WindowInfo {
     return { ...this.info }
@@ -141,15 +149,6 @@ export class FakeDevice implements Device {
   }
   vibrateShort(): void {
     this.vibrations++
-  }
-  moveToBackground(): void {
-    this.log.record('moveToBackground')
-  }
-  openAppSettings(): void {
-    this.log.record('openAppSettings')
-  }
-  installPackage(localPath: string): void {
-    this.log.record('installPackage', localPath)
   }
   openURL(url: string): void {
     this.openedURLs.push(url)
