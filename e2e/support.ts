@@ -13,7 +13,7 @@ export const baseURL = inject('baseURL')
 export async function openApp(
   browser: Browser,
   system: 'android' | 'ios' = 'android',
-  opts: { firstRun?: boolean; offerUpdate?: boolean } = {},
+  opts: { firstRun?: boolean; offerUpdate?: boolean; beforeOpen?: (page: Page) => Promise<unknown> } = {},
 ): Promise<Page & { pageErrors: string[] }> {
   const ctx = await phoneContext(browser, system)
   if (!opts.firstRun) await ctx.addInitScript(() => localStorage.setItem('talvesk:platform.consentGiven', 'true'))
@@ -21,6 +21,8 @@ export async function openApp(
   if (!opts.offerUpdate) await ctx.addInitScript((id) => localStorage.setItem('talvesk:versionUpdateInfo', JSON.stringify(`,${id},`)), SEED_VERSION.androidNumberId)
   const page = Object.assign(await ctx.newPage(), { pageErrors: [] as string[] })
   page.on('pageerror', (e) => page.pageErrors.push(String(e)))
+  // e.g. routes that make the server fail from the first request on
+  await opts.beforeOpen?.(page)
   await page.goto(baseURL)
   if (opts.firstRun && system === 'android') await page.getByRole('button', { name: '同意并继续' }).click()
   await page.locator('[data-route="pages/index/index1"]').waitFor()

@@ -39,11 +39,13 @@ export interface PageHarness {
  * The whole app on a fake platform with the real pages, mounted as in the browser.
  * Call unmount() when done (afterEach).
  */
-export async function mountApp(opts: { system?: SystemName } = {}): Promise<PageHarness> {
+export async function mountApp(opts: { system?: SystemName; before?: (p: FakePlatform) => void } = {}): Promise<PageHarness> {
   const p = createFakePlatform({ system: opts.system, loader: loadPage })
   // A returning installation: the region list is stored, so pages that watch the
   // sign-in ask the server nothing at start and tests see only their own requests.
   p.storage.set('sleep_regions', [{ name: '北京市', sub: [{ id: 110101, name: '东城区' }] }])
+  // what the server answers and what is stored must be in place before the home tab loads
+  opts.before?.(p)
   App.use(p, TEST_SETTINGS)
   await startApp(p)
   const host = mount(RuntimeHost, { props: { runtime: p.runtime, system: p.device.system }, attachTo: document.body })

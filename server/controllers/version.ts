@@ -1,7 +1,8 @@
 import { ok } from '../answer.ts'
+import type { Db } from '../db.ts'
 import { defineAction } from '../registry.ts'
 
-interface VersionRow {
+export interface VersionRow {
   id: number
   androidNumberId: string
   iosNumberId: string
@@ -12,14 +13,17 @@ interface VersionRow {
   iosText: string
 }
 
-// Public: the app asks before anyone signs in. The newest record wins.
-defineAction('version/index', ({ db, mediaUrl }) => {
+/** The newest version record as the app reads it, the package as a full address; undefined when there is none. */
+export function latestVersion(db: Db, mediaUrl: (path: string) => string): VersionRow | undefined {
   const row = db
     .prepare(
       `SELECT id, androidNumberId, iosNumberId, iosNoInAppStoreVersion, androidHttpFile, iosHttpFile, androidText, iosText
        FROM versions ORDER BY id DESC LIMIT 1`,
     )
     .get() as VersionRow | undefined
-  if (!row) return ok({})
-  return ok({ ...row, androidHttpFile: row.androidHttpFile ? mediaUrl(row.androidHttpFile) : '' })
-})
+  if (!row) return undefined
+  return { ...row, androidHttpFile: row.androidHttpFile ? mediaUrl(row.androidHttpFile) : '' }
+}
+
+// Public: the app asks before anyone signs in. The newest record wins.
+defineAction('version/index', ({ db, mediaUrl }) => ok(latestVersion(db, mediaUrl) ?? {}))

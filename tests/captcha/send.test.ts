@@ -94,7 +94,8 @@ describe.each(PAGES)('%s: sending the code', (route, extra, timeout) => {
     serve(h, { 'Captcha/sendMobileCode': send.reply })
     const page = await openPage(h, route, query)
     await typeCode(page, '123456')
-    expect(h.p.http.requests.map((r) => r.url.split('/sleep1/')[1])).toEqual(['Captcha/sendMobileCode'])
+    // the home tab below loads on its own
+    expect(h.p.http.requests.map((r) => r.url.split('/sleep1/')[1]).filter((path) => path !== 'home/index20220325')).toEqual(['Captcha/sendMobileCode'])
     expect(cells(page)).toBe('123456')
     send.release(SENT)
     await flushPromises()

@@ -39,7 +39,8 @@ describe('goNextStep', () => {
     await onTop(h, CODE_ROUTE)
     expect(h.p.runtime.top?.query).toEqual({ ...WHO, phoneNumber: '13900000000', needAutoSend: '1' })
     expect(h.p.runtime.stack.map((s) => s.route)).toEqual([ROUTE, CODE_ROUTE])
-    expect(h.p.http.requests.filter((r) => !r.url.endsWith('Captcha/sendMobileCode'))).toEqual([])
+    // the home tab below loads on its own
+    expect(h.p.http.requests.filter((r) => !r.url.endsWith('Captcha/sendMobileCode') && !r.url.endsWith('home/index20220325'))).toEqual([])
     expect(h.p.dialogs.messages).toEqual([])
   })
 

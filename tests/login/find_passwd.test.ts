@@ -27,7 +27,8 @@ describe('goNextStep', () => {
     await fill(page, 'phone', phone)
     await click(page, 'submit')
     expect(h.p.dialogs.messages).toEqual([text])
-    expect(h.p.http.requests).toEqual([])
+    // the home tab below loads on its own
+    expect(h.p.http.requests.filter((r) => !r.url.endsWith('home/index20220325'))).toEqual([])
   })
 
   it('a number with an account opens the code page, which sends the code', async () => {

@@ -38,7 +38,8 @@ describe('goNextStep', () => {
       await onTop(h, CONFIRM)
       expect(h.p.runtime.top?.query).toEqual({ phoneNumber: PHONE })
     }
-    expect(h.p.http.requests).toEqual([])
+    // the home tab below loads on its own
+    expect(h.p.http.requests.filter((r) => !r.url.endsWith('home/index20220325'))).toEqual([])
   })
 
   it('takes no more than 18 characters', async () => {

@@ -38,7 +38,8 @@ describe('goNextStep', () => {
     await fill(page, 'passwd', confirm)
     await click(page, 'submit')
     expect(h.p.dialogs.messages).toEqual([text])
-    expect(h.p.http.requests).toEqual([])
+    // the home tab below loads on its own
+    expect(h.p.http.requests.filter((r) => !r.url.endsWith('home/index20220325'))).toEqual([])
   })
 
   it('stores the new password, hides the keyboard and goes back four pages 1500 ms later', async () => {

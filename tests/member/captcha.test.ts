@@ -58,8 +58,8 @@ describe('doSomeThins', () => {
     await typeCode(page, '123456')
     await tick(2000)
     expect(sentTo(h, 'Captcha/sendMobileCode')).toHaveLength(1)
-    // the me tab below asks for the version on its own
-    expect(h.p.http.requests.filter((r) => !r.url.endsWith('version/index'))).toHaveLength(1)
+    // the me tab below asks for the version and the home tab loads, both on their own
+    expect(h.p.http.requests.filter((r) => !r.url.endsWith('version/index') && !r.url.endsWith('home/index20220325'))).toHaveLength(1)
     expect(cells(page)).toBe('123456')
   })
 })

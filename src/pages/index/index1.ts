@@ -1,0 +1,144 @@
+import { ref } from 'vue'
+import { App } from '../../App'
+import { BusyFlag } from '../../app/busy'
+import { identity } from '../../app/request'
+import type { ApiOutcome } from '../../app/request'
+import { isRecord } from '../../app/types'
+import type { MixItem, VersionInfo } from '../../app/types'
+import { applyUpdateRule } from '../../app/updateRule'
+import type { BusMessage } from '../../platform/bus'
+import { getUserInfo } from '../../script/login'
+
+export const HOME_PATH = 'home/index20220325'
+/** The home tab's own channel, shared with its loader. */
+export const HOME_CHANNEL = 'index1'
+export const HOME_NETWORK_ERROR = '网络错误，请稍后再试！'
+/** Unread counts and the update window wait this long after each good answer. */
+export const AFTER_ANSWER_MS = 2000
+export const IOS_VERSION_KEY = 'iosVersion'
+/** Stored when the server lists no iOS version as missing from the store. */
+export const NO_IOS_VERSION = ',1.0.0,'
+
+export interface HomePostInfos {
+  textOne: string
+  textTow: string
+  textThree: string
+}
+
+/** The whole content of the home tab, as `home/index20220325` answers it. */
+export interface HomeAnswer {
+  nickName: string
+  versions: VersionInfo
+  welcomeInfosAll: Record<string, unknown>[]
+  likeText: string
+  indexRecommendedTitle: string
+  indexMixTitle: string
+  indexMixDesc: string
+  indexMyTitle: string
+  indexMyDesc: string
+  videoShufs: Record<string, unknown>[]
+  recommendeds: Record<string, unknown>[]
+  icos: Record<string, unknown>[]
+  postInfos: HomePostInfos
+  musicInfos: Record<string, unknown>[]
+  loginVideoPath: string
+  mixs: MixItem[]
+  shareAppFile: string
+  mixPageImgPath: string
+  iosNoInAppStoreVersion?: string
+  postItemCodePath: string
+}
+
+/** The text kept under `iosVersion`, or undefined when the answer names no such list. */
+export function iosVersionText(value: unknown): string | undefined {
+  if (typeof value === 'number') value = String(value)
+  if (typeof value !== 'string') return undefined
+  return value === '' ? NO_IOS_VERSION : ',' + value + ','
+}
+
+/**
+ * The home tab's load: one request for its whole content, the loader on its channel until
+ * the first good answer, a short message for failures after it.
+ */
+export function useHomeLoad() {
+  const busy = new BusyFlag()
+  /** true once an answer was shown */
+  const pageHasResState = ref(false)
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let released = false
+  let unsubscribe: (() => void) | undefined
+
+  function later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  function storeIosVersions(value: unknown): void {
+    const text = iosVersionText(value)
+    if (text === undefined) return
+    try {
+      App.platform.storage.set(IOS_VERSION_KEY, text)
+    } catch {
+      // the sign-in pages then keep the list they had
+    }
+    if (App.system === 'ios') App.sendBroadcast('version', { act: 'update' })
+  }
+
+  function showAnswer(home: Record<string, unknown>): void {
+    if (isRecord(home.versions)) App.globalData.versionObj = home.versions as VersionInfo
+    later(AFTER_ANSWER_MS, () => {
+      App.sendBroadcast('index4', { act: 'getNoReadMsgNums' })
+      applyUpdateRule()
+    })
+    storeIosVersions(home.iosNoInAppStoreVersion)
+    App.sendBroadcast(HOME_CHANNEL, { act: 'ldClose' })
+    pageHasResState.value = true
+  }
+
+  function reportFailure(): void {
+    if (!pageHasResState.value) App.sendBroadcast(HOME_CHANNEL, { act: 'ldError' })
+    else App.showMsg(HOME_NETWORK_ERROR)
+  }
+
+  async function load(): Promise<void> {
+    const outcome = await App.request<unknown>({
+      path: HOME_PATH,
+      method: 'GET',
+      data: { ...identity(getUserInfo()), videoAct: 2, version: 1 },
+      timeout: App.getRequestTimeout(),
+      postHeaders: true,
+    }).catch((): ApiOutcome => ({ kind: 'failure', reason: 'network' }))
+    if (released) return
+    if (outcome.kind === 'success' && isRecord(outcome.data)) showAnswer(outcome.data)
+    else reportFailure()
+  }
+
+  /** Loads the content; a call while a load runs is ignored. */
+  function startGo(): Promise<void> {
+    return busy.run(load).then(() => undefined)
+  }
+
+  function onChannel(msg: BusMessage): void {
+    if (msg?.act === 'reload') void startGo()
+  }
+
+  function subscribe(): void {
+    const bus = App.platform.bus
+    bus.on(HOME_CHANNEL, onChannel)
+    unsubscribe = () => bus.off(HOME_CHANNEL, onChannel)
+  }
+
+  /** Only this page's own handler goes: the loader keeps listening on the same channel. */
+  function release(): void {
+    released = true
+    unsubscribe?.()
+    unsubscribe = undefined
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+
+  return { pageHasResState, startGo, subscribe, release }
+}
