@@ -1,6 +1,7 @@
 import { computed, onMounted, onUnmounted, ref } from 'vue'
 import { App } from '../App'
 import type { BusMessage } from '../platform/bus'
+import { TimerSet } from '../composables/timers'
 
 export const LOADER_SIZE = 130
 export const SHOW_IMAGE_DELAY_MS = 88
@@ -19,7 +20,7 @@ export function useLoadWindow(pageName: () => string) {
   const transform2 = ref(0)
   const winWidth = ref(0)
   const winHeight = ref(0)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = new TimerSet()
   let channel = ''
 
   const outOfSight = (): number => winHeight.value + 100
@@ -34,13 +35,7 @@ export function useLoadWindow(pageName: () => string) {
     top: (winHeight.value - LOADER_SIZE) / 2,
   }))
 
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const later = (ms: number, fn: () => void): void => timers.later(ms, fn)
 
   function onAct(msg: BusMessage): void {
     if (!pageHide.value) return
@@ -75,7 +70,6 @@ export function useLoadWindow(pageName: () => string) {
 
   onUnmounted(() => {
     App.offBroadcast(channel, onAct)
-    for (const t of timers) clearTimeout(t)
     timers.clear()
   })
 

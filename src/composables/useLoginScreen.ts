@@ -4,6 +4,7 @@ import type { BusMessage } from '../platform/bus'
 import type { PageInstance } from '../platform/runtime'
 import packagedBg from '../static/login/login_bg.svg'
 import { usePage } from './usePage'
+import { TimerSet } from './timers'
 
 export const LOGIN_BG_KEY = 'loginBgFile'
 export const PACKAGED_LOGIN_BG: string = packagedBg
@@ -40,7 +41,7 @@ export function useLoginScreen(hooks: LoginScreenHooks = {}) {
   const loginBgFile = ref(PACKAGED_LOGIN_BG)
   const bgHeight = ref(100)
   const wxLoginShowStatus = ref(false)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = new TimerSet()
 
   function selectAgree(): void {
     agreeState.value = !agreeState.value
@@ -49,11 +50,9 @@ export function useLoginScreen(hooks: LoginScreenHooks = {}) {
   // No guard on purpose: a tap during a shake starts another series, and each ends at 0.
   function moveAgreeView(): void {
     for (const [due, offset] of SHAKE_STEPS) {
-      const t = setTimeout(() => {
-        timers.delete(t)
+      timers.later(due, () => {
         agreeTransform.value = offset
-      }, due)
-      timers.add(t)
+      })
     }
   }
 
@@ -91,7 +90,6 @@ export function useLoginScreen(hooks: LoginScreenHooks = {}) {
 
   function unload(): void {
     App.offBroadcast('version', versionCheck)
-    for (const t of timers) clearTimeout(t)
     timers.clear()
   }
 

@@ -8,6 +8,7 @@ import type { PageQuery } from '../platform/query'
 import type { PageInstance } from '../platform/runtime'
 import { answerText } from '../script/login'
 import { usePage } from './usePage'
+import { TimerSet } from './timers'
 
 export const CODE_LENGTH = 6
 export const COUNTDOWN_START = 61
@@ -71,7 +72,7 @@ export function useSmsCode(opts: SmsCodeOptions) {
 
   let counter = COUNTDOWN_START
   let countdown: ReturnType<typeof setTimeout> | undefined
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = new TimerSet()
   let closed = false
 
   function whileToReductionTime(): void {
@@ -132,11 +133,9 @@ export function useSmsCode(opts: SmsCodeOptions) {
 
   /** A timer that belongs to the page: it never fires after the page has closed. */
   function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
+    timers.later(ms, () => {
       if (!closed) fn()
-    }, ms)
-    timers.add(t)
+    })
   }
 
   /** True while this page is the one on top: a late go-back must not close other pages. */
@@ -165,7 +164,6 @@ export function useSmsCode(opts: SmsCodeOptions) {
       closed = true
       clearTimeout(countdown)
       countdown = undefined
-      for (const t of timers) clearTimeout(t)
       timers.clear()
       opts.onUnload?.()
     },

@@ -1,5 +1,6 @@
 import { getCurrentInstance, onUnmounted } from 'vue'
 import { App } from '../App'
+import { TimerSet } from './timers'
 
 export const PRESS_AGAIN_TEXT = '再按一次返回键退出App'
 const RESET_MS = 1000
@@ -16,7 +17,7 @@ export interface TabBack {
  */
 export function createTabBack(): TabBack {
   let presses = 0
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = new TimerSet()
   return {
     onBackPress() {
       if (App.system !== 'android') return true
@@ -27,15 +28,12 @@ export function createTabBack(): TabBack {
         App.sendBroadcast('musicPlayer', { act: 'closeApp' })
       }
       // Every press starts its own reset, so the count is 0 again 1000 ms after the first.
-      const t = setTimeout(() => {
-        timers.delete(t)
+      timers.later(RESET_MS, () => {
         presses = 0
-      }, RESET_MS)
-      timers.add(t)
+      })
       return true
     },
     dispose() {
-      for (const t of timers) clearTimeout(t)
       timers.clear()
       presses = 0
     },

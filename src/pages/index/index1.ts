@@ -8,6 +8,7 @@ import type { MixItem, VersionInfo } from '../../app/types'
 import { applyUpdateRule } from '../../app/updateRule'
 import type { BusMessage } from '../../platform/bus'
 import { getUserInfo } from '../../script/login'
+import { TimerSet } from '../../composables/timers'
 
 export const HOME_PATH = 'home/index20220325'
 /** The home tab's own channel, shared with its loader. */
@@ -64,17 +65,11 @@ export function useHomeLoad() {
   const busy = new BusyFlag()
   /** true once an answer was shown */
   const pageHasResState = ref(false)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = new TimerSet()
   let released = false
   let unsubscribe: (() => void) | undefined
 
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const later = (ms: number, fn: () => void): void => timers.later(ms, fn)
 
   function storeIosVersions(value: unknown): void {
     const text = iosVersionText(value)
@@ -136,7 +131,6 @@ export function useHomeLoad() {
     released = true
     unsubscribe?.()
     unsubscribe = undefined
-    for (const t of timers) clearTimeout(t)
     timers.clear()
   }
 
