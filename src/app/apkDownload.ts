@@ -1,6 +1,7 @@
 import { App } from '../App'
 import type { BusMessage } from '../platform/bus'
 import type { DownloadResult } from '../platform/http'
+import { httpAddress } from './types'
 
 export const APK_FOLDER = '_documents/apk/'
 export const INSTALL_QUESTION = '安装包已下载完成，确定现在安装吗？'
@@ -37,15 +38,6 @@ export function downloadPercent(downloadedSize: number, totalSize: number): numb
   return Math.min(100, Math.trunc((downloadedSize / totalSize) * 100))
 }
 
-function isHttpAddress(url: string): boolean {
-  try {
-    const u = new URL(url)
-    return u.protocol === 'http:' || u.protocol === 'https:'
-  } catch {
-    return false
-  }
-}
-
 async function removeOldPackage(name: string): Promise<void> {
   const files = App.platform.files
   try {
@@ -74,7 +66,7 @@ export async function offerInstall(path: string): Promise<void> {
  * reports the steps and then offers the install. Resolves true when the package was saved.
  */
 export async function downloadPackage(url: string, versionId: string, reports: PackageDownloadReports = {}): Promise<boolean> {
-  if (!isHttpAddress(url) || !VERSION_ID.test(versionId)) {
+  if (!httpAddress(url) || !VERSION_ID.test(versionId)) {
     reports.failed?.()
     return false
   }
@@ -127,4 +119,34 @@ export function subscribeApkDownload(): () => void {
   }
   App.onBroadcast('index4', handler)
   return () => App.offBroadcast('index4', handler)
+}
+
+export const DATA_NETWORK_WARNING = {
+  title: '警告',
+  content: '您当前正在使用数据网络，继续下载可能会产生流量费用，您可以继续下载或等待连接WLAN后下载。',
+  confirmText: '继续下载',
+  cancelText: '稍后下载',
+}
+
+/**
+ * Whether a package download may start: at once on Wi-Fi or once the user agreed in this run;
+ * otherwise after the data-network warning. The consent holds for the version page too.
+ */
+export async function mayDownloadOnThisNetwork(): Promise<boolean> {
+  const g = App.globalData
+  let wifi = false
+  try {
+    wifi = (await App.platform.device.networkType()) === 'wifi'
+  } catch {
+    // an unknown network is warned about like a data network
+  }
+  if (wifi || g.notWifiDownloadAllowStatus) return true
+  let yes = false
+  try {
+    yes = await App.platform.dialogs.confirm(DATA_NETWORK_WARNING)
+  } catch {
+    return false
+  }
+  if (yes) g.notWifiDownloadAllowStatus = true
+  return yes
 }

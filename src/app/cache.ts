@@ -72,13 +72,18 @@ export class MediaCache {
     this.singleVideo?.abort()
     const ctl = new AbortController()
     this.singleVideo = ctl
-    const saved = await this.download(VIDEOS, item.cacheFile, digest, ctl.signal)
-    if (this.singleVideo === ctl) this.singleVideo = null
-    if (!saved) return
-    this.addSize(saved.size)
-    item.path = saved.path
-    this.p.bus.emit(VIDEOS.channel, { result: item })
-    this.record(VIDEOS, digest, saved.path)
+    // A video list may be fetching the same address: wait for it rather than download and count it twice.
+    await this.exclusive(`${VIDEOS.mapKey}:${digest}`, async () => {
+      if (ctl.signal.aborted) return
+      const already = await this.storedFile(VIDEOS, digest)
+      const saved = already ?? (await this.download(VIDEOS, item.cacheFile, digest, ctl.signal))
+      if (this.singleVideo === ctl) this.singleVideo = null
+      if (!saved) return
+      if (!already) this.addSize(saved.size)
+      item.path = saved.path
+      this.p.bus.emit(VIDEOS.channel, { result: item })
+      if (!already) this.record(VIDEOS, digest, saved.path)
+    })
   }
 
   getCacheSize(): number {

@@ -93,17 +93,28 @@ export function readOutcome<T>(res: HttpResult, checkStatus: boolean): ApiOutcom
   return { kind: 'code', code: answer.code, message: answer.message, answer }
 }
 
+/** A client that throws (a native shell's, a test's) is a transport failure, never a rejected request. */
+async function settle(send: () => Promise<HttpResult>): Promise<HttpResult> {
+  try {
+    return await send()
+  } catch {
+    return { ok: false, error: 'network' }
+  }
+}
+
 export async function apiRequest<T = unknown>(ctx: RequestContext, req: ApiRequest): Promise<ApiOutcome<T>> {
   const method = req.method ?? 'POST'
   const headers: Record<string, string> = { ...ctx.sign() }
   if (method === 'POST' || req.postHeaders) Object.assign(headers, POST_HEADERS)
-  const res = await ctx.http.request({
-    url: ctx.apiUrl() + req.path,
-    method,
-    data: toFormFields(req.data),
-    headers,
-    timeout: req.timeout ?? REQUEST_TIMEOUT_MS,
-  })
+  const res = await settle(() =>
+    ctx.http.request({
+      url: ctx.apiUrl() + req.path,
+      method,
+      data: toFormFields(req.data),
+      headers,
+      timeout: req.timeout ?? REQUEST_TIMEOUT_MS,
+    }),
+  )
   return readOutcome<T>(res, req.checkStatus ?? true)
 }
 
@@ -118,15 +129,17 @@ export interface UploadFileRequest {
 
 /** One file in the field "file", with uid and token; the answer body is JSON text. */
 export async function apiUpload<T = unknown>(ctx: RequestContext, req: UploadFileRequest): Promise<ApiOutcome<T>> {
-  const res = await ctx.http.upload({
-    url: ctx.apiUrl() + req.path,
-    name: 'file',
-    file: req.file,
-    fileName: req.fileName,
-    formData: toFormFields({ uid: req.user.id, token: req.user.token, ...req.fields }),
-    headers: { ...ctx.sign(), ...POST_HEADERS },
-    timeout: req.timeout ?? LONG_TIMEOUT_MS,
-  })
+  const res = await settle(() =>
+    ctx.http.upload({
+      url: ctx.apiUrl() + req.path,
+      name: 'file',
+      file: req.file,
+      fileName: req.fileName,
+      formData: toFormFields({ uid: req.user.id, token: req.user.token, ...req.fields }),
+      headers: { ...ctx.sign(), ...POST_HEADERS },
+      timeout: req.timeout ?? LONG_TIMEOUT_MS,
+    }),
+  )
   return readOutcome<T>(res, true)
 }
 

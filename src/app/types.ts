@@ -69,3 +69,18 @@ export function wholeNumber(v: unknown): number {
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
+
+/** A text field as text: a number is written out, anything else is empty. */
+export function textValue(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+/** The address when it parses as an http(s) URL, else null: nothing else is loaded or fetched. */
+export function httpAddress(url: string): string | null {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null
+  } catch {
+    return null
+  }
+}

@@ -1,13 +1,10 @@
 import { App } from '../App'
+import { textValue as text } from './types'
 import type { VersionInfo } from './types'
 
 /** The ignored version ids, each written between two commas: ",1.0.23,,1.0.24,". */
 export const VERSION_IGNORE_KEY = 'versionUpdateInfo'
 export const UPDATE_WINDOW_ROUTE = '/pages/pop/updateApp'
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
 
 /** The newest version id of the running system, '' when the record lacks either id. */
 export function newVersionId(v: VersionInfo = App.globalData.versionObj): string {

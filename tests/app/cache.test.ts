@@ -348,6 +348,20 @@ describe('the single video', () => {
     expect(results(got)).toEqual([B, A])
   })
 
+  it('waits for a video list fetching the same address: one download, counted once, both answered', async () => {
+    const p = startTestApp()
+    const pending = held(p)
+    const got = listen(p, 'videoCache')
+    const list = App.getVideoCache([{ cacheFile: A }], 'index1', 2)
+    await vi.waitFor(() => expect(pending.has(A)).toBe(true))
+    const single = App.getVideoForItemCache({ cacheFile: A, from: 'player' })
+    pending.get(A)!.finish(ok(6, 'video/mp4'))
+    await Promise.all([list, single])
+    expect(p.http.downloads).toHaveLength(1)
+    expect(App.getCacheSize()).toBe(6)
+    expect(got.map((m) => (m.act ? `list:${results([m])[0]}` : `single:${(m.result as CacheItem).cacheFile}`))).toEqual([`list:${A}`, 'list:over', `single:${A}`])
+  })
+
   it('sends nothing when the download fails', async () => {
     const p = startTestApp()
     p.http.downloadHandler = () => ({ ok: true, status: 500, blob: new Blob(['e']), size: 1 })

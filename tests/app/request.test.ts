@@ -65,6 +65,7 @@ describe('request helper', () => {
     ['not JSON', answer('<html>'), true, { kind: 'failure', reason: 'malformed' }],
     ['no code', answer({ message: 'x' }), true, { kind: 'failure', reason: 'malformed' }],
     ['time-out', () => ({ ok: false as const, error: 'timeout' as const }), true, { kind: 'failure', reason: 'timeout' }],
+    ['a client that throws', () => { throw new Error('no network stack') }, true, { kind: 'failure', reason: 'network' }],
   ])('%s', async (_n, handler, checkStatus, expected) => {
     const p = startTestApp()
     p.http.handler = handler

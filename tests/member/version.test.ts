@@ -6,7 +6,7 @@ import type { VersionInfo } from '../../src/app/types'
 import type { FakePlatform } from '../../src/platform/fake'
 import type { DownloadRequest, DownloadResult } from '../../src/platform/http'
 import { createVersionPage } from '../../src/pages/member/version'
-import { DATA_NETWORK_WARNING } from '../../src/pages/pop/updateApp'
+import { DATA_NETWORK_WARNING } from '../../src/app/apkDownload'
 import { mountApp, startTestApp } from '../helpers'
 import type { PageHarness } from '../helpers'
 

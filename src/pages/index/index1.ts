@@ -2,7 +2,6 @@ import { ref } from 'vue'
 import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { identity } from '../../app/request'
-import type { ApiOutcome } from '../../app/request'
 import { isRecord } from '../../app/types'
 import type { MixItem, VersionInfo } from '../../app/types'
 import { applyUpdateRule } from '../../app/updateRule'
@@ -105,7 +104,7 @@ export function useHomeLoad() {
       data: { ...identity(getUserInfo()), videoAct: 2, version: 1 },
       timeout: App.getRequestTimeout(),
       postHeaders: true,
-    }).catch((): ApiOutcome => ({ kind: 'failure', reason: 'network' }))
+    })
     if (released) return
     if (outcome.kind === 'success' && isRecord(outcome.data)) showAnswer(outcome.data)
     else reportFailure()

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
-import { downloadPackage, downloadPercent } from '../../app/apkDownload'
-import { isRecord } from '../../app/types'
+import { downloadPackage, downloadPercent, mayDownloadOnThisNetwork } from '../../app/apkDownload'
+import { isRecord, textValue } from '../../app/types'
 import type { VersionInfo } from '../../app/types'
-import { mayDownloadOnThisNetwork } from '../pop/updateApp'
 
 export const UP_TO_DATE = '已是最新'
 export const DOWNLOAD_UPDATE = '下载更新'
@@ -19,10 +18,6 @@ export function parseVersionObj(text: string | undefined): VersionInfo {
   } catch {
     return {}
   }
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 
 /** The version page: installed and newest version, and the package download on its button. */
@@ -44,8 +39,8 @@ export function createVersionPage() {
   function load(query: Record<string, string>): void {
     const v = parseVersionObj(query.versionObj)
     state.versionOld = App.getVersion()
-    state.versionNew = textOf(v.androidNumberId)
-    state.downloadUrl = textOf(v.androidHttpFile)
+    state.versionNew = textValue(v.androidNumberId)
+    state.downloadUrl = textValue(v.androidHttpFile)
     // A record without a version names nothing newer.
     state.buttonText = state.versionNew !== '' && state.versionNew !== state.versionOld ? DOWNLOAD_UPDATE : UP_TO_DATE
   }

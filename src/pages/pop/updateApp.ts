@@ -1,39 +1,10 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
 import { ignoreVersion, newVersionId } from '../../app/updateRule'
+import { mayDownloadOnThisNetwork } from '../../app/apkDownload'
 import { wholeNumber } from '../../app/types'
 import type { BusMessage } from '../../platform/bus'
 import type { BackSource } from '../../platform/runtime'
-
-export const DATA_NETWORK_WARNING = {
-  title: '警告',
-  content: '您当前正在使用数据网络，继续下载可能会产生流量费用，您可以继续下载或等待连接WLAN后下载。',
-  confirmText: '继续下载',
-  cancelText: '稍后下载',
-}
-
-/**
- * Whether a package download may start: at once on Wi-Fi or once the user agreed in this run;
- * otherwise after the data-network warning. The consent holds for the version page too.
- */
-export async function mayDownloadOnThisNetwork(): Promise<boolean> {
-  const g = App.globalData
-  let wifi = false
-  try {
-    wifi = (await App.platform.device.networkType()) === 'wifi'
-  } catch {
-    // an unknown network is warned about like a data network
-  }
-  if (wifi || g.notWifiDownloadAllowStatus) return true
-  let yes = false
-  try {
-    yes = await App.platform.dialogs.confirm(DATA_NETWORK_WARNING)
-  } catch {
-    return false
-  }
-  if (yes) g.notWifiDownloadAllowStatus = true
-  return yes
-}
 
 export function splitNotes(text: unknown): string[] {
   return typeof text === 'string' && text !== '' ? text.split('{line}') : []

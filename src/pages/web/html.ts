@@ -1,18 +1,10 @@
 import { App } from '../../App'
+import { httpAddress } from '../../app/types'
 
 export const PROGRESS_COLOR = '#5391a6'
 export const FADE_IN_MS = 500
 /** Server text pages show without scripts, forms or pop-ups; the empty sandbox allows none of them. */
 export const FRAME_SANDBOX = ''
-
-function httpAddress(id: string): string | null {
-  try {
-    const u = new URL(id)
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null
-  } catch {
-    return null
-  }
-}
 
 /** One path segment; "." and ".." would climb out of the text folder, so they name nothing. */
 function segment(id: string): string | null {
