@@ -2,19 +2,16 @@ import { getCurrentInstance, ref, shallowRef, useTemplateRef } from 'vue'
 import type { Ref } from 'vue'
 import { App } from '../App'
 import { BusyFlag } from '../app/busy'
-import type { ApiOutcome, ApiRequest } from '../app/request'
 import { wholeNumber } from '../app/types'
 import type { PageQuery } from '../platform/query'
 import type { PageInstance } from '../platform/runtime'
-import { answerText } from '../script/login'
+import { goBackLater, showAnswerError } from '../script/login'
 import { usePage } from './usePage'
 import { TimerSet } from './timers'
 
 export const CODE_LENGTH = 6
 export const COUNTDOWN_START = 61
 export const COUNTDOWN_STEP_MS = 1000
-export const BACK_DELAY_MS = 1500
-export const NETWORK_ERROR = '网络错误，请稍后再试'
 export const RESEND_TEXT = '重新获取'
 
 export type ReGetTextClass = 'reGetCaptchaText' | 'reGetCaptchaTextGray'
@@ -31,26 +28,6 @@ export interface SmsCodeOptions {
   step: (code: string) => void | Promise<void>
   onLoad?: (query: PageQuery) => void
   onUnload?: () => void
-}
-
-/** One request whose thrown errors count as no answer. */
-export function requestOutcome<T = unknown>(req: ApiRequest): Promise<ApiOutcome<T>> {
-  return App.request<T>(req).catch((): ApiOutcome<T> => ({ kind: 'failure', reason: 'network' }))
-}
-
-/**
- * A step under the loading overlay, one at a time on `busy`: a tap while one runs does
- * nothing. `after` runs however the step ends, just before the overlay closes.
- */
-export async function withLoading(busy: BusyFlag, title: string, task: () => Promise<void>, after?: () => void): Promise<void> {
-  if (!busy.appLoad) return
-  App.showLoad(title)
-  try {
-    await busy.run(task)
-  } finally {
-    after?.()
-    App.closeLoad()
-  }
 }
 
 /**
@@ -71,18 +48,17 @@ export function useSmsCode(opts: SmsCodeOptions) {
   const field: Ref<CodeField | null> = getCurrentInstance() ? useTemplateRef<CodeField>('code') : shallowRef(null)
 
   let counter = COUNTDOWN_START
-  let countdown: ReturnType<typeof setTimeout> | undefined
+  // The countdown and every later step of the page: all stop when it unloads.
   const timers = new TimerSet()
   let closed = false
 
   function whileToReductionTime(): void {
-    countdown = undefined
     if (closed) return
     counter -= 1
     if (counter > 0) {
       reGetText.value = `${counter}s后重新获取`
       reGetTextClass.value = 'reGetCaptchaTextGray'
-      countdown = setTimeout(whileToReductionTime, COUNTDOWN_STEP_MS)
+      timers.later(COUNTDOWN_STEP_MS, whileToReductionTime)
     } else {
       counter = COUNTDOWN_START
       reGetText.value = RESEND_TEXT
@@ -96,7 +72,7 @@ export function useSmsCode(opts: SmsCodeOptions) {
     if (showToastState.value) App.showLoad('发送中...')
     try {
       await busy.run(async () => {
-        const outcome = await requestOutcome({
+        const outcome = await App.request({
           path: 'Captcha/sendMobileCode',
           method: 'POST',
           data: { mobile: phoneNumber.value, act: 'loginOrRegister' },
@@ -108,10 +84,9 @@ export function useSmsCode(opts: SmsCodeOptions) {
           allowSendCaptchaState.value = false
           counter = COUNTDOWN_START
           whileToReductionTime()
-        } else if (outcome.kind === 'failure') {
-          App.showMsg(NETWORK_ERROR)
-        } else if (showToastState.value) {
-          App.showMsg(answerText(outcome.answer.message))
+        } else if (outcome.kind === 'failure' || showToastState.value) {
+          // The automatic first send is silent about the server's refusal, never about no answer.
+          showAnswerError(outcome)
         }
       })
     } finally {
@@ -138,17 +113,6 @@ export function useSmsCode(opts: SmsCodeOptions) {
     })
   }
 
-  /** True while this page is the one on top: a late go-back must not close other pages. */
-  function onTop(): boolean {
-    return !!page && App.platform.runtime.top === page && page.phase === 'active'
-  }
-
-  function goBackLater(delta: number): void {
-    later(BACK_DELAY_MS, () => {
-      if (onTop()) App.goBack(delta)
-    })
-  }
-
   function closeThisPage(): void {
     App.closeWin()
   }
@@ -162,8 +126,6 @@ export function useSmsCode(opts: SmsCodeOptions) {
     },
     onUnload() {
       closed = true
-      clearTimeout(countdown)
-      countdown = undefined
       timers.clear()
       opts.onUnload?.()
     },
@@ -181,14 +143,12 @@ export function useSmsCode(opts: SmsCodeOptions) {
     field,
     page,
     sendCaptcha,
-    whileToReductionTime,
     getCode,
     clearCode,
     later,
-    onTop,
-    goBackLater,
+    /** Goes back `delta` pages after the usual pause if this page is still on top. */
+    goBackLater: (delta: number): void => goBackLater(page, delta, timers),
     closeThisPage,
-    isClosed: (): boolean => closed,
   }
 }
 

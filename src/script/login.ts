@@ -9,11 +9,13 @@ import type { Platform } from '../platform/index'
 import type { PageInstance } from '../platform/runtime'
 import { WEIXIN } from '../platform/wechat'
 import { PAGE_KEY } from '../composables/usePage'
+import { TimerSet } from '../composables/timers'
 
 export const REGIONS_KEY = 'sleep_regions'
 export const BIND_PHONE_ROUTE = '../login/bind_phone'
-const NETWORK_ERROR = '网络错误，请稍后再试'
-const BACK_DELAY_MS = 1500
+export const NETWORK_ERROR = '网络错误，请稍后再试'
+/** How long a page that succeeded stays before it goes back. */
+export const BACK_DELAY_MS = 1500
 
 /** What a page offers to `watchLogin` and `getRegionInfo`. */
 export interface LoginWatcher {
@@ -111,45 +113,36 @@ export function useWatchLogin(page: LoginWatcher | (() => void)): () => void {
   return stop
 }
 
-/** Fetches the region list into `sleep_regions`, then lets the page open its picker. A failure is silent. */
-export async function getRegionInfo(page?: Partial<LoginWatcher>): Promise<void> {
-  let outcome: ApiOutcome<unknown>
-  try {
-    outcome = await App.request<unknown>({ path: 'Regions/getDatas', method: 'GET', timeout: LONG_TIMEOUT_MS })
-  } catch {
-    return
-  }
-  if (outcome.kind !== 'success' || !isRecord(outcome.data)) return
+/** Asks the region list and stores it; true when a readable list was stored. */
+async function fetchRegions(): Promise<boolean> {
+  const outcome = await App.request<unknown>({ path: 'Regions/getDatas', method: 'GET', timeout: LONG_TIMEOUT_MS })
+  if (outcome.kind !== 'success' || !isRecord(outcome.data)) return false
   const all = outcome.data.all
   // A list the region picker could not read would be kept for good, so it is not stored.
-  if (!Array.isArray(all)) return
+  if (!Array.isArray(all)) return false
   try {
     App.platform.storage.set(REGIONS_KEY, all)
+    return true
   } catch {
-    return
+    return false
   }
-  page?.selectRegion?.()
 }
 
-// One WeChat sign-in request at a time, per running app.
-const wxBusy = new WeakSet<Platform>()
+// Pages that start together (the tabs) share one region request, per running app.
+const regionsPending = new WeakMap<Platform, Promise<boolean>>()
 
-/** WeChat sign-in; mode 1 from a sign-in page (which then closes), 2 from the me tab. */
-export async function wxLogin(mode: 1 | 2 = 1): Promise<void> {
+/** Fetches the region list into `sleep_regions`, then lets the page open its picker. A failure is silent. */
+export async function getRegionInfo(page?: Partial<LoginWatcher>): Promise<void> {
   const platform = App.platform
-  if (wxBusy.has(platform)) return
-  const wechat = platform.wechat
-  try {
-    const providers = await wechat.providers()
-    if (!Array.isArray(providers) || !providers.includes(WEIXIN)) return
-    const signedIn = await wechat.login()
-    if (!signedIn.ok) return
-    const user = await wechat.userInfo()
-    if (!user || typeof user.unionId !== 'string' || user.unionId === '') return
-    await wxLoginToApi(user.unionId, String(user.avatarUrl ?? ''), String(user.nickName ?? ''), mode)
-  } catch {
-    // WeChat missing, refused or failing: nothing is shown.
+  let pending = regionsPending.get(platform)
+  if (!pending) {
+    const started = fetchRegions().finally(() => {
+      if (regionsPending.get(platform) === started) regionsPending.delete(platform)
+    })
+    regionsPending.set(platform, started)
+    pending = started
   }
+  if (await pending) page?.selectRegion?.()
 }
 
 /** The server's message; an answer without one gets the general failure text. */
@@ -157,20 +150,62 @@ export function answerText(message: string | undefined): string {
   return message ? message : NETWORK_ERROR
 }
 
-/** Goes back one page later, but only when the page that signed in is still on top. */
-export function goBackLater(page: PageInstance | undefined, delay = BACK_DELAY_MS): ReturnType<typeof setTimeout> {
-  const runtime = App.platform.runtime
-  return setTimeout(() => {
-    if (page && runtime.top === page && page.phase === 'active') App.goBack(1)
-  }, delay)
+/** The short message for a request that did not succeed: no answer at all, or the server's word. */
+export function showAnswerError(outcome: Exclude<ApiOutcome<unknown>, { kind: 'success' }>): void {
+  App.showMsg(outcome.kind === 'failure' ? NETWORK_ERROR : answerText(outcome.answer.message))
+}
+
+/** True while `page` is the one on top: a late go-back must not close other pages. */
+export function isOnTop(page: PageInstance | undefined): boolean {
+  return !!page && App.platform.runtime.top === page && page.phase === 'active'
+}
+
+/** Goes back `delta` pages after `BACK_DELAY_MS` on `timers`, but only when `page` is still on top. */
+export function goBackLater(page: PageInstance | undefined, delta: number, timers: TimerSet): void {
+  timers.later(BACK_DELAY_MS, () => {
+    if (isOnTop(page)) App.goBack(delta)
+  })
+}
+
+// One WeChat sign-in at a time, per running app: from the first tap until the server answered.
+const wxBusy = new WeakSet<Platform>()
+
+async function oneWxSignIn(task: () => Promise<void>): Promise<void> {
+  const platform = App.platform
+  if (wxBusy.has(platform)) return
+  wxBusy.add(platform)
+  try {
+    await task()
+  } finally {
+    wxBusy.delete(platform)
+  }
+}
+
+/** WeChat sign-in; mode 1 from a sign-in page (which then closes), 2 from the me tab. */
+export function wxLogin(mode: 1 | 2 = 1): Promise<void> {
+  return oneWxSignIn(async () => {
+    const wechat = App.platform.wechat
+    try {
+      const providers = await wechat.providers()
+      if (!Array.isArray(providers) || !providers.includes(WEIXIN)) return
+      const signedIn = await wechat.login()
+      if (!signedIn.ok) return
+      const user = await wechat.userInfo()
+      if (!user || typeof user.unionId !== 'string' || user.unionId === '') return
+      await wxSignInOnServer(user.unionId, String(user.avatarUrl ?? ''), String(user.nickName ?? ''), mode)
+    } catch {
+      // WeChat missing, refused or failing: nothing is shown.
+    }
+  })
 }
 
 /** The server half of `wxLogin`. */
-export async function wxLoginToApi(unionId: string, avatar: string, nickname: string, mode: 1 | 2 = 1): Promise<void> {
-  const platform = App.platform
-  if (wxBusy.has(platform)) return
+export function wxLoginToApi(unionId: string, avatar: string, nickname: string, mode: 1 | 2 = 1): Promise<void> {
+  return oneWxSignIn(() => wxSignInOnServer(unionId, avatar, nickname, mode))
+}
+
+async function wxSignInOnServer(unionId: string, avatar: string, nickname: string, mode: 1 | 2): Promise<void> {
   App.showLoad('登录中')
-  wxBusy.add(platform)
   try {
     const outcome = await App.request<unknown>({
       path: 'Member/wxLogin',
@@ -178,7 +213,7 @@ export async function wxLoginToApi(unionId: string, avatar: string, nickname: st
       data: { unionId, cid: App.globalData.pushCid },
       timeout: LONG_TIMEOUT_MS,
       checkStatus: false,
-    }).catch((): ApiOutcome => ({ kind: 'failure', reason: 'network' }))
+    })
     if (outcome.kind === 'success') {
       if (!storeUser(outcome.data)) {
         App.showMsg(NETWORK_ERROR)
@@ -186,17 +221,15 @@ export async function wxLoginToApi(unionId: string, avatar: string, nickname: st
       }
       App.sendBroadcast('login', { act: 'success' })
       App.showMsg('登录成功')
-      if (mode === 1) goBackLater(platform.runtime.top)
+      // Not cancelled with the page: the on-top check keeps it from closing another one.
+      if (mode === 1) goBackLater(App.platform.runtime.top, 1, new TimerSet())
     } else if (outcome.kind === 'code' && outcome.code === 500) {
       App.openWin(BIND_PHONE_ROUTE, { unionId, nickname, avatar })
-    } else if (outcome.kind === 'failure') {
-      App.showMsg(NETWORK_ERROR)
     } else {
-      App.showMsg(answerText(outcome.answer.message))
+      showAnswerError(outcome)
     }
   } finally {
     App.closeLoad()
-    wxBusy.delete(platform)
   }
 }
 

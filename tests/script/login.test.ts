@@ -5,6 +5,7 @@ import { App, USER_KEY } from '../../src/App'
 import { getRegionInfo, getUserInfo, REGIONS_KEY, storeUser, useWatchLogin, watchLogin, wxLogin, wxLoginToApi } from '../../src/script/login'
 import type { FakePlatform } from '../../src/platform/fake'
 import type { HttpRequest } from '../../src/platform/http'
+import type { WeChatLogin } from '../../src/platform/wechat'
 import { answer, startTestApp } from '../helpers'
 
 const USER = { id: 7, token: 'tok-7', phoneNumber: '13800000000', nickname: 'n', avatar: '/a.png', act: '' }
@@ -16,6 +17,10 @@ function listen(channel: string): string[] {
   const acts: string[] = []
   p.bus.on(channel, (m) => acts.push(String(m.act)))
   return acts
+}
+
+function regionRequests(): HttpRequest[] {
+  return p.http.requests.filter((r) => r.url.endsWith('Regions/getDatas'))
 }
 
 function page() {
@@ -149,7 +154,25 @@ describe('watchLogin', () => {
   ])('with %s sends %i region requests', (_name, arrange, requests) => {
     arrange(p.storage)
     watchLogin(page())
-    expect(p.http.requests.filter((r) => r.url.endsWith('Regions/getDatas'))).toHaveLength(requests)
+    expect(regionRequests()).toHaveLength(requests)
+  })
+
+  it('shares one region request between pages that start together, and each gets its picker', async () => {
+    p.storage.remove(REGIONS_KEY)
+    const release = heldAnswer()
+    const home = page()
+    const me = page()
+    watchLogin(home)
+    watchLogin(me)
+    expect(regionRequests()).toHaveLength(1)
+    release({ code: 100, message: '', resultCode: { all: REGIONS } })
+    await vi.waitFor(() => expect(me.selectRegion).toHaveBeenCalledTimes(1))
+    expect(home.selectRegion).toHaveBeenCalledTimes(1)
+    expect(p.storage.get(REGIONS_KEY)).toEqual(REGIONS)
+    // Once it has answered, a later call asks again.
+    p.http.handler = answer({ code: 100, message: '', resultCode: { all: REGIONS } })
+    await getRegionInfo()
+    expect(regionRequests()).toHaveLength(2)
   })
 })
 
@@ -332,5 +355,30 @@ describe('wxLogin', () => {
     release({ code: 100, message: '', resultCode: USER })
     await first
     expect(getUserInfo()).toEqual(USER)
+  })
+
+  it('ignores a second tap while WeChat itself is still signing in', async () => {
+    p.wechat.installed = true
+    let finish: (r: WeChatLogin) => void = () => undefined
+    const signIn = vi.spyOn(p.wechat, 'login').mockImplementationOnce(
+      () =>
+        new Promise<WeChatLogin>((resolve) => {
+          finish = resolve
+        }),
+    )
+    p.http.handler = answer({ code: 100, message: '', resultCode: USER })
+    const first = wxLogin(2)
+    await vi.waitFor(() => expect(signIn).toHaveBeenCalledTimes(1))
+    await wxLogin(2)
+    await wxLoginToApi('u-1', 'a', 'n', 2)
+    expect(signIn).toHaveBeenCalledTimes(1)
+    expect(p.http.requests).toEqual([])
+    finish({ ok: true })
+    await first
+    expect(p.http.requests).toHaveLength(1)
+    expect(getUserInfo()).toEqual(USER)
+    // The flag is cleared once the sign-in has ended.
+    await wxLogin(2)
+    expect(signIn).toHaveBeenCalledTimes(2)
   })
 })

@@ -2,9 +2,9 @@ import { ref } from 'vue'
 import { App } from '../../App'
 import { REQUEST_TIMEOUT_MS } from '../../app/request'
 import { isRecord } from '../../app/types'
-import { NETWORK_ERROR, requestOutcome, withLoading } from '../../composables/useSmsCode'
 import type { SmsCode } from '../../composables/useSmsCode'
-import { answerText, storeUser } from '../../script/login'
+import { withLoading } from '../../composables/withLoading'
+import { NETWORK_ERROR, showAnswerError, storeUser } from '../../script/login'
 
 export const SEND_TIMEOUT_MS = REQUEST_TIMEOUT_MS
 
@@ -47,7 +47,7 @@ export function useCodeSignIn(sms: SmsCode, variant: CodeSignInVariant) {
   async function signIn(code: string): Promise<void> {
     if (subOverState.value) return
     await withLoading(sms.busy, '请求中...', async () => {
-      const outcome = await requestOutcome({
+      const outcome = await App.request({
         path: 'Member/login',
         method: 'POST',
         data: {
@@ -67,7 +67,7 @@ export function useCodeSignIn(sms: SmsCode, variant: CodeSignInVariant) {
         App.showMsg(NETWORK_ERROR)
       } else {
         if (!variant.emptiesAlways) sms.clearCode()
-        App.showMsg(outcome.kind === 'failure' ? NETWORK_ERROR : answerText(outcome.answer.message))
+        showAnswerError(outcome)
       }
     }, variant.emptiesAlways ? sms.clearCode : undefined)
   }

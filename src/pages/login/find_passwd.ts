@@ -2,8 +2,8 @@ import { ref } from 'vue'
 import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { LONG_TIMEOUT_MS } from '../../app/request'
-import { NETWORK_ERROR, requestOutcome, withLoading } from '../../composables/useSmsCode'
-import { answerText } from '../../script/login'
+import { withLoading } from '../../composables/withLoading'
+import { showAnswerError } from '../../script/login'
 import { phoneProblem } from './login'
 
 export const RESET_CODE_ROUTE = '/pages/login/find_passwd_check_captcha'
@@ -18,7 +18,7 @@ export function useFindPasswd() {
     if (problem) return App.showMsg(problem)
     await withLoading(busy, '检测中...', async () => {
       const mobile = phoneNumber.value
-      const outcome = await requestOutcome({
+      const outcome = await App.request({
         path: 'Member/checkPhoneForRegStatus',
         method: 'POST',
         data: { mobile },
@@ -26,7 +26,7 @@ export function useFindPasswd() {
         checkStatus: false,
       })
       if (outcome.kind === 'success') App.openWin(RESET_CODE_ROUTE, { needAutoSend: '1', phoneNumber: mobile })
-      else App.showMsg(outcome.kind === 'failure' ? NETWORK_ERROR : answerText(outcome.answer.message))
+      else showAnswerError(outcome)
     })
   }
 

@@ -1,12 +1,12 @@
 import { App } from '../../App'
 import { LONG_TIMEOUT_MS } from '../../app/request'
 import { handOff } from '../../app/handoff'
-import { NETWORK_ERROR, requestOutcome, withLoading } from '../../composables/useSmsCode'
 import type { SmsCode } from '../../composables/useSmsCode'
-import { answerText } from '../../script/login'
+import { withLoading } from '../../composables/withLoading'
+import { NETWORK_ERROR, showAnswerError } from '../../script/login'
+import { SET_PASSWD_ROUTE } from './setPasswd'
 
 export const RESET_TIMEOUT_MS = LONG_TIMEOUT_MS
-export const SET_PASSWD_ROUTE = '/pages/login/set_passwd'
 
 /** The server's proof that the code was checked; anything but a text or number is no proof. */
 export function readHashKey(data: unknown): string | undefined {
@@ -18,7 +18,7 @@ export function readHashKey(data: unknown): string | undefined {
 /** Checks the code and, with the server's `hashKey`, opens the new-password page over this one. */
 export function checkAndGetHashKey(sms: SmsCode, code: string): Promise<void> {
   return withLoading(sms.busy, '检测中...', async () => {
-    const outcome = await requestOutcome({
+    const outcome = await App.request({
       path: 'captcha/checkStatus',
       method: 'POST',
       data: { code, mobile: sms.phoneNumber.value },
@@ -32,7 +32,7 @@ export function checkAndGetHashKey(sms: SmsCode, code: string): Promise<void> {
       handOff(SET_PASSWD_ROUTE, { code, hashKey })
       App.openWin(SET_PASSWD_ROUTE, { phoneNumber: sms.phoneNumber.value })
     } else {
-      App.showMsg(outcome.kind === 'failure' ? NETWORK_ERROR : answerText(outcome.answer.message))
+      showAnswerError(outcome)
     }
   }, sms.clearCode)
 }

@@ -4,7 +4,8 @@ import { BusyFlag } from '../../app/busy'
 import { LONG_TIMEOUT_MS } from '../../app/request'
 import type { ApiOutcome } from '../../app/request'
 import type { FormCheck, LoginScreen } from '../../composables/useLoginScreen'
-import { requestOutcome, withLoading } from '../../composables/useSmsCode'
+import { TimerSet } from '../../composables/timers'
+import { withLoading } from '../../composables/withLoading'
 import type { PageInstance } from '../../platform/runtime'
 import { answerText, goBackLater, storeUser } from '../../script/login'
 
@@ -29,7 +30,7 @@ export function usePasswdLoginForm(screen: Pick<LoginScreen, 'agreeState' | 'mov
   const eyes = ref(true)
   const busy = new BusyFlag()
   let page: PageInstance | undefined
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  const timers = new TimerSet()
 
   function signedIn(data: unknown): void {
     phoneNumber.value = ''
@@ -40,7 +41,7 @@ export function usePasswdLoginForm(screen: Pick<LoginScreen, 'agreeState' | 'mov
     }
     App.sendBroadcast('login', { act: 'success' })
     App.showMsg('登录成功')
-    backTimer = goBackLater(page)
+    goBackLater(page, 1, timers)
   }
 
   function answered(outcome: ApiOutcome<unknown>): void {
@@ -54,7 +55,7 @@ export function usePasswdLoginForm(screen: Pick<LoginScreen, 'agreeState' | 'mov
     if (check.kind === 'toast') return App.showMsg(check.text)
     if (check.kind === 'shake') return screen.moveAgreeView()
     await withLoading(busy, '登录中...', async () => {
-      const outcome = await requestOutcome({
+      const outcome = await App.request({
         path: 'Member/login',
         method: 'POST',
         data: { mobile: phoneNumber.value, mode: 2, passwd: passwd.value, cid: App.globalData.pushCid },
@@ -88,7 +89,7 @@ export function usePasswdLoginForm(screen: Pick<LoginScreen, 'agreeState' | 'mov
       page = instance
     },
     unload(): void {
-      clearTimeout(backTimer)
+      timers.clear()
     },
   }
 }

@@ -3,10 +3,11 @@ import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { handOff, takeHandoff } from '../../app/handoff'
 import { LONG_TIMEOUT_MS } from '../../app/request'
-import { BACK_DELAY_MS, NETWORK_ERROR, requestOutcome, withLoading } from '../../composables/useSmsCode'
+import { TimerSet } from '../../composables/timers'
 import { usePage } from '../../composables/usePage'
+import { withLoading } from '../../composables/withLoading'
 import type { PageInstance } from '../../platform/runtime'
-import { answerText } from '../../script/login'
+import { goBackLater, showAnswerError } from '../../script/login'
 
 export const PASSWD_MAX_LENGTH = 18
 export const SET_PASSWD_ROUTE = '/pages/login/set_passwd'
@@ -93,7 +94,7 @@ export function useConfirmPasswd(variant: ConfirmPasswdVariant = RESET_CONFIRM_P
   const { text: passwdConfirm, eyes, store: setPasswdConfirm, openOrCloseEye } = usePasswdInput()
   const busy = new BusyFlag()
   let secrets = { code: '', hashKey: '', passwd: '' }
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  const timers = new TimerSet()
 
   const page: PageInstance | undefined = usePage({
     onLoad(query) {
@@ -102,24 +103,23 @@ export function useConfirmPasswd(variant: ConfirmPasswdVariant = RESET_CONFIRM_P
       secrets = { code: given.code ?? '', hashKey: given.hashKey ?? '', passwd: given.passwd ?? '' }
     },
     onUnload() {
-      clearTimeout(backTimer)
+      timers.clear()
     },
   })
 
   function changed(): void {
     App.showMsg('密码修改成功')
     App.platform.device.hideKeyboard()
-    clearTimeout(backTimer)
-    backTimer = setTimeout(() => {
-      if (page && App.platform.runtime.top === page && page.phase === 'active') App.goBack(variant.backPages)
-    }, BACK_DELAY_MS)
+    // A second success starts the pause again rather than going back twice.
+    timers.clear()
+    goBackLater(page, variant.backPages, timers)
   }
 
   async function goNextStep(): Promise<void> {
     const problem = confirmPasswdProblem(secrets.passwd, passwdConfirm.value)
     if (problem) return App.showMsg(problem)
     await withLoading(busy, '修改中...', async () => {
-      const outcome = await requestOutcome({
+      const outcome = await App.request({
         path: 'Member/editPasswd',
         method: 'POST',
         data: {
@@ -133,7 +133,7 @@ export function useConfirmPasswd(variant: ConfirmPasswdVariant = RESET_CONFIRM_P
         checkStatus: false,
       })
       if (outcome.kind === 'success') changed()
-      else App.showMsg(outcome.kind === 'failure' ? NETWORK_ERROR : answerText(outcome.answer.message))
+      else showAnswerError(outcome)
     })
   }
 

@@ -1,11 +1,11 @@
-import { App, USER_KEY } from '../../App'
+import { App } from '../../App'
 import { handOff, takeHandoff } from '../../app/handoff'
 import { identity, LONG_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from '../../app/request'
 import type { UserRecord } from '../../app/types'
-import { BACK_DELAY_MS, requestOutcome, withLoading } from '../../composables/useSmsCode'
 import type { SmsCode } from '../../composables/useSmsCode'
+import { withLoading } from '../../composables/withLoading'
 import type { PageQuery } from '../../platform/query'
-import { answerText, getUserInfo } from '../../script/login'
+import { answerText, BACK_DELAY_MS, getUserInfo, isOnTop } from '../../script/login'
 import { readHashKey } from '../login/find_passwd_check_captcha'
 
 export const ACCOUNT_CODE_ROUTE = '/pages/member/captcha'
@@ -59,7 +59,7 @@ export function useAccountCode(sms: SmsCode) {
   /** A change of the account itself: done with its message, or a lost sign-in opens the login page. */
   function changeAccount(title: string, path: string, data: Record<string, unknown>, doneText: string, then: () => void): Promise<void> {
     return runStep(title, async () => {
-      const outcome = await requestOutcome({ path, method: 'POST', data, timeout: ACCOUNT_STEP_TIMEOUT_MS })
+      const outcome = await App.request({ path, method: 'POST', data, timeout: ACCOUNT_STEP_TIMEOUT_MS })
       if (outcome.kind === 'success') {
         stepDone()
         App.showMsg(doneText)
@@ -79,7 +79,7 @@ export function useAccountCode(sms: SmsCode) {
     const route = act === 'editPasswd' ? MEMBER_SET_PASSWD_ROUTE : MEMBER_SET_PHONE_ROUTE
     return runStep('检测中...', async () => {
       const mobile = String(user.phoneNumber ?? '')
-      const outcome = await requestOutcome({
+      const outcome = await App.request({
         path: 'captcha/checkStatus',
         method: 'POST',
         data: { code, mobile },
@@ -106,16 +106,13 @@ export function useAccountCode(sms: SmsCode) {
 
   function removeAccount(user: UserRecord, code: string): Promise<void> {
     return changeAccount('申请中...', 'usersInfo/setDestory', { ...identity(user), code }, '申请注销成功！', () => {
-      try {
-        App.platform.storage.remove(USER_KEY)
-      } catch {
-        // the server has the application; a store that cannot remove is not the user's problem
-      }
+      // The server has the application; a store that cannot remove is not the user's problem.
+      App.exitLogin()
       App.sendBroadcast('remove', { act: 'closeWebview' })
       logoutDue = true
       sms.later(BACK_DELAY_MS, () => {
         logoutDue = false
-        if (sms.onTop()) App.goBack(4)
+        if (isOnTop(sms.page)) App.goBack(4)
         sendLogout()
       })
     })
@@ -133,5 +130,5 @@ export function useAccountCode(sms: SmsCode) {
     else if (act === 'removeUser') await removeAccount(user, code)
   }
 
-  return { load, unload, doSomeThins, isDone: (): boolean => done }
+  return { load, unload, doSomeThins }
 }
