@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Platform } from './platform/index'
 import type { BellPlugin, MsgPlugin } from './platform/plugins'
 import type { BusHandler, BusMessage } from './platform/bus'
-import type { OpenAnimation } from './config/pages'
+import type { OpenAnimation, RoutePath } from './config/pages'
 import type { PageQuery } from './platform/query'
 import { readDeployment } from './config/deployment'
 import type { DeploymentSettings } from './config/deployment'
@@ -10,6 +10,7 @@ import { defaultGlobalData } from './app/globalData'
 import type { GlobalData } from './app/globalData'
 import { absoluteBase, apiRequest, apiUpload, makeSign, REQUEST_TIMEOUT_MS } from './app/request'
 import type { ApiOutcome, ApiRequest, RequestContext, SignHeaders, UploadFileRequest } from './app/request'
+import type { Parser } from './app/types'
 import { handlePushClick, handlePushReceive } from './app/push'
 import type { PushEffects } from './app/push'
 import * as format from './app/format'
@@ -19,7 +20,7 @@ import type { BgFilePage, CacheItem } from './app/cache'
 export const APP_VERSION_ANDROID = '1.0.22'
 export const APP_VERSION_IOS = '1.0.22'
 export const USER_KEY = 'sleep_user'
-const LOGIN_ROUTE = '/pages/login/login'
+const LOGIN_ROUTE: RoutePath = '/pages/login/login'
 
 /** Pages that take a permission answer implement this. */
 export interface PermissionPage {
@@ -122,11 +123,11 @@ export class TalveskApp {
 
   // --- navigation --------------------------------------------------------------
 
-  openWin(route: string, query: string | PageQuery = '', animation: OpenAnimation = 'slide-in-right', duration = 250): void {
+  openWin(route: RoutePath, query: string | PageQuery = '', animation: OpenAnimation = 'slide-in-right', duration = 250): void {
     void this.platform.runtime.navigateTo(route, query, { animation, duration })
   }
 
-  openPage(route: string, query: string | PageQuery = ''): void {
+  openPage(route: RoutePath, query: string | PageQuery = ''): void {
     void this.platform.runtime.redirectTo(route, query)
   }
 
@@ -251,9 +252,12 @@ export class TalveskApp {
     return { http: this.platform.http, apiUrl: () => this.getApiUrl(), sign: () => this.getSign() }
   }
 
-  /** Builds, signs and sends one request; the page decides what each outcome does. */
-  request<T = unknown>(req: ApiRequest): Promise<ApiOutcome<T>> {
-    return apiRequest<T>(this.requestContext(), req)
+  /**
+   * Builds, signs and sends one request; the page decides what each outcome does.
+   * `parse` reads the payload of a success; a payload it refuses is a transport failure.
+   */
+  request<T = unknown>(req: ApiRequest, parse?: Parser<T>): Promise<ApiOutcome<T>> {
+    return apiRequest<T>(this.requestContext(), req, parse)
   }
 
   upload<T = unknown>(req: UploadFileRequest): Promise<ApiOutcome<T>> {

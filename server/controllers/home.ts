@@ -1,7 +1,7 @@
 import { ok } from '../answer.ts'
 import { defineAction } from '../registry.ts'
 import { requireUser } from '../users.ts'
-import type { HomeAnswer } from '../../src/pages/index/index1.ts'
+import type { HomeAnswer } from '../../src/app/types.ts'
 import { latestVersion } from './version.ts'
 
 /** The greeting's name for a guest and for a user without a nickname. */

@@ -2,15 +2,16 @@ import type { SystemName } from '../platform/device'
 import type { PushPayloadRecord } from '../platform/push'
 import type { BusMessage } from '../platform/bus'
 import { isRecord } from './types'
+import type { RoutePath } from '../config/pages'
 
-const MSG_PAGE = '/pages/member/msg'
+const MSG_PAGE: RoutePath = '/pages/member/msg'
 export const TAP_FORWARD_DELAY_MS = 2000
 
 export interface PushEffects {
   send(channel: 'index4', msg: BusMessage): void
   later(ms: number, fn: () => void): void
   ringBell(): void
-  openWin(route: string, query: string): void
+  openWin(route: RoutePath, query: string): void
 }
 
 function actNumber(v: unknown): number | undefined {

@@ -1,7 +1,7 @@
 import { md5 } from '../platform/md5'
 import type { HttpClient, FormFields, HttpResult } from '../platform/http'
 import { isRecord } from './types'
-import type { ApiAnswer, UserRecord } from './types'
+import type { ApiAnswer, Parser, UserRecord } from './types'
 
 export const REQUEST_TIMEOUT_MS = 8000
 /** Sign-in, SMS-code, password, phone-check, region and version requests. */
@@ -102,7 +102,20 @@ async function settle(send: () => Promise<HttpResult>): Promise<HttpResult> {
   }
 }
 
-export async function apiRequest<T = unknown>(ctx: RequestContext, req: ApiRequest): Promise<ApiOutcome<T>> {
+/** A success whose payload the parser refuses is malformed; the other outcomes carry no payload. */
+export function parseOutcome<T>(outcome: ApiOutcome<unknown>, parse: Parser<T>): ApiOutcome<T> {
+  if (outcome.kind !== 'success') return outcome
+  let data: T | undefined
+  try {
+    data = parse(outcome.data)
+  } catch {
+    data = undefined
+  }
+  if (data === undefined) return { kind: 'failure', reason: 'malformed', status: 200 }
+  return { kind: 'success', data, answer: { ...outcome.answer, resultCode: data } }
+}
+
+export async function apiRequest<T = unknown>(ctx: RequestContext, req: ApiRequest, parse?: Parser<T>): Promise<ApiOutcome<T>> {
   const method = req.method ?? 'POST'
   const headers: Record<string, string> = { ...ctx.sign() }
   if (method === 'POST' || req.postHeaders) Object.assign(headers, POST_HEADERS)
@@ -115,7 +128,8 @@ export async function apiRequest<T = unknown>(ctx: RequestContext, req: ApiReque
       timeout: req.timeout ?? REQUEST_TIMEOUT_MS,
     }),
   )
-  return readOutcome<T>(res, req.checkStatus ?? true)
+  const outcome = readOutcome<unknown>(res, req.checkStatus ?? true)
+  return parse ? parseOutcome(outcome, parse) : (outcome as ApiOutcome<T>)
 }
 
 export interface UploadFileRequest {

@@ -14,7 +14,7 @@ export function newVersionId(v: VersionInfo = App.globalData.versionObj): string
   return App.system === 'ios' ? ios : android
 }
 
-/** The stored list; throws when the store cannot be read. A corrupt value counts as empty. */
+/** The stored list; a corrupt value or an unreadable store counts as empty. */
 export function readIgnoredVersions(): string {
   return text(App.platform.storage.get<unknown>(VERSION_IGNORE_KEY))
 }
@@ -40,13 +40,7 @@ export function updateWindowDue(): boolean {
   if (App.getNewVesionNums() <= 0) return false
   const id = newVersionId()
   if (!id) return false
-  let list: string
-  try {
-    list = readIgnoredVersions()
-  } catch {
-    return false
-  }
-  if (isVersionIgnored(list, id)) return false
+  if (isVersionIgnored(readIgnoredVersions(), id)) return false
   const g = App.globalData
   return !g.popVersionWindowState && !g.popVersionWindowHistoryState
 }

@@ -35,7 +35,7 @@ export function useLoadWindow(pageName: () => string) {
     top: (winHeight.value - LOADER_SIZE) / 2,
   }))
 
-  const later = (ms: number, fn: () => void): void => timers.later(ms, fn)
+  const later = (ms: number, fn: () => void): void => void timers.later(ms, fn)
 
   function onAct(msg: BusMessage): void {
     if (!pageHide.value) return

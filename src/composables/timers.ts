@@ -1,17 +1,2 @@
-/** One-shot timers owned by a page or component, all cleared together when it goes. */
-export class TimerSet {
-  private readonly pending = new Set<ReturnType<typeof setTimeout>>()
-
-  later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.pending.delete(t)
-      fn()
-    }, ms)
-    this.pending.add(t)
-  }
-
-  clear(): void {
-    for (const t of this.pending) clearTimeout(t)
-    this.pending.clear()
-  }
-}
+// Moved to src/app/timers.ts; this name stays until every page uses usePageTimers.
+export { TimerSet } from '../app/timers'

@@ -41,6 +41,11 @@ const ROUTES = [
 
 export type Route = (typeof ROUTES)[number]
 
+type RouteTail = Route extends `pages/${infer T}` ? T : never
+
+/** How callers name a page: its route, with a leading "/", or "../area/page" from a page beside it. */
+export type RoutePath = Route | `/${Route}` | `../${RouteTail}`
+
 export const ENTRY_ROUTE: Route = 'pages/index/index1'
 export const TAB_ROUTES: readonly string[] = ['pages/index/index1', 'pages/index/index2', 'pages/index/index3', 'pages/index/index4']
 

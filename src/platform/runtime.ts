@@ -35,6 +35,9 @@ export interface PageInstance {
 
 export type PageLoader = (route: string) => Promise<Component>
 
+/** What the parts of a page (its composables and components) may follow besides the page's own hooks. */
+export type PageEvent = 'show' | 'hide' | 'unload'
+
 export interface OpenOptions {
   animation?: OpenAnimation
   duration?: number
@@ -73,6 +76,7 @@ export class PageRuntime {
   readonly state = reactive({ activeTab: '' })
   readonly components = shallowReactive(new Map<string, Component>())
   private nextId = 1
+  private readonly listeners = new Map<number, Record<PageEvent, Set<() => void>>>()
   /** Routes opened and closed, newest last; tests and the bench read it. */
   readonly history: string[] = []
 
@@ -118,12 +122,50 @@ export class PageRuntime {
     inst.hooks = markRaw(hooks)
   }
 
+  /**
+   * Runs `fn` on each show, hide or at the unload of `inst`, after the page's own hook.
+   * A page that has already gone runs an unload listener at once. Returns the removal.
+   */
+  listen(inst: PageInstance, event: PageEvent, fn: () => void): () => void {
+    if (inst.phase === 'leaving') {
+      if (event === 'unload') fn()
+      return () => undefined
+    }
+    let sets = this.listeners.get(inst.id)
+    if (!sets) {
+      sets = { show: new Set(), hide: new Set(), unload: new Set() }
+      this.listeners.set(inst.id, sets)
+    }
+    const set = sets[event]
+    const own = (): void => fn()
+    set.add(own)
+    return () => void set.delete(own)
+  }
+
+  private emit(inst: PageInstance, event: PageEvent): void {
+    const sets = this.listeners.get(inst.id)
+    if (!sets) return
+    if (event === 'unload') this.listeners.delete(inst.id)
+    for (const fn of [...sets[event]]) {
+      try {
+        fn()
+      } catch (err) {
+        console.error(`page ${inst.route} ${event} listener failed`, err)
+      }
+    }
+  }
+
+  private showPage(inst: PageInstance): void {
+    inst.hooks.onShow?.()
+    this.emit(inst, 'show')
+  }
+
   /** Called when the page is about to render for the first time. */
   mounted(inst: PageInstance): void {
     if (inst.loaded) return
     inst.loaded = true
     inst.hooks.onLoad?.({ ...inst.query })
-    if (inst === this.top) inst.hooks.onShow?.()
+    if (inst === this.top) this.showPage(inst)
   }
 
   ready(inst: PageInstance): void {
@@ -133,18 +175,21 @@ export class PageRuntime {
   private hide(inst: PageInstance | undefined): void {
     if (!inst || inst.phase !== 'active') return
     inst.phase = 'covered'
-    if (inst.loaded) inst.hooks.onHide?.()
+    if (!inst.loaded) return
+    inst.hooks.onHide?.()
+    this.emit(inst, 'hide')
   }
 
   private reveal(inst: PageInstance | undefined): void {
     if (!inst) return
     inst.phase = 'active'
-    if (inst.loaded) inst.hooks.onShow?.()
+    if (inst.loaded) this.showPage(inst)
   }
 
   private unload(inst: PageInstance, animate: boolean, duration: number): void {
     inst.phase = 'leaving'
     if (inst.loaded) inst.hooks.onUnload?.()
+    this.emit(inst, 'unload')
     this.history.push(`close ${inst.route}`)
     if (!animate || duration <= 0) return
     inst.duration = duration
@@ -248,7 +293,7 @@ export class PageRuntime {
     this.history.push(`tab ${route}`)
     if (!wasActive) {
       inst.phase = 'active'
-      if (inst.loaded) inst.hooks.onShow?.()
+      if (inst.loaded) this.showPage(inst)
     }
     return this.tabs.get(route)
   }

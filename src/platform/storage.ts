@@ -1,4 +1,9 @@
-/** Key-value storage of JSON values; a corrupt value reads as absent. */
+import type { Parser } from '../app/types'
+
+/**
+ * Key-value storage of JSON values. `get` never throws: a corrupt value or a store that
+ * cannot be read reads as absent. `set` and `remove` throw when the store refuses.
+ */
 export interface KeyValueStorage {
   get<T = unknown>(key: string): T | undefined
   set(key: string, value: unknown): void
@@ -9,10 +14,9 @@ export class BrowserStorage implements KeyValueStorage {
   constructor(private readonly store: Storage = localStorage, private readonly prefix = 'talvesk:') {}
 
   get<T>(key: string): T | undefined {
-    const raw = this.store.getItem(this.prefix + key)
-    if (raw === null) return undefined
     try {
-      return JSON.parse(raw) as T
+      const raw = this.store.getItem(this.prefix + key)
+      return raw === null ? undefined : (JSON.parse(raw) as T)
     } catch {
       return undefined
     }
@@ -37,7 +41,7 @@ export class MemoryStorage implements KeyValueStorage {
   }
 
   get<T>(key: string): T | undefined {
-    this.check()
+    if (this.failing) return undefined
     const raw = this.data.get(key)
     if (raw === undefined) return undefined
     try {
@@ -55,5 +59,14 @@ export class MemoryStorage implements KeyValueStorage {
   remove(key: string): void {
     this.check()
     this.data.delete(key)
+  }
+}
+
+/** The stored value under `key` as `parse` reads it; undefined when absent, corrupt or refused. */
+export function readStored<T>(storage: KeyValueStorage, key: string, parse: Parser<T>): T | undefined {
+  try {
+    return parse(storage.get<unknown>(key))
+  } catch {
+    return undefined
   }
 }

@@ -3,7 +3,10 @@ import { createHash } from 'node:crypto'
 import { App } from '../../src/App'
 import { BusyFlag, Pager } from '../../src/app/busy'
 import { identity } from '../../src/app/request'
-import { startTestApp, answer, TEST_SETTINGS } from '../helpers'
+import { listOf, pagedListOf, parseMusicItem, parseUserRecord, recordValue } from '../../src/app/types'
+import type { FakePlatform } from '../../src/platform/fake'
+import { readStored } from '../../src/platform/storage'
+import { startTestApp, answer, TEST_SETTINGS } from '../support/app'
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
 
@@ -134,5 +137,60 @@ describe('paging', () => {
     const pager = new Pager<string>(20, async () => ({ lists: null as unknown as string[], pagecount: 1 }))
     await pager.next()
     expect(pager.items).toEqual([])
+  })
+})
+
+describe('payload parsers', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a readable record', { id: '7', token: 't', nickname: 'n' }, { kind: 'success', data: { id: 7, token: 't', nickname: 'n' } }],
+    ['a record without a token', { id: 7 }, { kind: 'failure', reason: 'malformed' }],
+    ['a list where a record belongs', [1, 2], { kind: 'failure', reason: 'malformed' }],
+    ['no payload', '', { kind: 'failure', reason: 'malformed' }],
+  ])('%s: %j', async (_name, resultCode, expected) => {
+    const p = startTestApp()
+    p.http.handler = answer({ code: 100, message: '', resultCode })
+    expect(await App.request({ path: 'Member/login' }, parseUserRecord)).toMatchObject(expected as object)
+  })
+
+  it('refused payloads are failures only on success: other codes pass as they came', async () => {
+    const p = startTestApp()
+    p.http.handler = answer({ code: 300, message: '未注册', resultCode: '' })
+    expect(await App.request({ path: 'Member/login' }, parseUserRecord)).toMatchObject({ kind: 'code', code: 300, message: '未注册' })
+    p.http.handler = answer({ code: 200, message: '', resultCode: '' })
+    expect(await App.request({ path: 'Member/login' }, parseUserRecord)).toMatchObject({ kind: 'stale' })
+  })
+
+  it('a parser that throws is a refused payload, never a rejected request', async () => {
+    const p = startTestApp()
+    p.http.handler = answer({ code: 100, message: '', resultCode: {} })
+    const out = await App.request({ path: 'x' }, () => {
+      throw new Error('bad')
+    })
+    expect(out).toMatchObject({ kind: 'failure', reason: 'malformed' })
+  })
+
+  it('lists keep their readable entries and paged lists count their pages', () => {
+    expect(listOf(parseMusicItem)([{ musicId: 3, musicName: 'a' }, { musicId: 'x' }, null])).toMatchObject([{ musicId: 3, musicName: 'a', musicPath: '' }])
+    expect(listOf(parseMusicItem)({})).toBeUndefined()
+    expect(pagedListOf(recordValue)({ lists: [{ a: 1 }, 2], pagecount: '3' })).toEqual({ lists: [{ a: 1 }], pagecount: 3 })
+    expect(pagedListOf(recordValue)({})).toEqual({ lists: [], pagecount: 0 })
+    expect(pagedListOf(recordValue)({ lists: 'x' })).toBeUndefined()
+  })
+})
+
+describe('stored values', () => {
+  it.each<[string, (p: FakePlatform) => void, string | undefined]>([
+    ['a stored text', (p) => p.storage.set('k', 'v'), 'v'],
+    ['absent', () => undefined, undefined],
+    ['of another kind', (p) => p.storage.set('k', 5), undefined],
+    ['corrupt', (p) => void p.storage.data.set('k', '{oops'), undefined],
+    ['in a store that fails', (p) => void (p.storage.failing = true), undefined],
+  ])('%s reads as %j and never throws', (_name, setup, expected) => {
+    const p = startTestApp()
+    p.storage.set('k', 'v')
+    p.storage.remove('k')
+    setup(p)
+    expect(readStored(p.storage, 'k', (raw) => (typeof raw === 'string' ? raw : undefined))).toBe(expected)
+    expect(() => p.storage.get('k')).not.toThrow()
   })
 })

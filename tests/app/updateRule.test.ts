@@ -36,7 +36,8 @@ describe('the opening rule of the update window', () => {
     ['a corrupt ignore list', 'android', NEW, (p) => p.storage.set(VERSION_IGNORE_KEY, 1023), true],
     ['the window open', 'android', NEW, () => void (App.globalData.popVersionWindowState = true), false],
     ['the window offered before', 'android', NEW, () => void (App.globalData.popVersionWindowHistoryState = true), false],
-    ['a storage error', 'android', NEW, (p) => void (p.storage.failing = true), false],
+    // An unreadable store reads as an empty list: the window is offered, once per run.
+    ['a storage error', 'android', NEW, (p) => void (p.storage.failing = true), true],
     ['an own iOS version not yet in the store', 'ios', { ...NEW, iosNoInAppStoreVersion: '1.0.21,1.0.22' }, () => {}, false],
   ])('%s (%s): opens %s', (_name, system, versionObj, setup, opens) => {
     const p = startTestApp({ system })

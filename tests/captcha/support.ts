@@ -1,22 +1,4 @@
-import type { Layer } from '../login/support'
-import { el, fill } from '../login/support'
-
-export * from '../login/support'
-
-/** Types into the code-entry field as the keyboard would. */
-export async function typeCode(layer: Layer, text: string): Promise<void> {
-  await fill(layer, 'validcode-input', text)
-}
-
-/** The digits the cells show. */
-export function cells(layer: Layer): string {
-  return layer()
-    .findAll('[data-test="validcode-cell"]')
-    .map((c) => c.text())
-    .join('')
-}
-
-export function reget(layer: Layer): { text: string; cls: string } {
-  const link = el(layer, 'reget')
-  return { text: link.text(), cls: link.classes().join(' ') }
-}
+// Moved to tests/support/; kept so older tests keep working.
+export * from '../support/page'
+export * from '../support/server'
+export * from '../support/code'

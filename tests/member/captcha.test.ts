@@ -133,7 +133,7 @@ describe('toSubEditPhoneNumber', () => {
     const first = takeHandoff('pages/member/set_phone')
     handOff(ROUTE, { code1: first.code, hashKey: first.hashKey })
     serve(h, { 'Captcha/sendMobileCode': body(100), 'usersInfo/editPhoneNumber': body(100) })
-    App.openPage('/' + ROUTE, { hashKey: '', phoneNumber: NEW, act: 'toSubEditPhoneNumber', needAutoSend: '1' })
+    App.openPage(`/${ROUTE}`, { hashKey: '', phoneNumber: NEW, act: 'toSubEditPhoneNumber', needAutoSend: '1' })
     const second = await onTop(h, ROUTE)
     expect(sentTo(h, 'Captcha/sendMobileCode').map((r) => r.data?.mobile)).toEqual([OLD, NEW])
     await typeCode(second, '222222')

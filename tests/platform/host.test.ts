@@ -6,6 +6,7 @@ import { App } from '../../src/App'
 import { loadPage } from '../../src/config/routes'
 import { startApp } from '../../src/start'
 import { startTestApp } from '../helpers'
+import type { RoutePath } from '../../src/config/pages'
 import type { SystemName } from '../../src/platform/device'
 
 let wrapper: VueWrapper | undefined
@@ -45,7 +46,7 @@ describe('page host', () => {
     expect(p.runtime.top?.route).toBe('pages/index/index1')
   })
 
-  it.each<[SystemName, string, boolean]>([
+  it.each<[SystemName, RoutePath, boolean]>([
     ['ios', '/pages/member/set', true],
     ['ios', '/pages/play/sleepPlayer', false],
     ['android', '/pages/member/set', false],

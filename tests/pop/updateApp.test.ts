@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { App } from '../../src/App'
 import { INSTALL_QUESTION } from '../../src/app/apkDownload'
@@ -7,10 +7,11 @@ import { applyUpdateRule, VERSION_IGNORE_KEY } from '../../src/app/updateRule'
 import type { BusMessage } from '../../src/platform/bus'
 import type { NetworkType, SystemName } from '../../src/platform/device'
 import type { DownloadRequest } from '../../src/platform/http'
-import { createUpdateWindow, fillWidth } from '../../src/pages/pop/updateApp'
+import { useUpdateAppPage, fillWidth } from '../../src/pages/pop/updateApp'
 import { DATA_NETWORK_WARNING } from '../../src/app/apkDownload'
 import { mountApp, startTestApp } from '../helpers'
 import type { PageHarness } from '../helpers'
+import { endPageTest, onTop, startPageTest, tick } from '../support/page'
 
 const ROUTE = 'pages/pop/updateApp'
 const RECORD: VersionInfo = {
@@ -197,7 +198,7 @@ describe('the window state without a screen', () => {
   function loaded(system: SystemName = 'android') {
     startTestApp({ system })
     App.globalData.versionObj = RECORD
-    const w = createUpdateWindow()
+    const w = useUpdateAppPage()
     w.load()
     return w
   }
@@ -210,7 +211,7 @@ describe('the window state without a screen', () => {
   it('without both version ids it shows no version and no notes', () => {
     startTestApp()
     App.globalData.versionObj = { androidNumberId: '1.0.23', androidText: 'a{line}b' }
-    const w = createUpdateWindow()
+    const w = useUpdateAppPage()
     w.load()
     expect(w.state).toMatchObject({ versionNewId: '', versionDataLists: [], androidHttpFile: '' })
   })
@@ -247,5 +248,25 @@ describe('the window state without a screen', () => {
     w.state.allowToBack = true
     expect(w.onBackPress('backbutton')).toBe(false)
     w.unload()
+  })
+})
+
+describe('the window as a page', () => {
+  let ph: PageHarness
+  beforeEach(async () => {
+    ph = await startPageTest({ system: 'android' })
+  })
+  afterEach(() => endPageTest(ph))
+
+  it('closes itself when the download is done and stops listening', async () => {
+    App.globalData.versionObj = { androidNumberId: '1.0.23', iosNumberId: '1.0.24', androidText: 'a{line}b' }
+    applyUpdateRule()
+    const win = await onTop(ph, ROUTE)
+    expect(win().findAll('li').map((li) => li.text())).toEqual(['a', 'b'])
+    expect(ph.p.bus.count('updateApp')).toBe(1)
+    App.sendBroadcast('updateApp', { act: 'downloadSuccess' })
+    await tick(400)
+    expect(ph.p.runtime.top?.route).toBe('pages/index/index1')
+    expect(ph.p.bus.count('updateApp')).toBe(0)
   })
 })

@@ -3,7 +3,7 @@ import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { identity } from '../../app/request'
 import { isRecord } from '../../app/types'
-import type { MixItem, VersionInfo } from '../../app/types'
+import type { VersionInfo } from '../../app/types'
 import { applyUpdateRule } from '../../app/updateRule'
 import type { BusMessage } from '../../platform/bus'
 import { getUserInfo } from '../../script/login'
@@ -19,35 +19,8 @@ export const IOS_VERSION_KEY = 'iosVersion'
 /** Stored when the server lists no iOS version as missing from the store. */
 export const NO_IOS_VERSION = ',1.0.0,'
 
-export interface HomePostInfos {
-  textOne: string
-  textTow: string
-  textThree: string
-}
-
-/** The whole content of the home tab, as `home/index20220325` answers it. */
-export interface HomeAnswer {
-  nickName: string
-  versions: VersionInfo
-  welcomeInfosAll: Record<string, unknown>[]
-  likeText: string
-  indexRecommendedTitle: string
-  indexMixTitle: string
-  indexMixDesc: string
-  indexMyTitle: string
-  indexMyDesc: string
-  videoShufs: Record<string, unknown>[]
-  recommendeds: Record<string, unknown>[]
-  icos: Record<string, unknown>[]
-  postInfos: HomePostInfos
-  musicInfos: Record<string, unknown>[]
-  loginVideoPath: string
-  mixs: MixItem[]
-  shareAppFile: string
-  mixPageImgPath: string
-  iosNoInAppStoreVersion?: string
-  postItemCodePath: string
-}
+// The records moved to the shared module; these names stay for the pages that use them.
+export type { HomeAnswer, HomePostInfos } from '../../app/types'
 
 /** The text kept under `iosVersion`, or undefined when the answer names no such list. */
 export function iosVersionText(value: unknown): string | undefined {
@@ -68,7 +41,7 @@ export function useHomeLoad() {
   let released = false
   let unsubscribe: (() => void) | undefined
 
-  const later = (ms: number, fn: () => void): void => timers.later(ms, fn)
+  const later = (ms: number, fn: () => void): void => void timers.later(ms, fn)
 
   function storeIosVersions(value: unknown): void {
     const text = iosVersionText(value)

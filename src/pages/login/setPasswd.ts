@@ -6,6 +6,7 @@ import { LONG_TIMEOUT_MS } from '../../app/request'
 import { TimerSet } from '../../composables/timers'
 import { usePage } from '../../composables/usePage'
 import { withLoading } from '../../composables/withLoading'
+import type { RoutePath } from '../../config/pages'
 import type { PageInstance } from '../../platform/runtime'
 import { goBackLater, showAnswerError } from '../../script/login'
 
@@ -16,7 +17,7 @@ export const SET_PASSWD_CONFIRM_ROUTE = '/pages/login/set_passwd_confirm'
 /** The new-password step: which page it is and which confirm page follows it. */
 export interface NewPasswdVariant {
   route: string
-  confirmRoute: string
+  confirmRoute: RoutePath
 }
 
 /** The confirm step: which page it is, the fields it adds and how far it goes back. */

@@ -5,6 +5,8 @@ import { mayDownloadOnThisNetwork } from '../../app/apkDownload'
 import { wholeNumber } from '../../app/types'
 import type { BusMessage } from '../../platform/bus'
 import type { BackSource } from '../../platform/runtime'
+import { useBroadcast } from '../../composables/useBroadcast'
+import { useIsOnTop } from '../../composables/usePage'
 
 export function splitNotes(text: unknown): string[] {
   return typeof text === 'string' && text !== '' ? text.split('{line}') : []
@@ -18,13 +20,11 @@ function textOf(v: unknown): string {
   return typeof v === 'string' ? v : ''
 }
 
-export interface UpdateWindowOptions {
-  /** whether the window is the page on top, so that closing it closes nothing else */
-  isTop?: () => boolean
-}
-
-/** The update window's state and acts, from its load to its unload. */
-export function createUpdateWindow(opts: UpdateWindowOptions = {}) {
+/**
+ * The update window's state and acts, from its load to its unload. It listens on its
+ * channel for as long as the page lives.
+ */
+export function useUpdateAppPage() {
   const state = reactive({
     versionNewId: '',
     versionDataLists: [] as string[],
@@ -42,11 +42,13 @@ export function createUpdateWindow(opts: UpdateWindowOptions = {}) {
   })
   let busy = false
   let closed = false
+  // Closing goes back one page: only while this window is the one on top.
+  const isTop = useIsOnTop()
 
   function closeThisPage(): void {
     if (closed) return
     state.allowToBack = true
-    if (opts.isTop && !opts.isTop()) return
+    if (!isTop()) return
     closed = true
     App.closeWin()
   }
@@ -70,7 +72,6 @@ export function createUpdateWindow(opts: UpdateWindowOptions = {}) {
     state.coverHeight = info.windowHeight
     state.uploadWidth = info.windowWidth - 110
     state.updateLongWidth = state.uploadWidth - 40
-    App.onBroadcast('updateApp', onUpdateApp)
     const v = g.versionObj
     const id = newVersionId(v)
     if (!id) return
@@ -87,7 +88,6 @@ export function createUpdateWindow(opts: UpdateWindowOptions = {}) {
   function unload(): void {
     closed = true
     App.globalData.popVersionWindowState = false
-    App.offBroadcast('updateApp', onUpdateApp)
   }
 
   function checkDownload(): void {
@@ -102,6 +102,8 @@ export function createUpdateWindow(opts: UpdateWindowOptions = {}) {
     if (state.versionNewId && !ignoreVersion(state.versionNewId)) return
     closeThisPage()
   }
+
+  useBroadcast('updateApp', onUpdateApp)
 
   async function goUpdatePageOrDownloadApk(): Promise<void> {
     if (App.system === 'ios') {
