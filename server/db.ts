@@ -54,6 +54,25 @@ const MIGRATIONS: readonly string[] = [
     body TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE played_timers (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid INTEGER NOT NULL,
+    mode INTEGER NOT NULL,
+    s INTEGER NOT NULL,
+    c INTEGER NOT NULL,
+    createdAt INTEGER NOT NULL
+  );
+  CREATE INDEX played_timers_user ON played_timers (uid, mode);
+
+  CREATE TABLE sleep_ratings (
+    uid INTEGER NOT NULL,
+    startTime INTEGER NOT NULL,
+    how INTEGER NOT NULL,
+    updatedAt INTEGER NOT NULL,
+    PRIMARY KEY (uid, startTime)
+  );
+  `,
 ]
 
 export interface OpenedDb {

@@ -1,0 +1,97 @@
+import { CODE, fail, ok } from '../answer.ts'
+import { nowSeconds } from '../db.ts'
+import type { Db } from '../db.ts'
+import { defineAction } from '../registry.ts'
+import { requireUser } from '../users.ts'
+import { field } from './captcha.ts'
+
+/** Timed-session reports by mode: 1 meditation, 2 focus, 3 stress relief. */
+export const SESSION_KINDS = {
+  mingxiang: { mode: 1, modeName: '冥想', lines: ['静下来，听见自己的呼吸', '每一次专注，都是与自己的重逢'] },
+  zhuanzhu: { mode: 2, modeName: '专注', lines: ['专注当下，时间会给你答案', '一点一滴，积累成更好的自己'] },
+  shuya: { mode: 3, modeName: '舒压', lines: ['放下紧绷，让身体慢慢松开', '深呼吸，压力会随风散去'] },
+} as const
+
+export type SessionAct = keyof typeof SESSION_KINDS
+
+const MAX_REPORT_S = 24 * 3600
+const WEEKDAYS = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n)
+}
+
+/** A whole number from a form field when it is one, else undefined. */
+function wholeField(v: string | undefined): number | undefined {
+  const t = (v ?? '').trim()
+  return /^-?\d{1,12}$/.test(t) ? Number(t) : undefined
+}
+
+/** Minutes of one report as the result card counts them: at least 1, else whole minutes. */
+function reportMinutes(s: number): number {
+  return s < 60 ? 1 : Math.floor(s / 60)
+}
+
+export interface SessionFigures {
+  overCount: number
+  allMinutes: number
+}
+
+/** What the user has really recorded of one kind: sessions begun (`c` 1) and their minutes. */
+export function sessionFigures(db: Db, uid: number, mode: number): SessionFigures {
+  const rows = db.prepare('SELECT s, c FROM played_timers WHERE uid = ? AND mode = ?').all(uid, mode) as Array<{ s: number; c: number }>
+  return {
+    overCount: rows.filter((r) => r.c === 1).length,
+    allMinutes: rows.reduce((sum, r) => sum + reportMinutes(r.s), 0),
+  }
+}
+
+defineAction('Users/checkUserLoginStatus', ({ db, fields }) => {
+  const { answer } = requireUser(db, fields.uid, fields.token)
+  return answer ?? ok('')
+})
+
+defineAction('Played/addTimer', ({ db, fields }) => {
+  const { user, answer } = requireUser(db, fields.uid, fields.token)
+  if (answer) return answer
+  const mode = wholeField(fields.mode)
+  const s = wholeField(fields.s)
+  const c = wholeField(fields.c)
+  if (mode === undefined || ![1, 2, 3].includes(mode)) return fail(CODE.badRequest, '参数错误')
+  if (s === undefined || s <= 0 || s > MAX_REPORT_S) return fail(CODE.badRequest, '参数错误')
+  db.prepare('INSERT INTO played_timers (uid, mode, s, c, createdAt) VALUES (?, ?, ?, ?, ?)').run(user.id, mode, s, c === 2 ? 2 : 1, nowSeconds())
+  return ok('')
+})
+
+defineAction('Played/getRes', ({ db, fields, request }) => {
+  const { user, answer } = requireUser(db, fields.uid, fields.token)
+  if (answer) return answer
+  const act = field(fields, 'act')
+  if (!Object.hasOwn(SESSION_KINDS, act)) return fail(CODE.badRequest, '参数错误')
+  const kind = SESSION_KINDS[act as SessionAct]
+  const figures = sessionFigures(db, user.id, kind.mode)
+  const now = new Date()
+  return ok({
+    ...figures,
+    modeName: kind.modeName,
+    dateTime: `${now.getFullYear()}年${now.getMonth() + 1}月${now.getDate()}日`,
+    weekTime: `${WEEKDAYS[now.getDay()]} ${pad2(now.getHours())}:${pad2(now.getMinutes())}`,
+    lineText1: kind.lines[0],
+    lineText2: kind.lines[1],
+    shareWeiboHref: `${request.protocol}://${request.host}/`,
+  })
+})
+
+defineAction('PlanUser/setSleepHow', ({ db, fields }) => {
+  const { user, answer } = requireUser(db, fields.uid, fields.token)
+  if (answer) return answer
+  const how = wholeField(fields.how)
+  const startTime = wholeField(fields.startTime)
+  if (how === undefined || how < 1 || how > 5) return fail(CODE.badRequest, '参数错误')
+  if (startTime === undefined || startTime <= 0) return fail(CODE.badRequest, '参数错误')
+  db.prepare(
+    `INSERT INTO sleep_ratings (uid, startTime, how, updatedAt) VALUES (?, ?, ?, ?)
+     ON CONFLICT (uid, startTime) DO UPDATE SET how = excluded.how, updatedAt = excluded.updatedAt`,
+  ).run(user.id, startTime, how, nowSeconds())
+  return ok('')
+})

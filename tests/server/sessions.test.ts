@@ -1,0 +1,94 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createUser } from '../../server/users.ts'
+import type { UserRow } from '../../server/users.ts'
+import { callApi, startServer } from './support.ts'
+import type { TestServer } from './support.ts'
+
+let s: TestServer
+let seq = 0
+beforeAll(async () => {
+  s = await startServer()
+})
+afterAll(async () => {
+  await s.close()
+})
+
+function newUser(): UserRow {
+  return createUser(s.app.db, { phoneNumber: `1370000${String(seq++).padStart(4, '0')}` })
+}
+const who = (u: UserRow) => ({ uid: String(u.id), token: u.token })
+
+async function report(u: UserRow, mode: number, sec: number, c: number) {
+  return (await callApi(s.app, 'POST', 'Played/addTimer', { ...who(u), mode: String(mode), s: String(sec), c: String(c) })).body
+}
+
+describe('Users/checkUserLoginStatus', () => {
+  it('answers 100 for a valid sign-in and 200 for a stale or missing one', async () => {
+    const u = newUser()
+    expect((await callApi(s.app, 'GET', 'Users/checkUserLoginStatus', who(u))).body.code).toBe(100)
+    for (const fields of [{ uid: String(u.id), token: 'wrong' }, { uid: '-1', token: '' }, {}] as Array<Record<string, string>>) {
+      expect((await callApi(s.app, 'GET', 'Users/checkUserLoginStatus', fields)).body.code).toBe(200)
+    }
+  })
+})
+
+describe('Played/getRes', () => {
+  it('counts only the sessions the user recorded, extensions added to their minutes', async () => {
+    const u = newUser()
+    const other = newUser()
+    // a 20-minute meditation extended once, a 59 s one ended by the long press, a focus session
+    expect((await report(u, 1, 1200, 1)).code).toBe(100)
+    expect((await report(u, 1, 600, 2)).code).toBe(100)
+    expect((await report(u, 1, 59, 1)).code).toBe(100)
+    expect((await report(u, 2, 1500, 1)).code).toBe(100)
+    expect((await report(other, 1, 3000, 1)).code).toBe(100)
+    const res = await callApi(s.app, 'GET', 'Played/getRes', { ...who(u), act: 'mingxiang' })
+    expect(res.body.code).toBe(100)
+    expect(res.body.resultCode).toMatchObject({ overCount: 2, allMinutes: 31, modeName: '冥想' })
+    const r = res.body.resultCode as Record<string, unknown>
+    for (const k of ['dateTime', 'weekTime', 'lineText1', 'lineText2', 'shareWeiboHref']) expect(typeof r[k]).toBe('string')
+    expect(String(r.shareWeiboHref)).toMatch(/^https?:\/\//)
+    const focus = await callApi(s.app, 'GET', 'Played/getRes', { ...who(u), act: 'zhuanzhu' })
+    expect(focus.body.resultCode).toMatchObject({ overCount: 1, allMinutes: 25, modeName: '专注' })
+    const fresh = await callApi(s.app, 'GET', 'Played/getRes', { ...who(newUser()), act: 'shuya' })
+    expect(fresh.body.resultCode).toMatchObject({ overCount: 0, allMinutes: 0, modeName: '舒压' })
+  })
+
+  it('refuses an unknown kind and a stale sign-in', async () => {
+    const u = newUser()
+    expect((await callApi(s.app, 'GET', 'Played/getRes', { ...who(u), act: 'toString' })).body.code).toBe(400)
+    expect((await callApi(s.app, 'GET', 'Played/getRes', { uid: String(u.id), token: 'x', act: 'mingxiang' })).body.code).toBe(200)
+  })
+})
+
+describe('Played/addTimer', () => {
+  it.each([
+    ['mode 4', { mode: '4', s: '60', c: '1' }],
+    ['no seconds', { mode: '1', s: '', c: '1' }],
+    ['negative seconds', { mode: '1', s: '-5', c: '1' }],
+    ['seconds as text', { mode: '1', s: 'abc', c: '1' }],
+  ])('refuses %s and records nothing', async (_name, fields) => {
+    const u = newUser()
+    expect((await callApi(s.app, 'POST', 'Played/addTimer', { ...who(u), ...fields })).body.code).toBe(400)
+    const res = await callApi(s.app, 'GET', 'Played/getRes', { ...who(u), act: 'mingxiang' })
+    expect(res.body.resultCode).toMatchObject({ overCount: 0, allMinutes: 0 })
+  })
+})
+
+describe('PlanUser/setSleepHow', () => {
+  it('keeps one rating per night, the latest winning', async () => {
+    const u = newUser()
+    const post = (how: string, startTime: string) => callApi(s.app, 'POST', 'PlanUser/setSleepHow', { ...who(u), how, startTime })
+    expect((await post('5', '1766700000')).body.code).toBe(100)
+    expect((await post('2', '1766700000')).body.code).toBe(100)
+    expect((await post('4', '1766786400')).body.code).toBe(100)
+    const rows = s.app.db.prepare('SELECT startTime, how FROM sleep_ratings WHERE uid = ? ORDER BY startTime').all(u.id)
+    expect(rows).toEqual([{ startTime: 1766700000, how: 2 }, { startTime: 1766786400, how: 4 }])
+  })
+
+  it.each([['0'], ['6'], ['x'], ['']])('refuses the score %j', async (how) => {
+    const u = newUser()
+    expect((await callApi(s.app, 'POST', 'PlanUser/setSleepHow', { ...who(u), how, startTime: '1766700000' })).body.code).toBe(400)
+  })
+})
