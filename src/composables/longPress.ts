@@ -1,3 +1,5 @@
+import type { TimerHandle, TimerSet } from '../app/timers'
+
 export const PRESS_HOLD_MS = 333
 export const PRESS_STEP_MS = 20
 export const PRESS_STEP_PX = 2
@@ -14,23 +16,24 @@ export interface PressBar {
  * before 86 px hides and resets it; at 86 px `done` runs once for the press.
  */
 export class LongPress {
-  private hold: ReturnType<typeof setTimeout> | undefined
-  private grow: ReturnType<typeof setInterval> | undefined
+  private hold: TimerHandle | undefined
+  private grow: TimerHandle | undefined
   private pressing = false
 
   constructor(
     private readonly bar: PressBar,
     private readonly done: () => void,
+    private readonly timers: TimerSet,
   ) {}
 
   start(): void {
     this.stopTimers()
     this.pressing = true
     this.bar.loadWidth = 0
-    this.hold = setTimeout(() => {
+    this.hold = this.timers.later(PRESS_HOLD_MS, () => {
       this.bar.showstopbox = true
-      this.grow = setInterval(() => this.step(), PRESS_STEP_MS)
-    }, PRESS_HOLD_MS)
+      this.grow = this.timers.every(PRESS_STEP_MS, () => this.step())
+    })
   }
 
   private step(): void {
@@ -55,8 +58,8 @@ export class LongPress {
   }
 
   private stopTimers(): void {
-    clearTimeout(this.hold)
-    clearInterval(this.grow)
+    this.hold?.cancel()
+    this.grow?.cancel()
     this.hold = undefined
     this.grow = undefined
   }

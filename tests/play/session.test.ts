@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from '../../src/App'
 import type { HttpRequest } from '../../src/platform/http'
-import { createMeditationPage } from '../../src/pages/play/mingxiang'
+import { useMeditationPage } from '../../src/pages/play/mingxiang'
 import type { FakePlatform } from '../../src/platform/fake'
 import { startTestApp } from '../helpers'
 import { FakeEngine, listen } from './support'
@@ -11,7 +11,7 @@ const SOUND = { id: 3, musicId: 30, name: '晨光', desc: '', cover: 'c.png', pa
 
 let p: FakePlatform
 let engine: FakeEngine
-let page: ReturnType<typeof createMeditationPage>
+let page: ReturnType<typeof useMeditationPage>
 let checks: number
 let wakeAnswer: unknown
 let wakeAsks: number
@@ -45,7 +45,7 @@ beforeEach(() => {
   vi.spyOn(App, 'openWin').mockImplementation((r, q, a) => void opened.push({ route: r, query: q, animation: a }))
   vi.spyOn(App, 'closeWin').mockImplementation(() => void closes++)
   engine = new FakeEngine()
-  page = createMeditationPage()
+  page = useMeditationPage()
 })
 afterEach(() => {
   page.unload()

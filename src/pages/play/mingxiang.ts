@@ -1,4 +1,4 @@
-import { createSession } from './session'
+import { useSession } from './session'
 import type { SessionConfig } from './session'
 
 export const MEDITATION: SessionConfig = {
@@ -14,6 +14,6 @@ export const MEDITATION: SessionConfig = {
 /** Minute wheel values of a meditation: 5, then 10 to 120 in tens. */
 export const MEDITATION_MINUTES: readonly number[] = [5, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100, 110, 120]
 
-export function createMeditationPage() {
-  return createSession(MEDITATION)
+export function useMeditationPage() {
+  return useSession(MEDITATION)
 }

@@ -2,11 +2,13 @@ import { reactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
 import { isRecord, wholeNumber } from '../../app/types'
-import type { MusicItem } from '../../app/types'
+import type { MusicItem, Parser } from '../../app/types'
 import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import type { BellPlugin } from '../../platform/plugins'
-import { TimerSet } from '../../composables/timers'
+import { usePageTimers } from '../../composables/usePageTimers'
+import { useBroadcast } from '../../composables/useBroadcast'
+import type { TimerHandle } from '../../app/timers'
 import { LongPress } from '../../composables/longPress'
 import { getUserInfo, NETWORK_ERROR } from '../../script/login'
 import { CLOSE_WINDOW_CHANNEL } from '../../components/playerCloseWindow'
@@ -93,19 +95,27 @@ export function send(channel: string, act: string, fields: Record<string, unknow
 
 export interface RandomWakeSound {
   item?: WakeSoundItem
-  /** the answer's `message` as the server sent it */
-  message?: unknown
+  /** the fields the server sends along in `message` (JSON text of a record), e.g. the breathing texts */
+  message: Record<string, unknown>
 }
 
-/** One random wake sound of a session kind; nothing when the server gives none. */
+/** The record that an answer's `message` carries as JSON text; empty when it carries none. */
+export function messageFields(message: string): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(message)
+    return isRecord(v) ? v : {}
+  } catch {
+    return {}
+  }
+}
+
+const wakeSoundPayload: Parser<WakeSoundItem> = (raw) => (isRecord(raw) ? (raw as WakeSoundItem) : undefined)
+
+/** One random wake sound of a session kind; no item when the server gives none. */
 export async function askRandomWakeSound(playerId: number): Promise<RandomWakeSound> {
-  const out = await App.request<unknown>({
-    path: 'musics/getRandWeakInfo',
-    method: 'GET',
-    data: { playerId, pageindex: '', pagesize: '' },
-  })
-  if (out.kind !== 'success') return {}
-  return { item: parseWakeSoundItem(out.data), message: out.answer.message }
+  const out = await App.request({ path: 'musics/getRandWeakInfo', method: 'GET', data: { playerId, pageindex: '', pagesize: '' } }, wakeSoundPayload)
+  if (out.kind !== 'success') return { message: {} }
+  return { item: out.data, message: messageFields(out.answer.message) }
 }
 
 export interface SessionConfig {
@@ -153,7 +163,7 @@ export const CARD_ACT: Record<number, string> = { 1: 'mingxiang', 2: 'zhuanzhu' 
  * the end of the time with the wake sound, the extension and the close. A page gives
  * its differences as the config and hooks.
  */
-export function createSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
+export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
   const g = App.globalData
   const state = reactive({
     playMusicId: 0,
@@ -187,13 +197,15 @@ export function createSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
     elapsedSeconds: 0,
     lastTickTime: 0,
   })
-  const timers = new TimerSet()
-  let loop: ReturnType<typeof setInterval> | undefined
+  const timers = usePageTimers()
+  let loop: TimerHandle | undefined
   let closed = false
   let checking = false
   let cleared = false
 
-  const press = new LongPress(state, () => longPressDone())
+  const press = new LongPress(state, () => longPressDone(), timers)
+  const stopPlayer5 = useBroadcast(PLAYER_BACK5, (msg) => onPlayer5(msg))
+  useBroadcast(cfg.watchName, (msg) => onOwnAct(msg))
 
   // --- display -------------------------------------------------------------------
 
@@ -213,9 +225,9 @@ export function createSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
   }
 
   function startLoop(): void {
-    clearInterval(loop)
+    loop?.cancel()
     tick()
-    loop = setInterval(tick, cfg.loopMs)
+    loop = timers.every(cfg.loopMs, tick)
   }
 
   // --- wake sound ----------------------------------------------------------------
@@ -483,8 +495,6 @@ export function createSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
     send('index1', 'setMutedTrue')
     state.onLineTime = App.getTime()
     g.sPlaySleepSeconds = 60 * state.selectTime
-    App.onBroadcast(PLAYER_BACK5, onPlayer5)
-    App.onBroadcast(cfg.watchName, onOwnAct)
     state.onloadOverStatus = true
     startLoop()
     if (!cfg.wakeOnReady) startGo()
@@ -512,10 +522,10 @@ export function createSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
   function unload(): void {
     closed = true
     g.allowOpenSleepPopStatus = true
+    // every handler of the page's own channel goes, as other pages may have left theirs there
     App.offBroadcast(cfg.watchName)
-    App.offBroadcast(PLAYER_BACK5, onPlayer5)
-    clearInterval(loop)
-    timers.clear()
+    stopPlayer5()
+    timers.dispose()
     press.dispose()
     // whatever road the page left by, no session outlives it
     if (!cleared) setStop()
@@ -563,4 +573,4 @@ export function createSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
   }
 }
 
-export type Session = ReturnType<typeof createSession>
+export type Session = ReturnType<typeof useSession>
