@@ -139,14 +139,20 @@ function tempPath(label: string): string {
   return path.join(tmp, `${label}-${counter}`)
 }
 
-/** A copy of the project's glyphs (or the given files), with every input dated in the past. */
+/** The project's glyph files that these tests know; glyphs that pages add later are left out. */
+function knownGlyph(file: string): boolean {
+  const m = /^u([0-9a-f]{4,6})-/i.exec(path.basename(file))
+  return !!m && EXPECTED.some(([c]) => c === parseInt(m[1], 16))
+}
+
+/** A copy of the project's known glyphs (or the given files), with every input dated in the past. */
 async function makeSrc(files?: Record<string, string>): Promise<string> {
   const dir = tempPath('src')
   if (files) {
     await cp(DEFAULT_SRC_DIR, dir, { recursive: true, filter: (f) => f === DEFAULT_SRC_DIR })
     for (const [name, text] of Object.entries(files)) await writeFile(path.join(dir, name), text)
   } else {
-    await cp(DEFAULT_SRC_DIR, dir, { recursive: true })
+    await cp(DEFAULT_SRC_DIR, dir, { recursive: true, filter: (f) => f === DEFAULT_SRC_DIR || knownGlyph(f) })
   }
   await backdate(dir)
   return dir
@@ -213,6 +219,19 @@ describe('the font built from the project glyphs', () => {
     const glyphs = JSON.parse(await readFile(path.join(outDir, 'glyphs.json'), 'utf8')) as Record<string, string>
     const expected = Object.fromEntries(EXPECTED.map(([c, name]) => [c.toString(16).toUpperCase(), name]))
     expect(glyphs).toEqual(expected)
+  })
+})
+
+describe('every glyph of the project', () => {
+  it('gets an outline of its own', async () => {
+    const dir = tempPath('src')
+    await cp(DEFAULT_SRC_DIR, dir, { recursive: true })
+    const outDir = tempPath('out')
+    const result = await buildIcons({ srcDir: dir, outDir })
+    const ttf = await readFile(path.join(outDir, 'iconfont.ttf'))
+    const cmap = readCmap(ttf)
+    expect(cmap.size).toBe(result.glyphs.length)
+    for (const g of result.glyphs) expect(contourCount(ttf, cmap.get(g.codePoint) as number), g.file).toBeGreaterThan(0)
   })
 })
 
