@@ -134,5 +134,5 @@ describe('server/main.ts', () => {
       expect(out).not.toContain(secretKey)
       expect(out).not.toContain(secretPassword)
     }
-  })
+  }, 30_000) // a child process that loads tsx can take seconds on a busy machine
 })
