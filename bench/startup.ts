@@ -1,86 +1,222 @@
-// Start-up of the production build in headless Chromium with the CPU slowed 4x:
-// time to the entry page's first content, total blocking time, first-screen JS bytes.
-import { mkdtempSync, rmSync } from 'node:fs'
+// Start-up of the production build as a person sees it, side by side with the smallest Vue
+// app built by the same Vite, in one headless Chromium at phone size with the CPU slowed 4x.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import Fastify from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { buildServer } from '../server/app.ts'
+import { SEED_VERSION } from '../server/seed.ts'
 import { readDeployment } from '../src/config/deployment.ts'
 import { launchChromium, phoneContext } from '../e2e/chromium.ts'
+import { buildReference } from './support/reference.ts'
+import { installProbe, readFigures } from './support/probe.ts'
+import type { PageFigures, ProbeMode } from './support/probe.ts'
+import { kb, mb, median, ms, printTable, times, verdict } from './support/report.ts'
+import type { Row } from './support/report.ts'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const CPU_SLOWDOWN = 4
+/** After the screen is usable: the preloaded tabs and the 2 s follow-up requests fall inside. */
+const SETTLE_MS = 2500
+const OPEN_CLOSE_TIMES = 200
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 
-interface Sample {
-  fcp: number
-  tbt: number
-  jsBytes: number
+const GOAL = {
+  fcpRatio: 1.5,
+  usableRatio: 2,
+  tbtOver: 50,
+  jsRatio: 3,
+  slowUsableMs: 1500,
+  heapBytes: 8 * 1024 * 1024,
+  heapGrowth: 0.1,
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
+interface Scenario {
+  name: string
+  url: () => string
+  mode: ProbeMode
+  system: 'android' | 'ios'
+  slow: boolean
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const addr = app.server.address()
+  return `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
+}
+
+async function throttle(cdp: CDPSession, slow: boolean): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  if (!slow) return
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK)
+}
+
+async function openProbed(browser: Browser, s: Scenario, throttled: boolean): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+  const ctx = await phoneContext(browser, s.system)
+  // tsx keeps function names through a helper the page does not have
+  await ctx.addInitScript({ content: 'window.__name = (f) => f' })
+  await ctx.addInitScript(installProbe, { mode: s.mode, system: s.system, ignoredVersion: SEED_VERSION.androidNumberId })
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  if (throttled) await throttle(cdp, s.slow)
+  return { page, cdp, close: () => ctx.close() }
+}
+
+async function measure(browser: Browser, s: Scenario): Promise<PageFigures> {
+  const { page, close } = await openProbed(browser, s, true)
+  try {
+    await page.goto(s.url(), { waitUntil: 'commit' })
+    await page.waitForFunction(() => !Number.isNaN((window as unknown as { __bench: { usable: number } }).__bench.usable), undefined, { timeout: 30_000, polling: 100 })
+    await page.waitForTimeout(SETTLE_MS)
+    return await page.evaluate(readFigures, SETTLE_MS)
+  } finally {
+    await close()
+  }
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize
+}
+
+interface HeapFigures {
+  afterLoad: number
+  /** after the first opening and closing, which loads the page's code once */
+  afterFirst: number
+  afterPages: number
+}
+
+/** Opens a page and closes it `n` times, each time waiting until it is in the page and gone again. */
+function openAndClose(n: number): Promise<void> {
+  type Runtime = { navigateTo(p: string, q: string, o: object): Promise<unknown>; navigateBack(d: number, ms: number): boolean }
+  const runtime = (window as unknown as { __talvesk: { platform: { runtime: Runtime } } }).__talvesk.platform.runtime
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)))
+  const route = 'pages/login/login'
+  const shown = () => !!document.querySelector(`[data-route="${route}"]`)
+  return (async () => {
+    for (let i = 0; i < n; i++) {
+      await runtime.navigateTo(`/${route}`, '', { animation: 'none', duration: 0 })
+      while (!shown()) await frame()
+      await frame()
+      runtime.navigateBack(1, 0)
+      while (shown()) await frame()
+    }
+  })()
+}
+
+/** The JS heap after load, and after a page was opened and closed many times, at full speed. */
+async function measureHeap(browser: Browser, s: Scenario): Promise<HeapFigures> {
+  const { page, cdp, close } = await openProbed(browser, s, false)
+  try {
+    await page.goto(s.url())
+    await page.waitForFunction(() => !Number.isNaN((window as unknown as { __bench: { usable: number } }).__bench.usable), undefined, { timeout: 30_000 })
+    await page.waitForTimeout(SETTLE_MS)
+    const afterLoad = await heapUsed(cdp)
+    if (s.mode !== 'home') return { afterLoad, afterFirst: NaN, afterPages: NaN }
+    await page.evaluate(openAndClose, 1)
+    const afterFirst = await heapUsed(cdp)
+    await page.evaluate(openAndClose, OPEN_CLOSE_TIMES)
+    await page.waitForTimeout(500)
+    return { afterLoad, afterFirst, afterPages: await heapUsed(cdp) }
+  } finally {
+    await close()
+  }
+}
+
+type Samples = Record<string, PageFigures[]>
+
+const pick = (xs: PageFigures[], k: keyof PageFigures): number => median(xs.map((x) => x[k]))
+
+function startRows(label: string, app: PageFigures[], ref: PageFigures[]): Row[] {
+  const fcp = [pick(app, 'fcp'), pick(ref, 'fcp')]
+  const usable = [pick(app, 'usable'), pick(ref, 'usable')]
+  const tbt = [pick(app, 'tbt'), pick(ref, 'tbt')]
+  const js = [pick(app, 'jsBytes'), pick(ref, 'jsBytes')]
+  const files = [pick(app, 'jsFiles'), pick(ref, 'jsFiles')]
+  return [
+    { figure: `${label}: first content`, value: ms(fcp[0]), reference: ms(fcp[1]), ratio: times(fcp[0] / fcp[1]), goal: `<= ${GOAL.fcpRatio}x`, verdict: verdict(fcp[0] / fcp[1] <= GOAL.fcpRatio) },
+    { figure: `${label}: home usable`, value: ms(usable[0]), reference: ms(usable[1]), ratio: times(usable[0] / usable[1]), goal: `<= ${GOAL.usableRatio}x`, verdict: verdict(usable[0] / usable[1] <= GOAL.usableRatio) },
+    { figure: `${label}: total blocking time`, value: ms(tbt[0]), reference: ms(tbt[1]), ratio: `+${Math.round(tbt[0] - tbt[1])} ms`, goal: `<= +${GOAL.tbtOver} ms`, verdict: verdict(tbt[0] - tbt[1] <= GOAL.tbtOver) },
+    { figure: `${label}: JS for the first screen`, value: kb(js[0], files[0]), reference: kb(js[1], files[1]), ratio: times(js[0] / js[1]), goal: `<= ${GOAL.jsRatio}x`, verdict: verdict(js[0] / js[1] <= GOAL.jsRatio) },
+    { figure: `${label}: JS after settling`, value: kb(pick(app, 'jsBytesAll'), pick(app, 'jsFilesAll')), reference: kb(pick(ref, 'jsBytesAll'), pick(ref, 'jsFilesAll')), ratio: '', goal: '', verdict: '' },
+  ]
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'talvesk-bench-'))
-  const app = await buildServer({ dbFile: join(dir, 'b.sqlite'), distDir: resolve('dist'), mediaDir: join(dir, 'media'), settings: readDeployment(process.env, 'TALVESK_') })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const addr = app.server.address()
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
+  const work = mkdtempSync(join(tmpdir(), 'talvesk-bench-'))
+  // generated media are kept between runs: making them is not what is measured
+  const mediaDir = resolve('data/bench-media')
+  mkdirSync(mediaDir, { recursive: true })
+  const refDir = join(work, 'reference')
+  await buildReference(refDir)
+  const app = await buildServer({ dbFile: join(work, 'bench.sqlite'), distDir: resolve('dist'), mediaDir, settings: readDeployment(process.env, 'TALVESK_') })
+  const ref = Fastify()
+  await ref.register(fastifyStatic, { root: refDir })
+  const urls = { app: await listen(app), ref: await listen(ref) }
   const browser = await launchChromium()
-  const samples: Sample[] = []
+
+  const scenarios: Scenario[] = [
+    { name: 'android', url: () => urls.app, mode: 'home', system: 'android', slow: false },
+    { name: 'ios', url: () => urls.app, mode: 'home', system: 'ios', slow: false },
+    { name: 'first run', url: () => urls.app, mode: 'consent', system: 'android', slow: false },
+    { name: 'empty', url: () => urls.ref, mode: 'reference', system: 'android', slow: false },
+    { name: 'android slow', url: () => urls.app, mode: 'home', system: 'android', slow: true },
+    { name: 'ios slow', url: () => urls.app, mode: 'home', system: 'ios', slow: true },
+    { name: 'empty slow', url: () => urls.ref, mode: 'reference', system: 'android', slow: true },
+  ]
+  const samples: Samples = Object.fromEntries(scenarios.map((s) => [s.name, []]))
+  let heap: HeapFigures
+  let refHeap: number
   try {
+    // in turn, so that a drift of the machine's speed falls on every line alike
     for (let i = 0; i < RUNS; i++) {
-      const ctx = await phoneContext(browser)
-      const page = await ctx.newPage()
-      const cdp = await ctx.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await cdp.send('Network.enable')
-      const scriptIds = new Set<string>()
-      let jsBytes = 0
-      cdp.on('Network.responseReceived', (e) => {
-        if (e.type === 'Script') scriptIds.add(e.requestId)
-      })
-      cdp.on('Network.loadingFinished', (e) => {
-        if (scriptIds.has(e.requestId)) jsBytes += e.encodedDataLength
-      })
-      await page.addInitScript(() => {
-        // A returning user: the first-run consent was given earlier.
-        localStorage.setItem('talvesk:platform.consentGiven', 'true')
-        const w = window as unknown as { __long: number[] }
-        w.__long = []
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.__long.push(e.startTime, e.duration)
-        }).observe({ type: 'longtask', buffered: true })
-      })
-      await page.goto(url, { waitUntil: 'load' })
-      await page.locator('[data-route="pages/index/index1"]').waitFor()
-      await page.waitForTimeout(1500)
-      const m = await page.evaluate(() => {
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
-        const long = (window as unknown as { __long: number[] }).__long
-        let tbt = 0
-        for (let j = 0; j < long.length; j += 2) {
-          const [start, dur] = [long[j], long[j + 1]]
-          if (start + dur > fcp) tbt += Math.max(0, dur - 50)
-        }
-        return { fcp, tbt }
-      })
-      samples.push({ ...m, jsBytes })
-      await ctx.close()
+      for (const s of scenarios) samples[s.name].push(await measure(browser, s))
     }
+    heap = await measureHeap(browser, scenarios[0])
+    refHeap = (await measureHeap(browser, scenarios[3])).afterLoad
   } finally {
     await browser.close()
     await app.close()
-    rmSync(dir, { recursive: true, force: true })
+    await ref.close()
+    rmSync(work, { recursive: true, force: true })
   }
-  const fmt = (k: keyof Sample, unit: string, digits = 0) => {
-    const xs = samples.map((s) => s[k])
-    return `${k.padEnd(8)} median ${median(xs).toFixed(digits)}${unit}  (min ${Math.min(...xs).toFixed(digits)}, max ${Math.max(...xs).toFixed(digits)})`
+
+  const empty = samples['empty']
+  const emptySlow = samples['empty slow']
+  const first = samples['first run']
+  console.log(`start-up, median of ${RUNS} runs, CPU ${CPU_SLOWDOWN}x slower, 390x844, served by the stand-in server`)
+  console.log('home usable: tab menu and the first section in the page, loader closed; empty app: its button in the page')
+  console.log(`blocking time: each long task's time past 50 ms, from navigation to ${SETTLE_MS} ms after usable`)
+  console.log('JS for the first screen: scripts requested until usable, bytes on the wire')
+  printTable('returning person (consent given)', [
+    ...startRows('android', samples['android'], empty),
+    ...startRows('ios', samples['ios'], empty),
+  ])
+  const slowRows = (label: string, xs: PageFigures[]): Row => {
+    const u = pick(xs, 'usable')
+    return { figure: `${label}: home usable`, value: ms(u), reference: ms(pick(emptySlow, 'usable')), ratio: times(u / pick(emptySlow, 'usable')), goal: `< ${GOAL.slowUsableMs} ms`, verdict: verdict(u < GOAL.slowUsableMs) }
   }
-  console.log(`start-up, ${RUNS} runs, CPU 4x slower, phone viewport`)
-  console.log(fmt('fcp', ' ms'))
-  console.log(fmt('tbt', ' ms'))
-  console.log(fmt('jsBytes', ' B'))
+  printTable(`slow phone network as well (${SLOW_NETWORK.latency} ms latency, 1.6 Mbit/s down)`, [
+    slowRows('android', samples['android slow']),
+    slowRows('ios', samples['ios slow']),
+  ])
+  printTable('first run on android: the consent dialog', [
+    { figure: 'first content', value: ms(pick(first, 'fcp')), reference: ms(pick(empty, 'fcp')), ratio: times(pick(first, 'fcp') / pick(empty, 'fcp')), goal: '', verdict: '' },
+    { figure: 'consent dialog shown', value: ms(pick(first, 'usable')), reference: ms(pick(empty, 'usable')), ratio: times(pick(first, 'usable') / pick(empty, 'usable')), goal: '', verdict: '' },
+    { figure: 'total blocking time', value: ms(pick(first, 'tbt')), reference: ms(pick(empty, 'tbt')), ratio: `+${Math.round(pick(first, 'tbt') - pick(empty, 'tbt'))} ms`, goal: '', verdict: '' },
+    { figure: 'JS for the dialog', value: kb(pick(first, 'jsBytes'), pick(first, 'jsFiles')), reference: kb(pick(empty, 'jsBytes'), pick(empty, 'jsFiles')), ratio: times(pick(first, 'jsBytes') / pick(empty, 'jsBytes')), goal: '', verdict: '' },
+  ])
+  const growth = heap.afterPages / heap.afterFirst - 1
+  printTable(`JS heap after garbage collection, android, full speed`, [
+    { figure: 'after load', value: mb(heap.afterLoad), reference: mb(refHeap), ratio: times(heap.afterLoad / refHeap), goal: `< ${mb(GOAL.heapBytes)}`, verdict: verdict(heap.afterLoad < GOAL.heapBytes) },
+    { figure: 'after opening and closing the sign-in page once', value: mb(heap.afterFirst), reference: '', ratio: '', goal: '', verdict: '' },
+    { figure: `after ${OPEN_CLOSE_TIMES} times more`, value: mb(heap.afterPages), reference: '', ratio: `${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %`, goal: `within ${GOAL.heapGrowth * 100} %`, verdict: verdict(Math.abs(growth) <= GOAL.heapGrowth) },
+  ])
 }
 
 main().catch((err) => {

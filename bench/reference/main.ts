@@ -1,0 +1,4 @@
+import { createApp } from 'vue'
+import Empty from './Empty.vue'
+
+createApp(Empty).mount('#app')
