@@ -9,5 +9,6 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['tests/**/*.test.ts'],
     restoreMocks: true,
+    globalSetup: ['tests/globalSetup.ts'],
   },
 })

@@ -16,7 +16,7 @@ import { mediaUrl } from './media.ts'
 import { PushHub, registerPushRoutes } from './push.ts'
 import { findAction } from './registry.ts'
 import type { Fields, UploadedFile } from './registry.ts'
-import { MEDIA, seed } from './seed.ts'
+import { ALL_MEDIA, seed } from './seed.ts'
 import { defaultMediaDir, readSeedPassword } from './settings.ts'
 import { checkSign } from './sign.ts'
 import { outboxRouteEnabled, registerOutboxRoute } from './sms.ts'
@@ -100,7 +100,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({ logger: logOptions(opts.log), forceCloseConnections: true })
   try {
     seed(db, { seedPassword: readSeedPassword() })
-    ensureMedia(mediaDir, MEDIA)
+    await ensureMedia(mediaDir, ALL_MEDIA)
 
     const push = new PushHub()
     app.decorate('db', db)

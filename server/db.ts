@@ -73,6 +73,165 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (uid, startTime)
   );
   `,
+  `
+  CREATE TABLE music_types (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    subName TEXT NOT NULL DEFAULT '',
+    desc TEXT NOT NULL DEFAULT '',
+    topBgFile TEXT NOT NULL DEFAULT '',
+    isClass INTEGER NOT NULL DEFAULT 1,
+    onHome INTEGER NOT NULL DEFAULT 1,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE tracks (
+    id INTEGER PRIMARY KEY,
+    musicName TEXT NOT NULL,
+    musicCover TEXT NOT NULL,
+    musicPath TEXT NOT NULL,
+    musicVideoPath TEXT NOT NULL DEFAULT '',
+    musicDesc TEXT NOT NULL DEFAULT '',
+    musicShareCover TEXT NOT NULL DEFAULT '',
+    musicRecommendedText TEXT NOT NULL DEFAULT '',
+    musicBgColor TEXT NOT NULL DEFAULT '#5391a6',
+    musicLongTime INTEGER NOT NULL DEFAULT 0,
+    musicPlayed INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE albums (
+    id INTEGER PRIMARY KEY,
+    typeId INTEGER REFERENCES music_types (id),
+    amName TEXT NOT NULL,
+    amCover TEXT NOT NULL,
+    amDesc TEXT NOT NULL DEFAULT '',
+    amTags TEXT NOT NULL DEFAULT '',
+    amRedTags TEXT NOT NULL DEFAULT '',
+    fileName TEXT NOT NULL DEFAULT '声音',
+    played INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX albums_type ON albums (typeId, sort);
+
+  CREATE TABLE album_tracks (
+    albumId INTEGER NOT NULL REFERENCES albums (id) ON DELETE CASCADE,
+    trackId INTEGER NOT NULL REFERENCES tracks (id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (albumId, trackId)
+  );
+  CREATE INDEX album_tracks_track ON album_tracks (trackId);
+
+  CREATE TABLE session_modes (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    playerBgFile TEXT NOT NULL DEFAULT '',
+    methodTitle TEXT NOT NULL DEFAULT '',
+    methodText TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE mode_tracks (
+    modeId INTEGER NOT NULL REFERENCES session_modes (id),
+    trackId INTEGER NOT NULL REFERENCES tracks (id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (modeId, trackId)
+  );
+
+  CREATE TABLE mode_albums (
+    modeId INTEGER NOT NULL REFERENCES session_modes (id),
+    albumId INTEGER NOT NULL REFERENCES albums (id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (modeId, albumId)
+  );
+
+  CREATE TABLE wake_sounds (
+    id INTEGER PRIMARY KEY,
+    musicId INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    desc TEXT NOT NULL DEFAULT '',
+    cover TEXT NOT NULL,
+    path TEXT NOT NULL
+  );
+
+  CREATE TABLE wake_sound_players (
+    playerId INTEGER NOT NULL,
+    wakeId INTEGER NOT NULL REFERENCES wake_sounds (id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (playerId, wakeId)
+  );
+
+  CREATE TABLE mixes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    userId INTEGER NOT NULL REFERENCES users (id),
+    title TEXT NOT NULL,
+    desc TEXT NOT NULL DEFAULT '',
+    cover TEXT NOT NULL DEFAULT '',
+    shareCover TEXT NOT NULL DEFAULT '',
+    items TEXT NOT NULL DEFAULT '[]',
+    played INTEGER NOT NULL DEFAULT 0,
+    createdAt INTEGER NOT NULL
+  );
+  CREATE INDEX mixes_user ON mixes (userId, id);
+
+  CREATE TABLE mix_praises (
+    mixId INTEGER NOT NULL REFERENCES mixes (id) ON DELETE CASCADE,
+    userId INTEGER NOT NULL REFERENCES users (id),
+    createdAt INTEGER NOT NULL,
+    PRIMARY KEY (mixId, userId)
+  );
+
+  CREATE TABLE track_likes (
+    userId INTEGER NOT NULL REFERENCES users (id),
+    trackId INTEGER NOT NULL REFERENCES tracks (id) ON DELETE CASCADE,
+    createdAt INTEGER NOT NULL,
+    PRIMARY KEY (userId, trackId)
+  );
+  CREATE INDEX track_likes_recent ON track_likes (userId, createdAt);
+
+  CREATE TABLE track_plays (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    userId INTEGER,
+    trackId INTEGER NOT NULL REFERENCES tracks (id) ON DELETE CASCADE,
+    playedAt INTEGER NOT NULL
+  );
+  CREATE INDEX track_plays_user ON track_plays (userId, playedAt);
+
+  CREATE TABLE home_videos (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    coverFile TEXT NOT NULL,
+    path TEXT NOT NULL,
+    file TEXT NOT NULL,
+    musicPath TEXT NOT NULL,
+    rColor INTEGER NOT NULL,
+    gColor INTEGER NOT NULL,
+    bColor INTEGER NOT NULL,
+    icoTextColor TEXT NOT NULL,
+    bigTextColor TEXT NOT NULL,
+    smallTextColor TEXT NOT NULL,
+    amNameTextColor TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE posts (
+    id INTEGER PRIMARY KEY,
+    auth TEXT NOT NULL,
+    source TEXT NOT NULL,
+    textOne TEXT NOT NULL,
+    textTow TEXT NOT NULL,
+    textThree TEXT NOT NULL,
+    filePath TEXT NOT NULL,
+    shareImg TEXT NOT NULL,
+    shareImg1 TEXT NOT NULL,
+    baseLikes INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE post_likes (
+    date TEXT NOT NULL,
+    userId INTEGER NOT NULL REFERENCES users (id),
+    createdAt INTEGER NOT NULL,
+    PRIMARY KEY (date, userId)
+  );
+  `,
 ]
 
 export interface OpenedDb {

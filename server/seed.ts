@@ -1,7 +1,8 @@
 import type { Db } from './db.ts'
 import { nowSeconds } from './db.ts'
 import type { MediaManifest } from './media/generate.ts'
-import { createUser, setUserName } from './users.ts'
+import { createUser, findUserByPhone, setUserName } from './users.ts'
+import { contentMedia, seedContent } from './contentSeed.ts'
 
 /** All seed content lives here; later tables add their rows beside these. */
 
@@ -25,6 +26,12 @@ export const MEDIA: MediaManifest = {
   ],
   blobs: [{ path: 'apk/talvesk-1.0.23.apk', bytes: 200 * 1024, header: 'Talvesk stand-in update package 1.0.23\n' }],
 }
+
+/** Every generated file: the pictures and sounds above and the content's own. */
+export const ALL_MEDIA: MediaManifest = (() => {
+  const c = contentMedia()
+  return { covers: [...MEDIA.covers, ...c.covers], sounds: [...MEDIA.sounds, ...c.sounds], blobs: [...MEDIA.blobs, ...c.blobs], videos: c.videos }
+})()
 
 export const DEMO_USER = {
   phoneNumber: '13800000000',
@@ -137,5 +144,6 @@ export function seed(db: Db, opts: { seedPassword: string }): void {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(v.androidNumberId, v.iosNumberId, v.iosNoInAppStoreVersion, v.androidHttpFile, v.iosHttpFile, v.androidText, v.iosText, nowSeconds())
     }
+    seedContent(db, findUserByPhone(db, DEMO_USER.phoneNumber)?.id)
   })()
 }

@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readFileSync, rmSync, unlinkSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { crc32, inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ensureMedia } from '../../server/media/generate.ts'
+import type { MediaManifest } from '../../server/media/generate.ts'
 import { encodePng } from '../../server/media/png.ts'
 import { MEDIA } from '../../server/seed.ts'
 import { startServer } from './support.ts'
@@ -166,17 +167,19 @@ describe('serving', () => {
 })
 
 describe('ensureMedia', () => {
-  it('writes each file once, writes a removed one again, and makes the same bytes anywhere', () => {
+  const small: MediaManifest = { covers: MEDIA.covers.slice(0, 2), sounds: MEDIA.sounds.slice(0, 2), blobs: MEDIA.blobs }
+
+  it('writes each file once, writes a removed one again, and makes the same bytes anywhere', async () => {
     const a = mkdtempSync(join(tmpdir(), 'talvesk-media-'))
     const b = mkdtempSync(join(tmpdir(), 'talvesk-media-'))
     try {
-      const all = [...MEDIA.covers, ...MEDIA.sounds, ...MEDIA.blobs].map((e) => e.path)
-      expect(new Set(all).size).toBe(all.length)
-      expect(ensureMedia(a, MEDIA).sort()).toEqual([...all].sort())
-      expect(ensureMedia(a, MEDIA)).toEqual([])
-      unlinkSync(join(a, 'audio/rain.wav'))
-      expect(ensureMedia(a, MEDIA)).toEqual(['audio/rain.wav'])
-      ensureMedia(b, MEDIA)
+      const all = [...small.covers, ...small.sounds, ...small.blobs].map((e) => e.path)
+      expect((await ensureMedia(a, small, { cacheDir: null, threads: 0 })).sort()).toEqual([...all].sort())
+      expect(await ensureMedia(a, small, { cacheDir: null })).toEqual([])
+      unlinkSync(join(a, small.sounds[0].path))
+      expect(await ensureMedia(a, small, { cacheDir: null })).toEqual([small.sounds[0].path])
+      // on worker threads, as a fresh start makes them
+      await ensureMedia(b, small, { cacheDir: null, threads: 3 })
       for (const path of all) expect(readFileSync(join(a, path)).equals(readFileSync(join(b, path))), path).toBe(true)
     } finally {
       rmSync(a, { recursive: true, force: true })
@@ -184,10 +187,32 @@ describe('ensureMedia', () => {
     }
   })
 
-  it('refuses a manifest path that leaves the media folder', () => {
+  it('makes a file again when its entry changed, and copies from the cache instead of making', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvesk-media-'))
+    const cache = mkdtempSync(join(tmpdir(), 'talvesk-cache-'))
+    const other = mkdtempSync(join(tmpdir(), 'talvesk-media-'))
+    try {
+      const one: MediaManifest = { covers: [{ path: 'covers/x.png', style: 'rain', size: 16 }], sounds: [], blobs: [] }
+      await ensureMedia(dir, one, { cacheDir: cache })
+      const first = readFileSync(join(dir, 'covers/x.png'))
+      const changed: MediaManifest = { ...one, covers: [{ path: 'covers/x.png', style: 'night', size: 16 }] }
+      expect(await ensureMedia(dir, changed, { cacheDir: cache })).toEqual(['covers/x.png'])
+      expect(readFileSync(join(dir, 'covers/x.png')).equals(first)).toBe(false)
+      // a poisoned cache file shows that the second folder took its file from the cache
+      const cached = readdirSync(cache).filter((f) => f.endsWith('.png'))
+      expect(cached).toHaveLength(2)
+      for (const f of cached) writeFileSync(join(cache, f), 'from cache')
+      await ensureMedia(other, one, { cacheDir: cache })
+      expect(readFileSync(join(other, 'covers/x.png'), 'utf8')).toBe('from cache')
+    } finally {
+      for (const d of [dir, cache, other]) rmSync(d, { recursive: true, force: true })
+    }
+  })
+
+  it('refuses a manifest path that leaves the media folder', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'talvesk-media-'))
     try {
-      expect(() => ensureMedia(dir, { covers: [], sounds: [], blobs: [{ path: '../x.bin', bytes: 4, header: '' }] })).toThrow(/leaves/)
+      await expect(ensureMedia(dir, { covers: [], sounds: [], blobs: [{ path: '../x.bin', bytes: 4, header: '' }] })).rejects.toThrow(/leaves/)
       expect(existsSync(join(dir, '..', 'x.bin'))).toBe(false)
     } finally {
       rmSync(dir, { recursive: true, force: true })

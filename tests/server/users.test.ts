@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from '../../server/db.ts'
+import { SEED_AUTHORS } from '../../server/contentSeed.ts'
 import { DEFAULT_SEED_PASSWORD, readSeedPassword } from '../../server/settings.ts'
 import { findUserByPhone, issueToken, requireUser, setUserCid, toUserRecord, verifyPassword } from '../../server/users.ts'
 import type { UserRow } from '../../server/users.ts'
@@ -44,7 +45,9 @@ describe('the seeded demo user', () => {
     const again = openDb(s.dbFile)
     try {
       expect(again.fresh).toBe(false)
-      expect(again.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
+      expect(again.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phoneNumber = ?').get('13800000000')).toEqual({ n: 1 })
+      // the demo user and the authors of the seeded mixes
+      expect(again.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 + SEED_AUTHORS.length })
     } finally {
       again.db.close()
     }
