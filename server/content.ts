@@ -2,12 +2,14 @@ import type { Db } from './db.ts'
 import { nowSeconds } from './db.ts'
 
 /*
+ * Records are plain object types, so they pass as the shared API records of src/app/types.
+ *
  * Reads and records of the library, sessions, mixes, home videos and daily posts.
  * Records carry the app's field names, with media paths left relative (the app adds
  * its media base); controllers answer them as they are.
  */
 
-export interface MusicItem {
+export type MusicItem = {
   musicId: number
   musicName: string
   musicCover: string
@@ -25,11 +27,11 @@ export interface MusicItem {
 }
 
 /** A track as a list answer for a user carries it: `liked` 2 liked, 1 not. */
-export interface UserMusicItem extends MusicItem {
+export type UserMusicItem = MusicItem & {
   liked: 1 | 2
 }
 
-export interface AlbumItem {
+export type AlbumItem = {
   id: number
   amName: string
   amCover: string
@@ -41,7 +43,7 @@ export interface AlbumItem {
   played: number
 }
 
-export interface MusicTypeItem {
+export type MusicTypeItem = {
   id: number
   name: string
   subName: string
@@ -50,12 +52,12 @@ export interface MusicTypeItem {
   isClass: number
 }
 
-export interface MixTrack extends Partial<MusicItem> {
+export type MixTrack = Partial<MusicItem> & {
   musicId: number
   volume: number
 }
 
-export interface MixItem {
+export type MixItem = {
   id: number
   title: string
   desc: string
@@ -74,7 +76,7 @@ export interface MixItem {
   createdAt: number
 }
 
-export interface WakeSoundItem {
+export type WakeSoundItem = {
   id: number
   musicId: number
   name: string
@@ -83,7 +85,7 @@ export interface WakeSoundItem {
   path: string
 }
 
-export interface SessionMode {
+export type SessionMode = {
   id: number
   name: string
   playerBgFile: string
@@ -92,7 +94,7 @@ export interface SessionMode {
   methodText: string
 }
 
-export interface HomeVideo {
+export type HomeVideo = {
   id: number
   name: string
   coverFile: string
@@ -108,7 +110,7 @@ export interface HomeVideo {
   amNameTextColor: string
 }
 
-export interface PostRecord {
+export type PostRecord = {
   /** The day, 2026-12-26. */
   date: string
   /** Which seeded post the day shows. */
@@ -128,7 +130,7 @@ export interface PostRecord {
   likeStatus: 1 | 2
 }
 
-export interface Page<T> {
+export type Page<T> = {
   lists: T[]
   pagecount: number
 }
@@ -300,7 +302,7 @@ export function mixTracks(mix: Pick<MixItem, 'items'>): MixTrack[] {
   )
 }
 
-export interface TrackPlayCounts {
+export type TrackPlayCounts = {
   musicId: number
   musicPlayed: number
   albumsId: number

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { MixItem as SharedMixItem, MusicItem as SharedMusicItem, PagedList } from '../../src/app/types.ts'
 import { openDb } from '../../server/db.ts'
 import type { Db } from '../../server/db.ts'
 import { ALL_MEDIA, seed } from '../../server/seed.ts'
@@ -307,5 +308,14 @@ describe('media of the content', () => {
       .all() as Array<{ p: string }>
     const missing = named.map((r) => r.p).filter((p) => p !== '' && !generated.has(p))
     expect(missing).toEqual([])
+  })
+})
+
+describe('records', () => {
+  it('pass as the shared API records', () => {
+    const track: SharedMusicItem = getTrack(db, 101)!
+    const mix: SharedMixItem = listMixes(db, { page: 1, size: 1 }).lists[0]
+    const page: PagedList<SharedMusicItem> = albumTracks(db, 201, 1, 20)
+    expect([track.musicId, mix.id, page.lists.length]).toEqual([101, expect.any(Number), 3])
   })
 })
