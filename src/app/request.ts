@@ -64,6 +64,13 @@ export function toFormFields(data: Record<string, unknown> | undefined): FormFie
   return out
 }
 
+// A few answers carry data in `message`; a record or a list stays readable as its JSON text.
+function messageText(m: unknown): string {
+  if (typeof m === 'string') return m
+  if (m == null) return ''
+  return typeof m === 'object' ? JSON.stringify(m) : String(m)
+}
+
 export function parseAnswer(body: unknown): ApiAnswer | undefined {
   let value = body
   if (typeof value === 'string') {
@@ -78,7 +85,7 @@ export function parseAnswer(body: unknown): ApiAnswer | undefined {
   if (!Number.isFinite(code)) return undefined
   return {
     code,
-    message: typeof value.message === 'string' ? value.message : value.message == null ? '' : String(value.message),
+    message: messageText(value.message),
     resultCode: value.resultCode,
   }
 }

@@ -24,6 +24,8 @@ export class LongPress {
     private readonly bar: PressBar,
     private readonly done: () => void,
     private readonly timers: TimerSet,
+    /** the first step comes with the bar at 333 ms, so 86 px are reached at 1173 ms */
+    private readonly stepAtShow = false,
   ) {}
 
   start(): void {
@@ -33,6 +35,7 @@ export class LongPress {
     this.hold = this.timers.later(PRESS_HOLD_MS, () => {
       this.bar.showstopbox = true
       this.grow = this.timers.every(PRESS_STEP_MS, () => this.step())
+      if (this.stepAtShow) this.step()
     })
   }
 

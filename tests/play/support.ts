@@ -1,5 +1,7 @@
 import { App } from '../../src/App'
 import type { BusMessage } from '../../src/platform/bus'
+import { TimerSet } from '../../src/app/timers'
+import type { SessionHost } from '../../src/pages/play/sessionSteps'
 
 /**
  * A stand-in for the playback engine on the bus: records every act on `musicPlayer` and
@@ -60,3 +62,48 @@ export function listen(channel: string): BusMessage[] {
   App.onBroadcast(channel, (m) => void got.push(m))
   return got
 }
+
+/** Timers on the test clock (vi.useFakeTimers), as a page owns them. */
+export function testTimers(): TimerSet {
+  return new TimerSet()
+}
+
+export interface TestHost extends SessionHost {
+  /** removes every subscription the page made */
+  unsubscribe(): void
+}
+
+/** A page's timers and subscriptions for logic tested without rendering. */
+export function testHost(): TestHost {
+  const subs: Array<[string, (m: BusMessage) => void]> = []
+  const timers = new TimerSet()
+  return {
+    timers,
+    listen(channel, handler) {
+      subs.push([channel, handler])
+      App.onBroadcast(channel, handler)
+    },
+    unsubscribe() {
+      timers.dispose()
+      for (const [c, h] of subs) App.offBroadcast(c, h)
+      subs.length = 0
+    },
+  }
+}
+
+/** Records what reaches a channel until `stop`. */
+export function listenTo(channel: string) {
+  const got: BusMessage[] = []
+  const h = (m: BusMessage): void => void got.push(m)
+  App.onBroadcast(channel, h)
+  return {
+    got,
+    acts: () => got.map((m) => m.act),
+    stop: () => App.offBroadcast(channel, h),
+  }
+}
+
+export const TRACKS = [
+  { musicId: 11, musicName: '雨', musicCover: 'covers/rain.png', musicPath: 'audio/rain.wav' },
+  { musicId: 12, musicName: '海', musicCover: 'covers/ocean.png', musicPath: 'audio/waves.wav' },
+]

@@ -137,6 +137,8 @@ export interface SessionConfig {
   darkOnBack?: boolean
   /** focus: the wake sound is asked for when the page is ready, not at load */
   wakeOnReady?: boolean
+  /** the fixed-mode timers leave the home video's permission alone, on iOS too */
+  keepsHomeVideo?: boolean
 }
 
 export interface SessionHooks {
@@ -396,7 +398,7 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
     if (cfg.ownsVolume) g.playVolume5 = 10
     send('musicPlayer', 'setStop5')
     send('musicPlayer', 'setStop6')
-    if (App.system === 'ios') {
+    if (App.system === 'ios' && !cfg.keepsHomeVideo) {
       g.playMusicForCloseStatus = true
       send('videoInfo', 'update')
     }
@@ -488,7 +490,7 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
     if (opts.lightNow !== false) App.platform.device.setStatusBarStyle('light')
     send('musicPlayer', 'setStop1')
     timers.later(MIX_STOP_DELAY_MS, () => send('musicPlayer', 'stopPlayMixMusic'))
-    if (App.system === 'ios') {
+    if (App.system === 'ios' && !cfg.keepsHomeVideo) {
       g.playMusicForCloseStatus = false
       send('videoInfo', 'update')
     }

@@ -1,0 +1,80 @@
+import { App } from '../../App'
+import type { GlobalData } from '../../app/globalData'
+import type { TimerHandle, TimerSet } from '../../app/timers'
+import { useBroadcast } from '../../composables/useBroadcast'
+import { usePageTimers } from '../../composables/usePageTimers'
+import type { BusMessage } from '../../platform/bus'
+
+/** The page's timers; all end with the page. */
+export type SessionTimers = TimerSet
+
+/** What a session page's logic needs of its page: its timers and its subscriptions. */
+export interface SessionHost {
+  timers: SessionTimers
+  /** subscribes for the life of the page */
+  listen(channel: string, handler: (msg: BusMessage) => void): void
+}
+
+/** The page's own timers and subscriptions; call in the page's setup. */
+export function useSessionHost(): SessionHost {
+  const timers = usePageTimers()
+  return { timers, listen: (channel, handler) => void useBroadcast(channel, handler) }
+}
+
+export const PULSE_DELAY_MS = 555
+/** A display loop that stalled longer than this in the background runs again at once. */
+export const STALL_SECONDS = 4
+export const BAD_LIST = '声音列表有误，无法播放'
+
+/** A whole number from a query text, or null when the text is absent or no number. */
+export function queryNumber(text: unknown): number | null {
+  if (typeof text !== 'string' || text.trim() === '') return null
+  const n = Number(text.trim())
+  return Number.isFinite(n) ? Math.trunc(n) : null
+}
+
+type StopTimer = Pick<GlobalData, 'sPlaySleepMinutes' | 'sPlaySleepSeconds' | 'sPlaySleepStartTime' | 'sPlaySleepEndTime'>
+
+/** A stop timer of `seconds` from `now`: whole minutes, and the end at those minutes. */
+export function writeStopTimer(gd: StopTimer, seconds: number, now: number): void {
+  const minutes = Math.trunc(seconds / 60)
+  gd.sPlaySleepMinutes = minutes
+  gd.sPlaySleepStartTime = now
+  gd.sPlaySleepSeconds = seconds
+  gd.sPlaySleepEndTime = now + 60 * minutes
+}
+
+export function clearStopTimer(gd: StopTimer): void {
+  gd.sPlaySleepMinutes = 0
+  gd.sPlaySleepSeconds = 0
+  gd.sPlaySleepStartTime = 0
+  gd.sPlaySleepEndTime = 0
+}
+
+/** The library track and a saved mix stop, and the home tab's background goes quiet. */
+export function silenceOthers(timers: SessionTimers): void {
+  App.sendBroadcast('musicPlayer', { act: 'setStop1' })
+  timers.later(111, () => App.sendBroadcast('musicPlayer', { act: 'stopPlayMixMusic' }))
+  App.sendBroadcast('index1', { act: 'setMutedTrue' })
+}
+
+/**
+ * A display loop of the page. `runNow` cancels the pending round and runs at once, so a
+ * page keeps one loop however often it comes back to the front.
+ */
+export function createLoop(timers: SessionTimers, periodMs: number, tick: () => void) {
+  let handle: TimerHandle | undefined
+  let stopped = false
+  return {
+    runNow(): void {
+      handle?.cancel()
+      if (stopped) return
+      tick()
+      handle = timers.every(periodMs, tick)
+    },
+    stop(): void {
+      stopped = true
+      handle?.cancel()
+    },
+  }
+}
