@@ -3,6 +3,7 @@ import { App } from '../../App'
 import { identity } from '../../app/request'
 import { isRecord, wholeNumber } from '../../app/types'
 import type { MusicItem, Parser } from '../../app/types'
+import type { GlobalData } from '../../app/globalData'
 import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import type { BellPlugin } from '../../platform/plugins'
@@ -116,6 +117,21 @@ export async function askRandomWakeSound(playerId: number): Promise<RandomWakeSo
   const out = await App.request({ path: 'musics/getRandWeakInfo', method: 'GET', data: { playerId, pageindex: '', pagesize: '' } }, wakeSoundPayload)
   if (out.kind !== 'success') return { message: {} }
   return { item: out.data, message: messageFields(out.answer.message) }
+}
+
+/** No session sound is wanted any more: the player-5 fields and the stop timer go back to rest. */
+export function clearSessionFields(g: GlobalData): void {
+  g.sPlayMusicClosed = true
+  g.sPlayMusicStatus = false
+  g.sPlayMusicId = 0
+  g.sPlayMusicLists = []
+  g.sPlayMusicLoop = 1
+  g.sPlayMusicDuration = 0
+  g.sPlayMusicCurrentTime = 0
+  g.sPlaySleepMinutes = 0
+  g.sPlaySleepStartTime = 0
+  g.sPlaySleepEndTime = 0
+  g.sPlaySleepSeconds = 0
 }
 
 export interface SessionConfig {
@@ -384,17 +400,7 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
   /** Clears the session fields and stops both session players. */
   function setStop(): void {
     cleared = true
-    g.sPlayMusicClosed = true
-    g.sPlayMusicStatus = false
-    g.sPlayMusicId = 0
-    g.sPlayMusicLists = []
-    g.sPlayMusicLoop = 1
-    g.sPlayMusicDuration = 0
-    g.sPlayMusicCurrentTime = 0
-    g.sPlaySleepMinutes = 0
-    g.sPlaySleepStartTime = 0
-    g.sPlaySleepEndTime = 0
-    g.sPlaySleepSeconds = 0
+    clearSessionFields(g)
     if (cfg.ownsVolume) g.playVolume5 = 10
     send('musicPlayer', 'setStop5')
     send('musicPlayer', 'setStop6')

@@ -8,7 +8,7 @@ import { LongPress } from '../../composables/longPress'
 import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { getUserInfo, NETWORK_ERROR } from '../../script/login'
-import { askRandomWakeSound, hasSoundId, parseMusicLists, send, shortVibration, SIGNED_OUT } from './session'
+import { askRandomWakeSound, clearSessionFields, hasSoundId, LOGIN_DELAY_MS, parseMusicLists, send, shortVibration, SIGNED_OUT } from './session'
 import type { WakeSoundItem } from './session'
 import { BAD_LIST, PULSE_DELAY_MS, STALL_SECONDS, createLoop, silenceOthers } from './sessionSteps'
 import type { SessionHost } from './sessionSteps'
@@ -18,7 +18,6 @@ const toEngine = (act: string, fields: Record<string, unknown> = {}): void => se
 export const WATCH_NAME = 'shuya'
 export const WAKE_PLAYER_ID = 4
 export const WAKE_RETRY_MS = 2000
-export const LOGIN_DELAY_MS = 1500
 export const CLOCK_MS = 1000
 export const MIN_REPORT_SECONDS = 10
 /** The circle's transitions start this long after their phase. */
@@ -278,17 +277,7 @@ export function createShuyaPage(host: SessionHost) {
     for (const s of steps) s.cancel()
     steps = []
     gd.sPlayMusicNeedToCheckSleepStatus = true
-    gd.sPlayMusicClosed = true
-    gd.sPlayMusicLoop = 1
-    gd.sPlayMusicId = 0
-    gd.sPlayMusicLists = []
-    gd.sPlaySleepStartTime = 0
-    gd.sPlayMusicStatus = false
-    gd.sPlayMusicDuration = 0
-    gd.sPlayMusicCurrentTime = 0
-    gd.sPlaySleepMinutes = 0
-    gd.sPlaySleepEndTime = 0
-    gd.sPlaySleepSeconds = 0
+    clearSessionFields(gd)
     toEngine('setStop5')
     toEngine('setStop6')
     if (ios) {

@@ -6,7 +6,7 @@ import { LongPress } from '../../composables/longPress'
 import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { CLOSE_WINDOW_CHANNEL, NO_EXTENSION } from '../../components/playerCloseWindow'
-import { askRandomWakeSound, hasSoundId, parseMusicLists, PLAYER_BACK5, send, shortVibration } from './session'
+import { askRandomWakeSound, clearSessionFields, hasSoundId, parseMusicLists, PLAYER_BACK5, send, shortVibration } from './session'
 import type { WakeSoundItem } from './session'
 import {
   BAD_LIST,
@@ -119,14 +119,7 @@ export function createSleepPlayer(host: SessionHost) {
     if (stopped) return
     stopped = true
     state.ringing = false
-    gd.sPlayMusicClosed = true
-    gd.sPlayMusicStatus = false
-    gd.sPlayMusicId = 0
-    gd.sPlayMusicLists = []
-    gd.sPlayMusicLoop = 1
-    gd.sPlayMusicDuration = 0
-    gd.sPlayMusicCurrentTime = 0
-    clearStopTimer(gd)
+    clearSessionFields(gd)
     toEngine('setStop5')
     toEngine('setStop6')
   }

@@ -6,12 +6,11 @@ import type { PageQuery } from '../../platform/query'
 import { getUserInfo } from '../../script/login'
 import { createLoop } from './sessionSteps'
 import type { SessionTimers } from './sessionSteps'
-import { parseMusicLists } from './session'
+import { LOGIN_DELAY_MS, parseMusicLists } from './session'
 
 export const REFRESH_MS = 500
 /** Back in front after this long, the span is worked out again at once. */
 export const REFRESH_STALL_SECONDS = 3
-export const LOGIN_DELAY_MS = 1500
 export const NOT_READY = '加载中，请稍等...'
 export const PREPARING = '准备中...'
 export const SLEEP_PLAYER = '../play/sleepPlayer'
