@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { precompressPlugin } from './scripts/compress'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompressPlugin()],
   envPrefix: 'VITE_TALVESK_',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', sourcemap: false },

@@ -4,17 +4,17 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Fastify from 'fastify'
-import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { buildServer } from '../server/app.ts'
 import { SEED_VERSION } from '../server/seed.ts'
+import { registerBuiltApp } from '../server/static.ts'
 import { readDeployment } from '../src/config/deployment.ts'
 import { launchChromium, phoneContext } from '../e2e/chromium.ts'
 import { buildReference } from './support/reference.ts'
 import { installProbe, readFigures } from './support/probe.ts'
 import type { PageFigures, ProbeMode } from './support/probe.ts'
-import { kb, mb, median, ms, printTable, times, verdict } from './support/report.ts'
+import { kb, mb, median, ms, plusMs, printTable, times, verdict } from './support/report.ts'
 import type { Row } from './support/report.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -141,7 +141,7 @@ function startRows(label: string, app: PageFigures[], ref: PageFigures[]): Row[]
   return [
     { figure: `${label}: first content`, value: ms(fcp[0]), reference: ms(fcp[1]), ratio: times(fcp[0] / fcp[1]), goal: `<= ${GOAL.fcpRatio}x`, verdict: verdict(fcp[0] / fcp[1] <= GOAL.fcpRatio) },
     { figure: `${label}: home usable`, value: ms(usable[0]), reference: ms(usable[1]), ratio: times(usable[0] / usable[1]), goal: `<= ${GOAL.usableRatio}x`, verdict: verdict(usable[0] / usable[1] <= GOAL.usableRatio) },
-    { figure: `${label}: total blocking time`, value: ms(tbt[0]), reference: ms(tbt[1]), ratio: `+${Math.round(tbt[0] - tbt[1])} ms`, goal: `<= +${GOAL.tbtOver} ms`, verdict: verdict(tbt[0] - tbt[1] <= GOAL.tbtOver) },
+    { figure: `${label}: total blocking time`, value: ms(tbt[0]), reference: ms(tbt[1]), ratio: plusMs(tbt[0] - tbt[1]), goal: `<= +${GOAL.tbtOver} ms`, verdict: verdict(tbt[0] - tbt[1] <= GOAL.tbtOver) },
     { figure: `${label}: JS for the first screen`, value: kb(js[0], files[0]), reference: kb(js[1], files[1]), ratio: times(js[0] / js[1]), goal: `<= ${GOAL.jsRatio}x`, verdict: verdict(js[0] / js[1] <= GOAL.jsRatio) },
     { figure: `${label}: JS after settling`, value: kb(pick(app, 'jsBytesAll'), pick(app, 'jsFilesAll')), reference: kb(pick(ref, 'jsBytesAll'), pick(ref, 'jsFilesAll')), ratio: '', goal: '', verdict: '' },
   ]
@@ -156,7 +156,8 @@ async function main(): Promise<void> {
   await buildReference(refDir)
   const app = await buildServer({ dbFile: join(work, 'bench.sqlite'), distDir: resolve('dist'), mediaDir, settings: readDeployment(process.env, 'TALVESK_') })
   const ref = Fastify()
-  await ref.register(fastifyStatic, { root: refDir })
+  // served as the app is: compressed copies and the same caching
+  await registerBuiltApp(ref, refDir)
   const urls = { app: await listen(app), ref: await listen(ref) }
   const browser = await launchChromium()
 
@@ -208,7 +209,7 @@ async function main(): Promise<void> {
   printTable('first run on android: the consent dialog', [
     { figure: 'first content', value: ms(pick(first, 'fcp')), reference: ms(pick(empty, 'fcp')), ratio: times(pick(first, 'fcp') / pick(empty, 'fcp')), goal: '', verdict: '' },
     { figure: 'consent dialog shown', value: ms(pick(first, 'usable')), reference: ms(pick(empty, 'usable')), ratio: times(pick(first, 'usable') / pick(empty, 'usable')), goal: '', verdict: '' },
-    { figure: 'total blocking time', value: ms(pick(first, 'tbt')), reference: ms(pick(empty, 'tbt')), ratio: `+${Math.round(pick(first, 'tbt') - pick(empty, 'tbt'))} ms`, goal: '', verdict: '' },
+    { figure: 'total blocking time', value: ms(pick(first, 'tbt')), reference: ms(pick(empty, 'tbt')), ratio: plusMs(pick(first, 'tbt') - pick(empty, 'tbt')), goal: '', verdict: '' },
     { figure: 'JS for the dialog', value: kb(pick(first, 'jsBytes'), pick(first, 'jsFiles')), reference: kb(pick(empty, 'jsBytes'), pick(empty, 'jsFiles')), ratio: times(pick(first, 'jsBytes') / pick(empty, 'jsBytes')), goal: '', verdict: '' },
   ])
   const growth = heap.afterPages / heap.afterFirst - 1

@@ -19,6 +19,7 @@ import type { Fields, UploadedFile } from './registry.ts'
 import { ALL_MEDIA, seed } from './seed.ts'
 import { defaultMediaDir, readSeedPassword } from './settings.ts'
 import { checkSign } from './sign.ts'
+import { registerBuiltApp } from './static.ts'
 import { outboxRouteEnabled, registerOutboxRoute } from './sms.ts'
 import { registerTextRoutes } from './controllers/text.ts'
 import './controllers/index.ts'
@@ -147,7 +148,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (opts.distDir !== undefined) {
       const distDir = resolve(opts.distDir)
       if (existsSync(join(distDir, 'index.html'))) {
-        await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false })
+        await registerBuiltApp(app, distDir)
       } else {
         app.get('/', (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT))
       }

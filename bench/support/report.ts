@@ -20,6 +20,7 @@ export const ms = (x: number): string => (Number.isFinite(x) ? `${Math.round(x)}
 export const kb = (x: number, files?: number): string =>
   Number.isFinite(x) ? `${(x / 1024).toFixed(1)} kB${files === undefined ? '' : ` in ${files}`}` : 'n/a'
 export const mb = (x: number): string => (Number.isFinite(x) ? `${(x / 1024 / 1024).toFixed(2)} MB` : 'n/a')
+export const plusMs = (x: number): string => (Number.isFinite(x) ? `${x >= 0 ? '+' : '-'}${Math.abs(Math.round(x))} ms` : 'n/a')
 export const times = (x: number): string => (Number.isFinite(x) ? `${x.toFixed(2)}x` : 'n/a')
 
 export function verdict(pass: boolean | undefined): Verdict {
