@@ -87,6 +87,7 @@ export function parseAnswer(body: unknown): ApiAnswer | undefined {
     code,
     message: messageText(value.message),
     resultCode: value.resultCode,
+    ...(isRecord(value.message) ? { messageRecord: value.message } : {}),
   }
 }
 

@@ -11,6 +11,8 @@ export interface ApiAnswer<T = unknown> {
   code: number
   message: string
   resultCode: T
+  /** A few answers carry a record as their message (the generic timer page's background). */
+  messageRecord?: Record<string, unknown>
 }
 
 export interface PagedList<T = unknown> {
