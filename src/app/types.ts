@@ -76,28 +76,131 @@ export interface HomePostInfos {
   textThree: string
 }
 
+/** A welcome text for a window of the day ("22:00" to "06:00"). */
+export interface WelcomeWindow {
+  startTime: string
+  endTime: string
+  helloText: string
+  showLineTextOne: string
+  showLineTextTow: string
+}
+
+/** A background video of the home tab with its sound and the tab's colours. */
+export interface HomeVideo {
+  id: number
+  name: string
+  coverFile: string
+  path: string
+  file: string
+  musicPath: string
+  rColor: number
+  gColor: number
+  bColor: number
+  icoTextColor: string
+  bigTextColor: string
+  smallTextColor: string
+  amNameTextColor: string
+}
+
+/** A recommendation card: mode 1 one track (its fields come along), mode 2 an album. */
+export interface HomeRecommendation {
+  id: number
+  mode: number
+  gotoId: number
+  title: string
+  desc: string
+  file: string
+  played: number | string
+  playButtonText: string
+  listenMembers: Array<{ avatar: string }>
+  musicId?: number
+  musicName?: string
+  musicCover?: string
+  musicPath?: string
+  musicVideoPath?: string
+  musicDesc?: string
+  musicShareCover?: string
+}
+
+/** A session button: mode 1 a shortcut, mode 2 a time-of-day entry with its window. */
+export interface HomeIcon {
+  id: number
+  name: string
+  file: string
+  mode: number
+  startTime?: string
+  endTime?: string
+}
+
+export interface AlbumItem {
+  id: number
+  amName: string
+  amCover: string
+  amTags: string[]
+  amRedTags: string
+  listCounts: number
+  fileName: string
+  [field: string]: unknown
+}
+
+/** A music section: a category with its albums; `isClass` 1 or 2 picks the category page. */
+export interface MusicTypeItem {
+  id: number
+  name: string
+  subName: string
+  isClass: number
+  lists: AlbumItem[]
+}
+
 /** The whole content of the home tab, as `home/index20220325` answers it. */
 export interface HomeAnswer {
   nickName: string
   versions: VersionInfo
-  welcomeInfosAll: Record<string, unknown>[]
+  welcomeInfosAll: WelcomeWindow[]
   likeText: string
   indexRecommendedTitle: string
   indexMixTitle: string
   indexMixDesc: string
   indexMyTitle: string
   indexMyDesc: string
-  videoShufs: Record<string, unknown>[]
-  recommendeds: Record<string, unknown>[]
-  icos: Record<string, unknown>[]
+  videoShufs: HomeVideo[]
+  recommendeds: HomeRecommendation[]
+  icos: HomeIcon[]
   postInfos: HomePostInfos
-  musicInfos: Record<string, unknown>[]
+  musicInfos: MusicTypeItem[]
   loginVideoPath: string
   mixs: MixItem[]
   shareAppFile: string
   mixPageImgPath: string
   iosNoInAppStoreVersion?: string
   postItemCodePath: string
+}
+
+/** The day's post, as `posts/index` answers it. */
+export interface PostItem {
+  auth: string
+  from: string
+  textOne: string
+  textTow: string
+  textThree: string
+  eMonth: string
+  day: string
+  likedCounts: number
+  likeStatus: number
+  filePath: string
+  shareImg: string
+  shareImg1: string
+  shareWeiboHref: string
+}
+
+/** One day of the post history (`posts/getPage`), newest first. */
+export interface PostDay {
+  date: string
+  time: number
+  cover: string
+  year: string
+  month: string
+  day: string
 }
 
 /** A value taken as a whole number: the integer part of a number or a numeric text, else 0. */
@@ -188,4 +291,135 @@ export const parseMixItem: Parser<MixItem> = (raw) => {
   const id = wholeNumber(raw.id)
   if (!id) return undefined
   return { ...raw, id, title: textValue(raw.title), items: textValue(raw.items) }
+}
+
+// --- home tab and daily post ------------------------------------------------------
+
+const textOr = (v: unknown, fallback: string): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : fallback)
+const records = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isRecord) : [])
+
+function parseWelcome(r: Record<string, unknown>): WelcomeWindow {
+  return {
+    startTime: textValue(r.startTime),
+    endTime: textValue(r.endTime),
+    helloText: textValue(r.helloText),
+    showLineTextOne: textValue(r.showLineTextOne),
+    showLineTextTow: textValue(r.showLineTextTow),
+  }
+}
+
+function parseHomeVideo(r: Record<string, unknown>): HomeVideo {
+  const colour = (v: unknown): number => Math.min(255, Math.max(0, wholeNumber(v)))
+  return {
+    id: wholeNumber(r.id),
+    name: textValue(r.name),
+    coverFile: textValue(r.coverFile),
+    path: textValue(r.path),
+    file: textValue(r.file),
+    musicPath: textValue(r.musicPath),
+    rColor: colour(r.rColor),
+    gColor: colour(r.gColor),
+    bColor: colour(r.bColor),
+    icoTextColor: textOr(r.icoTextColor, '#ffffff'),
+    bigTextColor: textOr(r.bigTextColor, '#ffffff'),
+    smallTextColor: textOr(r.smallTextColor, 'rgba(255,255,255,0.6)'),
+    amNameTextColor: textOr(r.amNameTextColor, '#ffffff'),
+  }
+}
+
+function parseRecommendation(r: Record<string, unknown>): HomeRecommendation {
+  return {
+    ...r,
+    id: wholeNumber(r.id),
+    mode: wholeNumber(r.mode),
+    gotoId: wholeNumber(r.gotoId),
+    title: textValue(r.title),
+    desc: textValue(r.desc),
+    file: textValue(r.file),
+    played: typeof r.played === 'number' || typeof r.played === 'string' ? r.played : 0,
+    playButtonText: textValue(r.playButtonText),
+    listenMembers: records(r.listenMembers).map((m) => ({ avatar: textValue(m.avatar) })),
+  }
+}
+
+function parseHomeIcon(r: Record<string, unknown>): HomeIcon {
+  return { id: wholeNumber(r.id), name: textValue(r.name), file: textValue(r.file), mode: wholeNumber(r.mode), startTime: textValue(r.startTime), endTime: textValue(r.endTime) }
+}
+
+function parseAlbum(r: Record<string, unknown>): AlbumItem {
+  const tags = Array.isArray(r.amTags) ? r.amTags.map(textValue).filter((t) => t !== '') : textValue(r.amTags).split(',').filter((t) => t !== '')
+  return {
+    ...r,
+    id: wholeNumber(r.id),
+    amName: textValue(r.amName),
+    amCover: textValue(r.amCover),
+    amTags: tags,
+    amRedTags: textValue(r.amRedTags),
+    listCounts: wholeNumber(r.listCounts),
+    fileName: textValue(r.fileName),
+  }
+}
+
+function parseMusicType(r: Record<string, unknown>): MusicTypeItem {
+  return { id: wholeNumber(r.id), name: textValue(r.name), subName: textValue(r.subName), isClass: wholeNumber(r.isClass), lists: records(r.lists).map(parseAlbum) }
+}
+
+/** Every field defaults, so a home answer with missing or broken lists shows empty sections. */
+export const parseHomeAnswer: Parser<HomeAnswer> = (raw) => {
+  if (!isRecord(raw)) return undefined
+  const post = isRecord(raw.postInfos) ? raw.postInfos : {}
+  const mixs = listOf(parseMixItem)(raw.mixs) ?? []
+  return {
+    nickName: textOr(raw.nickName, '朋友'),
+    versions: isRecord(raw.versions) ? (raw.versions as VersionInfo) : {},
+    welcomeInfosAll: records(raw.welcomeInfosAll).map(parseWelcome),
+    likeText: textOr(raw.likeText, '暂无喜欢'),
+    indexRecommendedTitle: textOr(raw.indexRecommendedTitle, '每日提升'),
+    indexMixTitle: textOr(raw.indexMixTitle, 'Mix空间'),
+    indexMixDesc: textOr(raw.indexMixDesc, '听听大家的声音'),
+    indexMyTitle: textOr(raw.indexMyTitle, '我的'),
+    indexMyDesc: textOr(raw.indexMyDesc, '关于我的痕迹'),
+    videoShufs: records(raw.videoShufs).map(parseHomeVideo),
+    recommendeds: records(raw.recommendeds).map(parseRecommendation),
+    icos: records(raw.icos).map(parseHomeIcon),
+    postInfos: { textOne: textValue(post.textOne), textTow: textValue(post.textTow), textThree: textValue(post.textThree) },
+    musicInfos: records(raw.musicInfos).map(parseMusicType),
+    loginVideoPath: textValue(raw.loginVideoPath),
+    mixs,
+    shareAppFile: textValue(raw.shareAppFile),
+    mixPageImgPath: textValue(raw.mixPageImgPath),
+    ...(raw.iosNoInAppStoreVersion === undefined || raw.iosNoInAppStoreVersion === null ? {} : { iosNoInAppStoreVersion: textValue(raw.iosNoInAppStoreVersion) }),
+    postItemCodePath: textValue(raw.postItemCodePath),
+  }
+}
+
+export const parsePostItem: Parser<PostItem> = (raw) => {
+  if (!isRecord(raw)) return undefined
+  return {
+    auth: textValue(raw.auth),
+    from: textValue(raw.from),
+    textOne: textValue(raw.textOne),
+    textTow: textValue(raw.textTow),
+    textThree: textValue(raw.textThree),
+    eMonth: textValue(raw.eMonth),
+    day: textValue(raw.day),
+    likedCounts: Math.max(0, wholeNumber(raw.likedCounts)),
+    likeStatus: wholeNumber(raw.likeStatus) === 2 ? 2 : 1,
+    filePath: textValue(raw.filePath),
+    shareImg: textValue(raw.shareImg),
+    shareImg1: textValue(raw.shareImg1),
+    shareWeiboHref: textValue(raw.shareWeiboHref),
+  }
+}
+
+export const parsePostDay: Parser<PostDay> = (raw) => {
+  if (!isRecord(raw) || !/^\d{4}-\d{2}-\d{2}$/.test(textValue(raw.date))) return undefined
+  return {
+    date: textValue(raw.date),
+    time: wholeNumber(raw.time),
+    cover: textValue(raw.cover),
+    year: textValue(raw.year),
+    month: textValue(raw.month),
+    day: textValue(raw.day),
+  }
 }

@@ -53,7 +53,7 @@ describe('opening a session by mode', () => {
     const { server } = await start()
     send({ act: 'goModePlayer', mode, title: '标题' })
     await onTop(h!, route)
-    expect(server.sent(LISTS).map((r) => r.data.modeId)).toEqual([mode])
+    expect(server.sent(LISTS).map((r) => r.data?.modeId)).toEqual([mode])
     expect(top().query).toMatchObject({ musicId: '31', title: '标题' })
     expect(JSON.parse(top().query.lists).map((t: { musicId: number }) => t.musicId)).toEqual([31, 32])
     if (route === 'pages/play/normalPlayer') expect(top().query).toMatchObject({ id: String(mode), playerBgFile: 'bg/timer.png' })
@@ -63,7 +63,7 @@ describe('opening a session by mode', () => {
     const { server } = await start()
     send({ act: 'startSleep' })
     await onTop(h!, 'pages/play/sleepPlayerSelectTime')
-    expect(server.sent(LISTS)[0].data.modeId).toBe(1)
+    expect(server.sent(LISTS)[0].data?.modeId).toBe(1)
     expect(top().query).toMatchObject({ selectStatus: '2', sleepStatus: '1', title: '' })
   })
 
