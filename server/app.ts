@@ -17,6 +17,7 @@ import { PushHub, registerPushRoutes } from './push.ts'
 import { findAction } from './registry.ts'
 import type { Fields, UploadedFile } from './registry.ts'
 import { ALL_MEDIA, seed } from './seed.ts'
+import { ensureHomeFiles } from './homeSeed.ts'
 import { defaultMediaDir, readSeedPassword } from './settings.ts'
 import { checkSign } from './sign.ts'
 import { registerBuiltApp } from './static.ts'
@@ -102,6 +103,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   try {
     seed(db, { seedPassword: readSeedPassword() })
     await ensureMedia(mediaDir, ALL_MEDIA)
+    await ensureHomeFiles(mediaDir)
 
     const push = new PushHub()
     app.decorate('db', db)

@@ -232,6 +232,47 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (date, userId)
   );
   `,
+  `
+  CREATE TABLE home_welcomes (
+    id INTEGER PRIMARY KEY,
+    startTime TEXT NOT NULL,
+    endTime TEXT NOT NULL,
+    helloText TEXT NOT NULL,
+    showLineTextOne TEXT NOT NULL,
+    showLineTextTow TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE home_icons (
+    id INTEGER PRIMARY KEY,
+    modeId INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    file TEXT NOT NULL,
+    mode INTEGER NOT NULL,
+    startTime TEXT NOT NULL DEFAULT '',
+    endTime TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE home_recommendations (
+    id INTEGER PRIMARY KEY,
+    mode INTEGER NOT NULL,
+    gotoId INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    desc TEXT NOT NULL,
+    file TEXT NOT NULL,
+    playButtonText TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE sleep_timers (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid INTEGER NOT NULL REFERENCES users (id),
+    s INTEGER NOT NULL,
+    createdAt INTEGER NOT NULL
+  );
+  CREATE INDEX sleep_timers_user ON sleep_timers (uid, createdAt);
+  `,
 ]
 
 export interface OpenedDb {

@@ -3,6 +3,7 @@ import { nowSeconds } from './db.ts'
 import type { MediaManifest } from './media/generate.ts'
 import { createUser, findUserByPhone, setUserName } from './users.ts'
 import { contentMedia, seedContent } from './contentSeed.ts'
+import { homeMedia, seedHome } from './homeSeed.ts'
 
 /** All seed content lives here; later tables add their rows beside these. */
 
@@ -30,7 +31,13 @@ export const MEDIA: MediaManifest = {
 /** Every generated file: the pictures and sounds above and the content's own. */
 export const ALL_MEDIA: MediaManifest = (() => {
   const c = contentMedia()
-  return { covers: [...MEDIA.covers, ...c.covers], sounds: [...MEDIA.sounds, ...c.sounds], blobs: [...MEDIA.blobs, ...c.blobs], videos: c.videos }
+  const h = homeMedia()
+  return {
+    covers: [...MEDIA.covers, ...c.covers, ...h.covers],
+    sounds: [...MEDIA.sounds, ...c.sounds, ...h.sounds],
+    blobs: [...MEDIA.blobs, ...c.blobs, ...h.blobs],
+    videos: [...(c.videos ?? []), ...(h.videos ?? [])],
+  }
 })()
 
 export const DEMO_USER = {
@@ -145,5 +152,6 @@ export function seed(db: Db, opts: { seedPassword: string }): void {
       ).run(v.androidNumberId, v.iosNumberId, v.iosNoInAppStoreVersion, v.androidHttpFile, v.iosHttpFile, v.androidText, v.iosText, nowSeconds())
     }
     seedContent(db, findUserByPhone(db, DEMO_USER.phoneNumber)?.id)
+    seedHome(db)
   })()
 }

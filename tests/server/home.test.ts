@@ -64,7 +64,7 @@ describe('home/index20220325', () => {
     const texts = ['nickName', 'likeText', 'indexRecommendedTitle', 'indexMixTitle', 'indexMixDesc', 'indexMyTitle', 'indexMyDesc', 'loginVideoPath', 'shareAppFile', 'mixPageImgPath', 'iosNoInAppStoreVersion', 'postItemCodePath']
     for (const f of lists) expect(Array.isArray(got[f]), f).toBe(true)
     for (const f of texts) expect(typeof got[f], f).toBe('string')
-    expect(got.postInfos).toEqual({ textOne: '', textTow: '', textThree: '' })
+    expect(Object.keys(got.postInfos as object).sort()).toEqual(['textOne', 'textThree', 'textTow'])
     expect(Object.keys(got).sort()).toEqual([...lists, ...texts, 'postInfos', 'versions'].sort())
   })
 
@@ -91,5 +91,47 @@ describe('home/index20220325', () => {
   it('refuses an unsigned request', async () => {
     const res = await callApi(s.app, 'GET', 'home/index20220325', SIGNED_OUT, {})
     expect(res.body.code).not.toBe(100)
+  })
+
+  it('fills every section: welcome windows, both kinds of session buttons, recommendations of both modes, videos, music sections and mixes', async () => {
+    const got = await home(SIGNED_OUT)
+    const welcomes = got.welcomeInfosAll as Array<Record<string, string>>
+    expect(welcomes.length).toBeGreaterThan(0)
+    for (const w of welcomes) expect(w.startTime).toMatch(/^\d{2}:\d{2}$/)
+    const icos = got.icos as Array<Record<string, unknown>>
+    expect(new Set(icos.map((i) => i.mode))).toEqual(new Set([1, 2]))
+    for (const i of icos.filter((i) => i.mode === 2)) expect(i.startTime).toMatch(/^\d{2}:\d{2}$/)
+    const recs = got.recommendeds as Array<Record<string, unknown>>
+    expect(new Set(recs.map((r) => r.mode))).toEqual(new Set([1, 2]))
+    const track = recs.find((r) => r.mode === 1) as Record<string, unknown>
+    expect(track.musicId).toBe(track.gotoId)
+    expect(typeof track.musicPath).toBe('string')
+    const videos = got.videoShufs as Array<Record<string, unknown>>
+    expect(videos.length).toBeGreaterThan(1)
+    for (const v of videos) for (const c of ['rColor', 'gColor', 'bColor']) expect(v[c]).toBeGreaterThanOrEqual(0)
+    const sections = got.musicInfos as Array<{ isClass: number; lists: Array<{ amTags: unknown }> }>
+    expect(sections.length).toBeGreaterThan(0)
+    expect(Array.isArray(sections[0].lists[0].amTags)).toBe(true)
+    expect((got.mixs as unknown[]).length).toBeGreaterThan(0)
+    expect((got.postInfos as { textOne: string }).textOne).not.toBe('')
+  })
+
+  it.each([
+    ['a video', (g: Record<string, unknown>) => (g.videoShufs as Array<{ path: string }>)[0].path, 'video/mp4'],
+    ['a video sound', (g: Record<string, unknown>) => (g.videoShufs as Array<{ musicPath: string }>)[0].musicPath, 'audio/mpeg'],
+    ['a session button picture', (g: Record<string, unknown>) => (g.icos as Array<{ file: string }>)[0].file, 'image/png'],
+    ['a recommendation cover', (g: Record<string, unknown>) => (g.recommendeds as Array<{ file: string }>)[0].file, 'image/png'],
+  ])('%s is served from the media base', async (_n, pick, type) => {
+    const path = pick(await home(SIGNED_OUT))
+    const file = await s.app.inject({ method: 'GET', url: `/media/${path}` })
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-type']).toBe(type)
+  })
+
+  it('the share QR code is a picture on the API base', async () => {
+    const path = String((await home(SIGNED_OUT)).postItemCodePath)
+    const file = await s.app.inject({ method: 'GET', url: `/${path}` })
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-type']).toBe('image/png')
   })
 })
