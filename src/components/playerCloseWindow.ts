@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import type { BusMessage } from '../platform/bus'
+import { DIGIT_GLYPHS } from './digitGlyphs'
+
+export { COLON_GLYPH } from './digitGlyphs'
 
 export const CLOSE_WINDOW_CHANNEL = 'sleepPlayerCloseWindow'
 export const NO_EXTENSION = 'noNeedSetToLongButton'
 
-/** Digit glyphs of the icon font, index = digit; the colon between hours and minutes. */
-export const DIGIT_GLYPHS = ['\ue68f', '\ue694', '\ue695', '\ue68d', '\ue68e', '\ue691', '\ue68c', '\ue68b', '\ue692', '\ue690'] as const
-export const COLON_GLYPH = '\ue693'
 export const daysTochinaese = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const
 
 export function digitGlyph(d: number): string {

@@ -514,6 +514,7 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
   }
 
   function show(): void {
+    App.platform.device.setStatusBarStyle('light')
     if (state.lastTickTime && App.getTime() - state.lastTickTime > SHOW_RESTART_AFTER_S) startLoop()
   }
 
