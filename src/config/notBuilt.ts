@@ -56,7 +56,6 @@ export const NOT_BUILT: readonly string[] = [
   'pages/music/item_content',
   'pages/music/player',
   'pages/mix/mixPictures',
-  'pages/play/normalPlayer',
   'pages/web/test',
   'pages/music/itemMethods',
   'pages/play/sleepPlayerSelectTime',
