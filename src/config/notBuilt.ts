@@ -38,7 +38,6 @@ export const NOT_BUILT: readonly string[] = [
   'pages/plane/planeWakeInfoIos',
   'pages/mix/mixSelect',
   'pages/mix/mixSave',
-  'pages/play/zhuanzhu',
   'pages/play/zhuanzhuSelect',
   'pages/play/zhuanzhuInsert',
   'pages/play/shuya',

@@ -49,7 +49,7 @@ describe('the generic timer page', () => {
     await open('5', '醒脑')
     await tick(10_000)
     const asked = sentTo(h, 'musics/getRandWeakInfo')
-    expect(asked.map((r) => r.data.playerId)).toEqual([6])
+    expect(asked.map((r) => r.data?.playerId)).toEqual([6])
   })
 
   it('closes at once when the window is swiped away, stopping both players and reporting nothing', async () => {
