@@ -1,4 +1,7 @@
-/** The JSON body of every API answer; always sent with HTTP status 200. */
+/**
+ * The JSON body of every API answer. Actions answer with HTTP status 200; a request the server
+ * cannot take (malformed, too large, too many) gets a 4xx status with the same body.
+ */
 export interface ApiAnswer<T = unknown> {
   code: number
   message: string
@@ -11,6 +14,10 @@ export const CODE = {
   badRequest: 400,
   badSign: 401,
   notFound: 404,
+  tooLarge: 413,
+  badType: 415,
+  tooMany: 429,
+  serverError: 500,
 } as const
 
 export const MESSAGE = {
@@ -19,6 +26,11 @@ export const MESSAGE = {
   noSign: '缺少签名',
   stale: '登录已失效，请重新登录',
   badParams: '参数错误',
+  badBody: '请求格式错误',
+  tooLarge: '上传的文件过大',
+  tooMany: '请求过于频繁，请稍后再试',
+  serverError: '服务器繁忙，请稍后再试',
+  staleSign: '请求时间已过期，请校准手机时间后重试',
 } as const
 
 export function ok<T>(resultCode: T): ApiAnswer<T> {

@@ -273,6 +273,11 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sleep_timers_user ON sleep_timers (uid, createdAt);
   `,
+  `
+  ALTER TABLE users ADD COLUMN tokenHash TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN tokenExpiresAt INTEGER NOT NULL DEFAULT 0;
+  UPDATE users SET token = '';
+  `,
 ]
 
 export interface OpenedDb {

@@ -20,9 +20,25 @@ export interface PushMessage {
 export interface PushSink {
   write(chunk: string): unknown
   end(): void
+  /** Bytes written but not yet taken by the peer; a reader that falls this far behind is dropped. */
+  backlog?(): number
 }
 
 export const KEEP_ALIVE_MS = 15_000
+const MAX_BACKLOG_BYTES = 256 * 1024
+
+export interface PushLimits {
+  keepAliveMs?: number
+  perCid?: number
+  total?: number
+  /** A stream with no event for this long is ended; the app's EventSource connects again. */
+  idleMs?: number
+}
+
+interface Attached {
+  sink: PushSink
+  lastEventAt: number
+}
 const CID_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/
 
 export function isCid(v: unknown): v is string {
@@ -35,16 +51,28 @@ export function sseEvent(kind: string, payload: unknown): string {
 
 /** The connected installations, by client id; one cid may be connected more than once. */
 export class PushHub {
-  private readonly sinks = new Map<string, Set<PushSink>>()
+  private readonly sinks = new Map<string, Map<PushSink, Attached>>()
+  private total = 0
   private timer: ReturnType<typeof setInterval> | undefined
+  private readonly keepAliveMs: number
+  private readonly perCid: number
+  private readonly maxTotal: number
+  private readonly idleMs: number
 
-  constructor(private readonly keepAliveMs: number = KEEP_ALIVE_MS) {}
+  constructor(limits: PushLimits = {}) {
+    this.keepAliveMs = limits.keepAliveMs ?? KEEP_ALIVE_MS
+    this.perCid = limits.perCid ?? 4
+    this.maxTotal = limits.total ?? 1000
+    this.idleMs = limits.idleMs ?? 30 * 60_000
+  }
 
-  /** Returns the function that detaches the sink again. */
-  attach(cid: string, sink: PushSink): () => void {
+  /** Returns the function that detaches the sink again, or undefined when the cid or the server is full. */
+  attach(cid: string, sink: PushSink): (() => void) | undefined {
     let set = this.sinks.get(cid)
-    if (!set) this.sinks.set(cid, (set = new Set()))
-    set.add(sink)
+    if (this.total >= this.maxTotal || (set?.size ?? 0) >= this.perCid) return undefined
+    if (!set) this.sinks.set(cid, (set = new Map()))
+    set.set(sink, { sink, lastEventAt: Date.now() })
+    this.total++
     this.startKeepAlive()
     return () => this.detach(cid, sink)
   }
@@ -52,10 +80,12 @@ export class PushHub {
   /** Sends one event to every sink of the given cids; returns how many got it. */
   send(cids: Iterable<string>, kind: PushKind, payload: PushPayload): number {
     const chunk = sseEvent(kind, payload)
+    const now = Date.now()
     let delivered = 0
     for (const cid of new Set(cids)) {
-      for (const sink of this.sinks.get(cid) ?? []) {
-        sink.write(chunk)
+      for (const a of this.sinks.get(cid)?.values() ?? []) {
+        a.sink.write(chunk)
+        a.lastEventAt = now
         delivered++
       }
     }
@@ -63,15 +93,13 @@ export class PushHub {
   }
 
   count(cid?: string): number {
-    if (cid !== undefined) return this.sinks.get(cid)?.size ?? 0
-    let n = 0
-    for (const set of this.sinks.values()) n += set.size
-    return n
+    return cid !== undefined ? (this.sinks.get(cid)?.size ?? 0) : this.total
   }
 
   closeAll(): void {
-    const all = [...this.sinks.values()].flatMap((set) => [...set])
+    const all = [...this.sinks.values()].flatMap((set) => [...set.keys()])
     this.sinks.clear()
+    this.total = 0
     this.stopKeepAlive()
     for (const sink of all) sink.end()
   }
@@ -79,15 +107,28 @@ export class PushHub {
   private detach(cid: string, sink: PushSink): void {
     const set = this.sinks.get(cid)
     if (!set?.delete(sink)) return
+    this.total--
     if (set.size === 0) this.sinks.delete(cid)
     if (this.sinks.size === 0) this.stopKeepAlive()
   }
 
+  private tick(): void {
+    const now = Date.now()
+    for (const [cid, set] of [...this.sinks]) {
+      for (const a of [...set.values()]) {
+        if (now - a.lastEventAt >= this.idleMs || (a.sink.backlog?.() ?? 0) > MAX_BACKLOG_BYTES) {
+          this.detach(cid, a.sink)
+          a.sink.end()
+        } else {
+          a.sink.write(': keep-alive\n\n')
+        }
+      }
+    }
+  }
+
   private startKeepAlive(): void {
     if (this.timer) return
-    this.timer = setInterval(() => {
-      for (const set of this.sinks.values()) for (const sink of set) sink.write(': keep-alive\n\n')
-    }, this.keepAliveMs)
+    this.timer = setInterval(() => this.tick(), this.keepAliveMs)
     this.timer.unref?.()
   }
 
@@ -114,25 +155,30 @@ export function pushToUser(db: Db, hub: PushHub, uid: number, kind: PushKind, pa
   return cid ? hub.send([cid], kind, payload) : 0
 }
 
-export function registerPushRoutes(app: FastifyInstance, hub: PushHub, db: Db, keys: SignKeys): void {
-  app.get('/push/stream', (request, reply) => {
+export function registerPushRoutes(app: FastifyInstance, hub: PushHub, config: Record<string, unknown> = {}): void {
+  app.get('/push/stream', { config }, (request, reply) => {
     const cid = (request.query as Record<string, unknown>).cid
     if (!isCid(cid)) return reply.code(400).send(fail(CODE.badRequest, '缺少cid'))
-    reply.hijack()
     const res = reply.raw
+    const detach = hub.attach(cid, { write: (chunk) => res.write(chunk), end: () => res.end(), backlog: () => res.writableLength })
+    if (!detach) return reply.code(429).header('Retry-After', '60').send(fail(CODE.tooMany, MESSAGE.tooMany))
+    reply.hijack()
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
+      'X-Content-Type-Options': 'nosniff',
     })
     res.write('retry: 3000\n: connected\n\n')
-    const detach = hub.attach(cid, { write: (chunk) => res.write(chunk), end: () => res.end() })
     res.on('close', detach)
   })
+}
 
+/** Test door: lets tests and demos push any payload, so it exists only with the test setting on. */
+export function registerPushSendRoute(app: FastifyInstance, hub: PushHub, db: Db, keys: SignKeys, signWindowSeconds?: number): void {
   app.post('/push/send', async (request): Promise<ApiAnswer> => {
-    const refused = checkSign(request.headers, keys)
+    const refused = checkSign(request.headers, keys, signWindowSeconds)
     if (refused) return refused
     const msg = parsePushMessage(request.body)
     if (!msg) return fail(CODE.badRequest, MESSAGE.badParams)

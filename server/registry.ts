@@ -28,21 +28,39 @@ export interface ActionContext {
 
 export type ActionHandler = (ctx: ActionContext) => ApiAnswer | Promise<ApiAnswer>
 
-const actions = new Map<string, ActionHandler>()
+export interface ActionOptions {
+  /**
+   * The action takes a multipart upload (one file in "file" beside the form fields). Only such
+   * actions read multipart bodies; any other action refuses one unread, so no route but an
+   * upload ever buffers a file: `defineAction('UsersInfo/editAvatar', handler, { upload: true })`.
+   */
+  upload?: boolean
+}
+
+interface Action {
+  handler: ActionHandler
+  options: ActionOptions
+}
+
+const actions = new Map<string, Action>()
 
 function key(path: string): string {
   return path.toLowerCase()
 }
 
 /** Registers "controller/action"; the app's paths match it in any letter case. */
-export function defineAction(path: string, handler: ActionHandler): void {
+export function defineAction(path: string, handler: ActionHandler, options: ActionOptions = {}): void {
   if (!/^[A-Za-z0-9_]+\/[A-Za-z0-9_]+$/.test(path)) throw new Error(`an action path is controller/action, not "${path}"`)
   if (actions.has(key(path))) throw new Error(`action ${path} is defined twice`)
-  actions.set(key(path), handler)
+  actions.set(key(path), { handler, options })
 }
 
 export function findAction(path: string): ActionHandler | undefined {
-  return actions.get(key(path))
+  return actions.get(key(path))?.handler
+}
+
+export function actionOptions(path: string): ActionOptions {
+  return actions.get(key(path))?.options ?? {}
 }
 
 export function actionPaths(): string[] {

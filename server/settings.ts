@@ -18,6 +18,102 @@ export interface ServerSettings {
   distDir: string
   log: boolean
   deployment: DeploymentSettings
+  security: SecuritySettings
+}
+
+/** Limits are "max per window" from one client address unless named otherwise. */
+export interface SecuritySettings {
+  /** Opens the doors only tests use (the SMS outbox, sending pushes). Never on in a deployment. */
+  testDoors: boolean
+  /** How far a request's signed time may lie from the server's clock, each way. */
+  signWindowSeconds: number
+  tokenLifetimeSeconds: number
+  /** Origin that answers build their addresses from; unset: the loopback address the server listens on. */
+  publicBase?: string
+  limitWindowMs: number
+  /** Every signed API request. */
+  apiPerIp: number
+  /** Sign-in, code checks and password resets. */
+  signInPerIp: number
+  smsPerIp: number
+  smsPerPhonePerDay: number
+  /** Wrong passwords before each further one locks the account (or address) for a growing time. */
+  freeFailuresPerAccount: number
+  freeFailuresPerIp: number
+  pushStreamsPerCid: number
+  pushStreamsTotal: number
+  /** A push stream that has not been read from (no event delivered) for this long is closed. */
+  pushIdleMs: number
+}
+
+export const SECURITY_DEFAULTS: Readonly<SecuritySettings> = Object.freeze({
+  testDoors: false,
+  signWindowSeconds: 15 * 60,
+  tokenLifetimeSeconds: 30 * 24 * 3600,
+  limitWindowMs: 60_000,
+  apiPerIp: 600,
+  signInPerIp: 30,
+  smsPerIp: 5,
+  smsPerPhonePerDay: 10,
+  freeFailuresPerAccount: 5,
+  freeFailuresPerIp: 20,
+  pushStreamsPerCid: 4,
+  pushStreamsTotal: 1000,
+  pushIdleMs: 30 * 60_000,
+})
+
+/**
+ * For test runs, where every client is the one loopback address: the test doors open and the
+ * per-address limits far above what a run sends. Tests of the limits set their own.
+ */
+export const ONE_CLIENT_TEST_SECURITY: Readonly<Partial<SecuritySettings>> = Object.freeze({
+  testDoors: true,
+  apiPerIp: 100_000,
+  signInPerIp: 10_000,
+  smsPerIp: 10_000,
+  smsPerPhonePerDay: 10_000,
+  freeFailuresPerIp: 10_000,
+})
+
+function count(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  const n = Number(raw)
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, not "${raw}"`)
+  return n
+}
+
+function origin(env: Env, name: string): string | undefined {
+  const raw = text(env, name)
+  if (raw === undefined) return undefined
+  let u: URL
+  try {
+    u = new URL(raw)
+  } catch {
+    throw new Error(`${name} must be an http(s) address, not "${raw}"`)
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`${name} must be an http(s) address, not "${raw}"`)
+  return u.origin
+}
+
+export function readSecurity(env: Env = process.env): SecuritySettings {
+  const d = SECURITY_DEFAULTS
+  return {
+    testDoors: text(env, 'TALVESK_TEST_DOORS') === '1',
+    signWindowSeconds: count(env, 'TALVESK_SIGN_WINDOW_SECONDS', d.signWindowSeconds),
+    tokenLifetimeSeconds: count(env, 'TALVESK_TOKEN_DAYS', d.tokenLifetimeSeconds / 86400) * 86400,
+    publicBase: origin(env, 'TALVESK_PUBLIC_BASE'),
+    limitWindowMs: d.limitWindowMs,
+    apiPerIp: count(env, 'TALVESK_API_PER_MINUTE', d.apiPerIp),
+    signInPerIp: count(env, 'TALVESK_SIGNIN_PER_MINUTE', d.signInPerIp),
+    smsPerIp: count(env, 'TALVESK_SMS_PER_MINUTE', d.smsPerIp),
+    smsPerPhonePerDay: count(env, 'TALVESK_SMS_PER_PHONE_PER_DAY', d.smsPerPhonePerDay),
+    freeFailuresPerAccount: d.freeFailuresPerAccount,
+    freeFailuresPerIp: d.freeFailuresPerIp,
+    pushStreamsPerCid: d.pushStreamsPerCid,
+    pushStreamsTotal: count(env, 'TALVESK_PUSH_STREAMS', d.pushStreamsTotal),
+    pushIdleMs: d.pushIdleMs,
+  }
 }
 
 function text(env: Env, name: string): string | undefined {
@@ -52,5 +148,6 @@ export function readServerSettings(env: Env = process.env, cwd: string = process
     distDir: resolve(cwd, 'dist'),
     log: text(env, 'TALVESK_LOG') === '1',
     deployment: readDeployment(env, 'TALVESK_'),
+    security: readSecurity(env),
   }
 }

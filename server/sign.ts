@@ -27,8 +27,19 @@ function header(headers: IncomingHttpHeaders, name: string): string | undefined 
   return one === undefined || one === '' ? undefined : one
 }
 
-/** Undefined when the request is signed correctly, else the answer to send. */
-export function checkSign(headers: IncomingHttpHeaders, keys: SignKeys): ApiAnswer<''> | undefined {
+export const DEFAULT_SIGN_WINDOW_SECONDS = 15 * 60
+
+/**
+ * Undefined when the request is signed correctly and its time lies within `windowSeconds` of
+ * the server's clock either way, else the answer to send. The signature covers only the time,
+ * so the window is what keeps a captured one from serving forever.
+ */
+export function checkSign(
+  headers: IncomingHttpHeaders,
+  keys: SignKeys,
+  windowSeconds: number = DEFAULT_SIGN_WINDOW_SECONDS,
+  nowSeconds: number = Date.now() / 1000,
+): ApiAnswer<''> | undefined {
   const time = header(headers, 'requesttime')
   const sign = header(headers, 'requestsign')
   if (time === undefined || sign === undefined) return fail(CODE.badSign, MESSAGE.noSign)
@@ -36,5 +47,6 @@ export function checkSign(headers: IncomingHttpHeaders, keys: SignKeys): ApiAnsw
   const want = Buffer.from(expectedSign(keys, time), 'utf8')
   const got = Buffer.from(sign, 'utf8')
   if (got.length !== want.length || !timingSafeEqual(got, want)) return fail(CODE.badSign, MESSAGE.badSign)
+  if (Math.abs(Number(time) - Math.floor(nowSeconds)) > windowSeconds) return fail(CODE.badSign, MESSAGE.staleSign)
   return undefined
 }

@@ -110,11 +110,7 @@ export function spendHashKey(key: string): void {
   checked.delete(key)
 }
 
-export function outboxRouteEnabled(env: Record<string, string | undefined> = process.env): boolean {
-  return env.TALVESK_OUTBOX === '1' || env.VITEST === 'true'
-}
-
-/** Test-only: lets browser tests read the phone's latest code. */
+/** Test door (only with the test setting on): lets browser tests read the phone's latest code. */
 export function registerOutboxRoute(app: FastifyInstance): void {
   app.get('/__outbox/:phone', async (request, reply) => {
     const phone = (request.params as Record<string, string>).phone ?? ''

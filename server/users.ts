@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { CODE, MESSAGE, fail } from './answer.ts'
 import type { ApiAnswer } from './answer.ts'
 import { nowSeconds } from './db.ts'
@@ -11,7 +11,10 @@ export interface UserRow {
   avatar: string
   passwordHash: string
   passwordSalt: string
+  /** Only on a row just signed in or created: the token itself is never stored, only its digest. */
   token: string
+  tokenHash?: string
+  tokenExpiresAt?: number
   cid: string
   createdAt: number
   /** Optional sign-in name beside the phone number. */
@@ -35,19 +38,40 @@ export type UserCheck = { user: UserRow; answer?: undefined } | { user?: undefin
 
 const SCRYPT_KEYLEN = 64
 
+/** For seeding and tests; request handlers use the async forms, which run off the event loop. */
 export function hashPassword(password: string, salt: string = randomBytes(16).toString('hex')): { hash: string; salt: string } {
   return { hash: scryptSync(password, salt, SCRYPT_KEYLEN).toString('hex'), salt }
 }
 
-export function verifyPassword(user: Pick<UserRow, 'passwordHash' | 'passwordSalt'>, password: string): boolean {
-  if (!user.passwordHash || !user.passwordSalt) return false
-  const want = Buffer.from(user.passwordHash, 'hex')
-  const got = scryptSync(password, user.passwordSalt, SCRYPT_KEYLEN)
-  return want.length === got.length && timingSafeEqual(want, got)
+function scryptAsync(password: string, salt: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, SCRYPT_KEYLEN, (err, key) => (err ? reject(err) : resolve(key))))
+}
+
+export async function hashPasswordAsync(password: string): Promise<{ hash: string; salt: string }> {
+  const salt = randomBytes(16).toString('hex')
+  return { hash: (await scryptAsync(password, salt)).toString('hex'), salt }
+}
+
+// An unknown account (or one without a password) is checked against this, so refusing it costs
+// the same time as refusing a wrong password.
+const DECOY = { passwordHash: '00'.repeat(SCRYPT_KEYLEN), passwordSalt: 'decoy-salt-of-no-account' }
+
+/** Always runs one scrypt, also without a user; false unless the password is the user's. */
+export async function verifyPassword(user: Pick<UserRow, 'passwordHash' | 'passwordSalt'> | undefined, password: string): Promise<boolean> {
+  const real = user !== undefined && user.passwordHash !== '' && user.passwordSalt !== ''
+  const against = real ? user : DECOY
+  const want = Buffer.from(against.passwordHash, 'hex')
+  const got = await scryptAsync(password, against.passwordSalt)
+  return real && want.length === got.length && timingSafeEqual(want, got)
 }
 
 export function newToken(): string {
   return randomBytes(24).toString('hex')
+}
+
+/** A token is 192 random bits, so a fast digest is enough to keep it out of the database. */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
 export function toUserRecord(user: UserRow): UserRecord {
@@ -80,17 +104,31 @@ export function createUser(db: Db, u: NewUser): UserRow {
   const info = db
     .prepare(
       `INSERT INTO users (phoneNumber, nickname, avatar, passwordHash, passwordSalt, token, cid, createdAt)
-       VALUES (?, ?, ?, ?, ?, ?, '', ?)`,
+       VALUES (?, ?, ?, ?, ?, '', '', ?)`,
     )
-    .run(u.phoneNumber, u.nickname ?? '', u.avatar ?? '', pw.hash, pw.salt, newToken(), nowSeconds())
-  return findUserById(db, Number(info.lastInsertRowid)) as UserRow
+    .run(u.phoneNumber, u.nickname ?? '', u.avatar ?? '', pw.hash, pw.salt, nowSeconds())
+  const id = Number(info.lastInsertRowid)
+  const token = issueToken(db, id)
+  return { ...(findUserById(db, id) as UserRow), token }
+}
+
+let tokenLifetimeSeconds = 30 * 24 * 3600
+
+/** Set from the server's settings at start. */
+export function setTokenLifetime(seconds: number): void {
+  tokenLifetimeSeconds = seconds
 }
 
 /** Gives the user a fresh token (a new sign-in makes the old one stale) and returns it. */
 export function issueToken(db: Db, uid: number): string {
   const token = newToken()
-  db.prepare('UPDATE users SET token = ? WHERE id = ?').run(token, uid)
+  db.prepare('UPDATE users SET tokenHash = ?, tokenExpiresAt = ? WHERE id = ?').run(tokenDigest(token), nowSeconds() + tokenLifetimeSeconds, uid)
   return token
+}
+
+/** Sign-out, password and phone changes: the token the user holds no longer signs in. */
+export function revokeToken(db: Db, uid: number): void {
+  db.prepare("UPDATE users SET tokenHash = '', tokenExpiresAt = 0 WHERE id = ?").run(uid)
 }
 
 /** Remembers the push client id of the installation the user signed in on. */
@@ -107,11 +145,11 @@ export function requireUser(db: Db, uid: unknown, token: unknown): UserCheck {
   const id = parseUid(uid)
   if (id === undefined || typeof token !== 'string' || token === '') return { answer: staleAnswer() }
   const user = findUserById(db, id)
-  if (!user || !user.token) return { answer: staleAnswer() }
-  const want = Buffer.from(user.token, 'utf8')
-  const got = Buffer.from(token, 'utf8')
+  if (!user?.tokenHash || (user.tokenExpiresAt ?? 0) <= nowSeconds() || user.removedAt != null) return { answer: staleAnswer() }
+  const want = Buffer.from(user.tokenHash, 'hex')
+  const got = Buffer.from(tokenDigest(token), 'hex')
   if (want.length !== got.length || !timingSafeEqual(want, got)) return { answer: staleAnswer() }
-  return { user }
+  return { user: { ...user, token } }
 }
 
 export const DEFAULT_AVATAR = 'avatars/default.png'
@@ -124,9 +162,10 @@ export function findUserByUnionId(db: Db, unionId: string): UserRow | undefined 
   return db.prepare('SELECT * FROM users WHERE unionId = ? AND removedAt IS NULL').get(unionId) as UserRow | undefined
 }
 
-export function setPassword(db: Db, uid: number, password: string): void {
-  const pw = hashPassword(password)
-  db.prepare('UPDATE users SET passwordHash = ?, passwordSalt = ? WHERE id = ?').run(pw.hash, pw.salt, uid)
+/** A new password also ends the sign-in that the old one may have let someone else make. */
+export async function setPassword(db: Db, uid: number, password: string): Promise<void> {
+  const pw = await hashPasswordAsync(password)
+  db.prepare("UPDATE users SET passwordHash = ?, passwordSalt = ?, tokenHash = '', tokenExpiresAt = 0 WHERE id = ?").run(pw.hash, pw.salt, uid)
 }
 
 export function setUserName(db: Db, uid: number, userName: string): void {
@@ -137,8 +176,9 @@ export function setUnionId(db: Db, uid: number, unionId: string): void {
   db.prepare('UPDATE users SET unionId = ? WHERE id = ?').run(unionId, uid)
 }
 
+/** The sign-in made with the old number ends with it. */
 export function setPhoneNumber(db: Db, uid: number, phoneNumber: string): void {
-  db.prepare('UPDATE users SET phoneNumber = ? WHERE id = ?').run(phoneNumber, uid)
+  db.prepare("UPDATE users SET phoneNumber = ?, tokenHash = '', tokenExpiresAt = 0 WHERE id = ?").run(phoneNumber, uid)
 }
 
 /**
@@ -147,10 +187,10 @@ export function setPhoneNumber(db: Db, uid: number, phoneNumber: string): void {
  */
 export function signInUser(db: Db, uid: number, cid: string): UserRow {
   return db.transaction(() => {
-    issueToken(db, uid)
+    const token = issueToken(db, uid)
     if (cid) db.prepare("UPDATE users SET cid = '' WHERE cid = ? AND id <> ?").run(cid, uid)
     setUserCid(db, uid, cid)
-    return findUserById(db, uid) as UserRow
+    return { ...(findUserById(db, uid) as UserRow), token }
   })()
 }
 
@@ -161,7 +201,7 @@ export function signInUser(db: Db, uid: number, cid: string): UserRow {
 export function removeUser(db: Db, uid: number): void {
   db.prepare(
     `UPDATE users SET phoneNumber = ?, nickname = '', avatar = '', passwordHash = '', passwordSalt = '',
-       token = '', cid = '', userName = NULL, unionId = NULL, removedAt = ?
+       token = '', tokenHash = '', tokenExpiresAt = 0, cid = '', userName = NULL, unionId = NULL, removedAt = ?
      WHERE id = ?`,
   ).run(`removed:${uid}`, nowSeconds(), uid)
 }

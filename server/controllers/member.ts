@@ -3,7 +3,8 @@ import type { ApiAnswer } from '../answer.ts'
 import type { Db } from '../db.ts'
 import { isCid } from '../push.ts'
 import { defineAction } from '../registry.ts'
-import type { Fields } from '../registry.ts'
+import type { ActionContext, Fields } from '../registry.ts'
+import { brakeMessage } from '../throttle.ts'
 import { checkHashKey, spendHashKey } from '../sms.ts'
 import {
   DEFAULT_AVATAR,
@@ -102,27 +103,40 @@ function loginByCode(db: Db, fields: Fields): ApiAnswer {
   })()
 }
 
-/** Mode 2: the account is a phone number or a user name. */
-function loginByPassword(db: Db, fields: Fields): ApiAnswer {
+/**
+ * Mode 2: the account is a phone number or a user name. Every try that gets past the brakes
+ * costs one hash, whether the account exists or not, so the time of a refusal tells nothing.
+ */
+async function loginByPassword({ db, fields, request }: ActionContext): Promise<ApiAnswer> {
   const account = field(fields, 'mobile')
   const passwd = fields.passwd ?? ''
   if (account === '') return fail(CODE.badRequest, '请输入您的账号/手机号')
   if (passwd === '') return fail(CODE.badRequest, '请输入密码')
+  const { brakes } = request.server
+  const accountKey = account.toLowerCase()
+  const wait = Math.max(brakes.account.waitMs(accountKey), brakes.ip.waitMs(request.ip))
+  if (wait > 0) return fail(CODE.tooMany, brakeMessage(wait))
   const user = checkPhoneStatus(account)
     ? findUserByPhone(db, account)
     : checkUserNameStatus(account)
       ? findUserByUserName(db, account)
       : undefined
-  if (!user) return fail(CODE.badRequest, WRONG_LOGIN)
-  if (!user.passwordHash) return fail(CODE.badRequest, '该账号未设置密码，请使用验证码登录或找回密码')
-  if (!verifyPassword(user, passwd)) return fail(CODE.badRequest, WRONG_LOGIN)
+  const right = await verifyPassword(user, passwd)
+  if (user && !user.passwordHash) return fail(CODE.badRequest, '该账号未设置密码，请使用验证码登录或找回密码')
+  if (!user || !right) {
+    brakes.account.fail(accountKey)
+    brakes.ip.fail(request.ip)
+    return fail(CODE.badRequest, WRONG_LOGIN)
+  }
+  brakes.account.clear(accountKey)
   return signedIn(db, user, fields)
 }
 
-defineAction('Member/login', ({ db, fields }) => {
+defineAction('Member/login', (ctx) => {
+  const { db, fields } = ctx
   const mode = field(fields, 'mode')
   if (mode === '1') return loginByCode(db, fields)
-  if (mode === '2') return loginByPassword(db, fields)
+  if (mode === '2') return loginByPassword(ctx)
   return fail(CODE.badRequest, MESSAGE.badParams)
 })
 
@@ -142,7 +156,7 @@ defineAction('Member/checkPhoneForRegStatus', ({ db, fields }) => {
 })
 
 /** The reset's last step, and the password change of a signed-in user (`act` "loginSuccess"). */
-defineAction('Member/editPasswd', ({ db, fields }) => {
+defineAction('Member/editPasswd', async ({ db, fields }) => {
   const mobile = field(fields, 'mobile')
   if (!checkPhoneStatus(mobile)) return fail(CODE.badRequest, PHONE_MESSAGE)
   const hashKey = field(fields, 'hashKey')
@@ -152,7 +166,8 @@ defineAction('Member/editPasswd', ({ db, fields }) => {
   if (!checkPasswdStatus(passwd)) return fail(CODE.badRequest, '请输入正确新密码，字母开头，6位以上')
   const user = findUserByPhone(db, mobile)
   if (!user) return fail(CODE.badRequest, NOT_REGISTERED_MESSAGE)
-  setPassword(db, user.id, passwd)
+  // spent before the hash is awaited, so one proof cannot set two passwords
   spendHashKey(hashKey)
+  await setPassword(db, user.id, passwd)
   return ok('')
 })

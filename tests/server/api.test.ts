@@ -9,10 +9,12 @@ import type { TestServer } from './support.ts'
 
 let seen: Pick<ActionContext, 'fields' | 'file'> | undefined
 const lastSeen = () => seen
-defineAction('probe/echo', (ctx) => {
+const echo = (ctx: ActionContext) => {
   seen = { fields: ctx.fields, file: ctx.file }
   return ok({ fields: ctx.fields, file: ctx.file ? { name: ctx.file.filename, size: ctx.file.data.length } : null })
-})
+}
+defineAction('probe/echo', echo)
+defineAction('probe/upload', echo, { upload: true })
 
 let s: TestServer
 beforeAll(async () => {
@@ -27,7 +29,12 @@ const now = () => String(Math.floor(Date.now() / 1000))
 describe('request signature', () => {
   const cases: Array<{ name: string; headers: () => Record<string, string>; code: number; message: string }> = [
     { name: 'a correct signature', headers: () => signNow(), code: 100, message: '' },
-    { name: 'an old but correct time (no time window)', headers: () => signFor('1'), code: 100, message: '' },
+    { name: 'a correct signature made 15 minutes ago', headers: () => signFor(String(Number(now()) - 900)), code: 100, message: '' },
+    { name: 'a correct signature made 15 minutes ahead', headers: () => signFor(String(Number(now()) + 900)), code: 100, message: '' },
+    { name: 'a correct signature older than 15 minutes', headers: () => signFor(String(Number(now()) - 902)), code: 401, message: '请求时间已过期，请校准手机时间后重试' },
+    { name: 'a correct signature more than 15 minutes ahead', headers: () => signFor(String(Number(now()) + 902)), code: 401, message: '请求时间已过期，请校准手机时间后重试' },
+    { name: 'a correct signature for time 1', headers: () => signFor('1'), code: 401, message: '请求时间已过期，请校准手机时间后重试' },
+    { name: 'a stale time with a wrong digest', headers: () => ({ Requesttime: '1', Requestsign: '0'.repeat(32) }), code: 401, message: '签名错误' },
     { name: 'no headers', headers: () => ({}), code: 401, message: '缺少签名' },
     { name: 'no Requestsign', headers: () => ({ Requesttime: now() }), code: 401, message: '缺少签名' },
     { name: 'no Requesttime', headers: () => ({ Requestsign: signNow().Requestsign }), code: 401, message: '缺少签名' },
@@ -172,7 +179,7 @@ describe('fields reach the action', () => {
     seen = undefined
     const res = await s.app.inject({
       method: 'POST',
-      url: '/sleep1/probe/echo',
+      url: '/sleep1/probe/upload',
       headers: { ...signNow(), 'content-type': `multipart/form-data; boundary=${boundary}` },
       payload: body,
     })

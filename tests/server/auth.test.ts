@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readSeedPassword } from '../../server/settings.ts'
 import { CODE_TTL_MS, HASH_KEY_TTL_MS, RESEND_MS, lastCode } from '../../server/sms.ts'
-import { findUserById, findUserByPhone, requireUser } from '../../server/users.ts'
+import { findUserById, findUserByPhone, requireUser, tokenDigest } from '../../server/users.ts'
 import type { UserRow } from '../../server/users.ts'
 import { callApi, startServer } from './support.ts'
 import type { ApiBody, TestServer } from './support.ts'
@@ -201,7 +201,8 @@ describe('Member/login by password (mode 2)', () => {
     expect(body.code, body.message).toBe(100)
     expect(body.resultCode).toEqual({ id: before.id, token: expect.stringMatching(/^[0-9a-f]{48}$/), phoneNumber: DEMO_PHONE, nickname: '晚安旅人', avatar: 'avatars/default.png' })
     const after = row(before.id)
-    expect(after.token).not.toBe(before.token)
+    expect(after.tokenHash).not.toBe(before.tokenHash)
+    expect(after.tokenHash).toBe(tokenDigest((body.resultCode as Record_).token))
     expect(after.cid).toBe('demo-install')
   })
 
@@ -239,7 +240,8 @@ describe('WeChat sign-in', () => {
     expect(bound).toMatchObject({ phoneNumber: phone, nickname: '微信&用户=1', avatar: 'https://wx.example.com/a.png', act: 'register' })
     const body = await post('Member/wxLogin', { unionId, cid: 'wx-install' })
     expect(body.code).toBe(100)
-    expect(body.resultCode).toEqual({ id: bound.id, token: row(bound.id).token, phoneNumber: phone, nickname: '微信&用户=1', avatar: 'https://wx.example.com/a.png' })
+    expect(body.resultCode).toEqual({ id: bound.id, token: expect.stringMatching(/^[0-9a-f]{48}$/), phoneNumber: phone, nickname: '微信&用户=1', avatar: 'https://wx.example.com/a.png' })
+    expect(row(bound.id).tokenHash).toBe(tokenDigest((body.resultCode as Record_).token))
     expect((body.resultCode as Record_).token).not.toBe(bound.token)
     expect(row(bound.id).cid).toBe('wx-install')
   })
@@ -350,13 +352,16 @@ describe('password reset (Member/editPasswd)', () => {
     expect((await post('Member/login', { mobile: phone, mode: '2', passwd: 'Second9pass' })).code).toBe(100)
   })
 
-  it('leaves the token of a signed-in user changing the password valid (act "loginSuccess")', async () => {
+  it.each(['', 'loginSuccess'])('ends the sign-in the old password allowed (act "%s")', async (act) => {
     const phone = newPhone()
     const user = await smsLogin(phone)
     later(RESEND_MS)
     const { code, hashKey } = await hashKeyFor(phone)
-    expect((await post('Member/editPasswd', { code, mobile: phone, hashKey, passwd: 'abcdef1', act: 'loginSuccess' })).code).toBe(100)
     expect(requireUser(s.app.db, user.id, user.token).user?.id).toBe(user.id)
+    expect((await post('Member/editPasswd', { code, mobile: phone, hashKey, passwd: 'abcdef1', act })).code).toBe(100)
+    expect(requireUser(s.app.db, user.id, user.token).answer).toEqual(STALE)
+    const again = await post('Member/login', { mobile: phone, mode: '2', passwd: 'abcdef1' })
+    expect(requireUser(s.app.db, user.id, (again.resultCode as Record_).token).user?.id).toBe(user.id)
   })
 
   const refusals: Array<{ name: string; change: (f: Record<string, string>) => Record<string, string> | Promise<Record<string, string>>; message: string }> = [
@@ -476,12 +481,14 @@ describe('usersInfo/setDestory', () => {
     later(RESEND_MS)
     const reset = await hashKeyFor(phone)
     expect((await post('Member/editPasswd', { code: reset.code, mobile: phone, hashKey: reset.hashKey, passwd: 'Gone1pass' })).code).toBe(100)
+    const { token } = (await post('Member/login', { mobile: phone, mode: '2', passwd: 'Gone1pass' })).resultCode as Record_
     later(RESEND_MS)
     const code = await sendSms(phone)
-    expect(await post('usersInfo/setDestory', { uid: String(user.id), token: user.token, code })).toEqual({ code: 100, message: '', resultCode: '' })
+    expect(await post('usersInfo/setDestory', { uid: String(user.id), token, code })).toEqual({ code: 100, message: '', resultCode: '' })
 
     expect(row(user.id).removedAt).toEqual(expect.any(Number))
-    expect(await post('usersInfo/setDestory', { uid: String(user.id), token: user.token, code })).toEqual(STALE)
+    expect(row(user.id).tokenHash).toBe('')
+    expect(await post('usersInfo/setDestory', { uid: String(user.id), token, code })).toEqual(STALE)
     expect((await post('Member/login', { mobile: phone, mode: '2', passwd: 'Gone1pass' })).message).toBe('账号或密码错误')
     expect((await post('Member/wxLogin', { unionId: 'union-removed' })).code).toBe(500)
     expect((await post('Member/checkPhoneForRegStatus', { mobile: phone })).code).toBe(300)
@@ -501,7 +508,8 @@ describe('usersInfo/setDestory', () => {
     later(RESEND_MS)
     const code = await sendSms(phone)
     expect(await post('usersInfo/setDestory', fields(user, code))).toEqual(answer)
-    expect(row(user.id)).toMatchObject({ phoneNumber: phone, removedAt: null, token: user.token })
+    expect(row(user.id)).toMatchObject({ phoneNumber: phone, removedAt: null })
+    expect(requireUser(s.app.db, user.id, user.token).user?.id).toBe(user.id)
   })
 })
 

@@ -185,7 +185,7 @@ describe('PushHub keep-alive', () => {
       const hub = new PushHub()
       const a = fakeSink()
       const b = fakeSink()
-      const detachA = hub.attach('a', a)
+      const detachA = hub.attach('a', a) ?? (() => expect.unreachable('a was refused'))
       hub.attach('b', b)
       expect(KEEP_ALIVE_MS).toBe(15_000)
       vi.advanceTimersByTime(14_999)

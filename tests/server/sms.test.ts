@@ -9,11 +9,11 @@ import {
   issueHashKey,
   lastCode,
   maskPhone,
-  outboxRouteEnabled,
   sendCode,
   spendHashKey,
   takeCode,
 } from '../../server/sms.ts'
+import { readSecurity } from '../../server/settings.ts'
 import { startServer } from './support.ts'
 
 let console: string[]
@@ -153,16 +153,6 @@ describe('hashKey', () => {
 })
 
 describe('the outbox route', () => {
-  it.each([
-    [{ VITEST: 'true' }, true],
-    [{ TALVESK_OUTBOX: '1' }, true],
-    [{ TALVESK_OUTBOX: '0' }, false],
-    [{ TALVESK_OUTBOX: 'yes' }, false],
-    [{}, false],
-  ])('with %j is %s', (env, on) => {
-    expect(outboxRouteEnabled(env)).toBe(on)
-  })
-
   it('answers the latest code as JSON in tests, 404 for a phone without one', async () => {
     const s = await startServer()
     try {
@@ -180,12 +170,10 @@ describe('the outbox route', () => {
   })
 
   it.each([
-    ['is not there without the setting', {}, 404],
-    ['is there with TALVESK_OUTBOX=1', { TALVESK_OUTBOX: '1' }, 200],
-  ])('outside tests %s', async (_name, env: Record<string, string>, status) => {
-    vi.stubEnv('VITEST', '')
-    for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v)
-    const s = await startServer()
+    ['is not there without the test setting', { testDoors: false }, 404],
+    ['is there with it', { testDoors: true }, 200],
+  ])('%s', async (_name, security, status) => {
+    const s = await startServer({ security })
     try {
       const phone = newPhone()
       const code = sent(phone)
@@ -193,8 +181,13 @@ describe('the outbox route', () => {
       expect(res.statusCode).toBe(status)
       if (status === 404) expect(res.body).not.toContain(code)
     } finally {
-      vi.unstubAllEnvs()
       await s.close()
     }
+  })
+
+  it('is off unless TALVESK_TEST_DOORS is 1', () => {
+    expect(readSecurity({}).testDoors).toBe(false)
+    expect(readSecurity({ TALVESK_TEST_DOORS: 'yes', VITEST: 'true' }).testDoors).toBe(false)
+    expect(readSecurity({ TALVESK_TEST_DOORS: '1' }).testDoors).toBe(true)
   })
 })

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../server/app.ts'
 import type { BuildOptions } from '../../server/app.ts'
+import { ONE_CLIENT_TEST_SECURITY } from '../../server/settings.ts'
 import type { DeploymentSettings } from '../../src/config/deployment.ts'
 
 /** Keys of these tests only, so the server is shown to use the settings it is given. */
@@ -44,7 +45,7 @@ export interface TestServer {
 export async function startServer(extra: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'talvesk-test-'))
   const dbFile = join(dir, 'test.sqlite')
-  const app = await buildServer({ dbFile, settings: TEST_SETTINGS, ...extra })
+  const app = await buildServer({ dbFile, settings: TEST_SETTINGS, ...extra, security: { ...ONE_CLIENT_TEST_SECURITY, ...extra.security } })
   return {
     app,
     dir,

@@ -3,7 +3,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from '../../server/db.ts'
 import { SEED_AUTHORS } from '../../server/contentSeed.ts'
 import { DEFAULT_SEED_PASSWORD, readSeedPassword } from '../../server/settings.ts'
-import { findUserByPhone, issueToken, requireUser, setUserCid, toUserRecord, verifyPassword } from '../../server/users.ts'
+import {
+  findUserById,
+  findUserByPhone,
+  issueToken,
+  requireUser,
+  revokeToken,
+  setPassword,
+  setPhoneNumber,
+  setTokenLifetime,
+  setUserCid,
+  toUserRecord,
+  tokenDigest,
+  verifyPassword,
+} from '../../server/users.ts'
 import type { UserRow } from '../../server/users.ts'
 import { startServer } from './support.ts'
 import type { TestServer } from './support.ts'
@@ -12,9 +25,14 @@ const STALE = { code: 200, message: '登录已失效，请重新登录', resultC
 
 let s: TestServer
 let demo: UserRow
+/** Signs the demo user in afresh; `demo.token` is the token the app would hold. */
+function signInDemo(): void {
+  const token = issueToken(s.app.db, (findUserByPhone(s.app.db, '13800000000') as UserRow).id)
+  demo = { ...(findUserByPhone(s.app.db, '13800000000') as UserRow), token }
+}
 beforeAll(async () => {
   s = await startServer()
-  demo = findUserByPhone(s.app.db, '13800000000') as UserRow
+  signInDemo()
 })
 afterAll(async () => {
   await s.close()
@@ -25,11 +43,14 @@ describe('the seeded demo user', () => {
     expect(demo).toMatchObject({ phoneNumber: '13800000000', nickname: '晚安旅人', avatar: 'avatars/default.png' })
   })
 
-  it('keeps only a salted hash of the password', () => {
+  it('keeps only a salted hash of the password', async () => {
     const password = readSeedPassword()
-    expect(verifyPassword(demo, password)).toBe(true)
-    expect(verifyPassword(demo, password + 'x')).toBe(false)
-    expect(verifyPassword(demo, '')).toBe(false)
+    expect(await verifyPassword(demo, password)).toBe(true)
+    expect(await verifyPassword(demo, password + 'x')).toBe(false)
+    expect(await verifyPassword(demo, '')).toBe(false)
+    // no account, or one without a password, is never a match, whatever is typed
+    expect(await verifyPassword(undefined, password)).toBe(false)
+    expect(await verifyPassword({ passwordHash: '', passwordSalt: '' }, '')).toBe(false)
     const everyText = s.app.db.prepare('SELECT * FROM users').all().flatMap((row) => Object.values(row as object).map(String))
     for (const value of everyText) expect(value).not.toContain(password)
     expect(demo.passwordSalt).toMatch(/^[0-9a-f]{32}$/)
@@ -53,8 +74,15 @@ describe('the seeded demo user', () => {
     }
   })
 
-  it('has a random token of its own', () => {
+  it('gets a random token of which only the digest is stored, good for 30 days', () => {
     expect(demo.token).toMatch(/^[0-9a-f]{48}$/)
+    const stored = s.app.db.prepare('SELECT * FROM users WHERE id = ?').get(demo.id) as Record<string, unknown>
+    expect(Object.values(stored).map(String)).not.toContain(demo.token)
+    expect(stored.tokenHash).toBe(tokenDigest(demo.token))
+    expect(stored.tokenHash).not.toContain(demo.token)
+    const days = ((stored.tokenExpiresAt as number) - Date.now() / 1000) / 86400
+    expect(days).toBeGreaterThan(29.99)
+    expect(days).toBeLessThanOrEqual(30)
   })
 })
 
@@ -89,18 +117,46 @@ describe('requireUser', () => {
 
   it('makes the old token stale once a new one is issued', () => {
     const old = demo.token
-    const fresh = issueToken(s.app.db, demo.id)
-    expect(fresh).not.toBe(old)
+    signInDemo()
+    expect(demo.token).not.toBe(old)
     expect(requireUser(s.app.db, demo.id, old).answer).toEqual(STALE)
-    expect(requireUser(s.app.db, demo.id, fresh).user?.id).toBe(demo.id)
-    demo = findUserByPhone(s.app.db, '13800000000') as UserRow
+    expect(requireUser(s.app.db, demo.id, demo.token).user?.id).toBe(demo.id)
   })
 
-  it('never accepts an empty stored token', () => {
-    s.app.db.prepare("UPDATE users SET token = '' WHERE id = ?").run(demo.id)
+  it('never accepts an empty stored digest', () => {
+    s.app.db.prepare("UPDATE users SET tokenHash = '' WHERE id = ?").run(demo.id)
     expect(requireUser(s.app.db, demo.id, '').answer).toEqual(STALE)
-    issueToken(s.app.db, demo.id)
-    demo = findUserByPhone(s.app.db, '13800000000') as UserRow
+    expect(requireUser(s.app.db, demo.id, tokenDigest('')).answer).toEqual(STALE)
+    signInDemo()
+  })
+
+  it('is not fooled by the stored digest sent as the token', () => {
+    expect(requireUser(s.app.db, demo.id, tokenDigest(demo.token)).answer).toEqual(STALE)
+  })
+
+  it('ends a token at the end of its lifetime', () => {
+    setTokenLifetime(60)
+    try {
+      signInDemo()
+      expect(requireUser(s.app.db, demo.id, demo.token).user?.id).toBe(demo.id)
+      s.app.db.prepare('UPDATE users SET tokenExpiresAt = ? WHERE id = ?').run(Math.floor(Date.now() / 1000), demo.id)
+      expect(requireUser(s.app.db, demo.id, demo.token).answer).toEqual(STALE)
+    } finally {
+      setTokenLifetime(30 * 86400)
+      signInDemo()
+    }
+  })
+
+  it.each([
+    ['sign-out', () => revokeToken(s.app.db, demo.id)],
+    ['a new password', () => setPassword(s.app.db, demo.id, readSeedPassword())],
+    ['a new phone number (the same one again here)', () => setPhoneNumber(s.app.db, demo.id, '13800000000')],
+  ])('ends the token on %s', async (_name, change) => {
+    signInDemo()
+    await change()
+    expect(requireUser(s.app.db, demo.id, demo.token).answer).toEqual(STALE)
+    expect(findUserById(s.app.db, demo.id)?.phoneNumber).toBe('13800000000')
+    signInDemo()
   })
 })
 

@@ -41,16 +41,34 @@ describe('version/index', () => {
     expect(new URL(String((await versionInfo()).iosHttpFile)).protocol).toBe('https:')
   })
 
-  it('gives androidHttpFile as a full address of a package that downloads with its length', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/sleep1/version/index', headers: { ...signNow(), host: 'phone.test:5178' } })
+  it('gives androidHttpFile as a full address on the public base, whatever Host the request names', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/sleep1/version/index', headers: { ...signNow(), host: 'evil.example:666' } })
     const url = new URL(String((res.json() as { resultCode: Record<string, unknown> }).resultCode.androidHttpFile))
-    expect(url.origin).toBe('http://phone.test:5178')
+    // not listening: the loopback address the server would listen on
+    expect(url.origin).toBe('http://127.0.0.1')
     expect(url.pathname).toBe('/media/apk/talvesk-1.0.23.apk')
     const file = await s.app.inject({ method: 'GET', url: url.pathname })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-length']).toBe(String(200 * 1024))
     expect(file.rawPayload.length).toBe(200 * 1024)
     expect(file.headers['content-type']).toBe('application/vnd.android.package-archive')
+  })
+
+  it('builds addresses on the configured public base, and on the port listened on without one', async () => {
+    const configured = await startServer({ security: { publicBase: 'https://talvesk.example' } })
+    const listening = await startServer()
+    try {
+      expect((await versionInfo(configured)).androidHttpFile).toBe('https://talvesk.example/media/apk/talvesk-1.0.23.apk')
+      await listening.app.listen({ host: '127.0.0.1', port: 0 })
+      const addr = listening.app.server.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      const res = await fetch(`http://127.0.0.1:${port}/sleep1/version/index`, { headers: { ...signNow(), Host: `localhost:${port}` } })
+      const body = (await res.json()) as { resultCode: Record<string, unknown> }
+      expect(body.resultCode.androidHttpFile).toBe(`http://127.0.0.1:${port}/media/apk/talvesk-1.0.23.apk`)
+    } finally {
+      await configured.close()
+      await listening.close()
+    }
   })
 
   it('puts an absolute media base in front of the package path unchanged', async () => {

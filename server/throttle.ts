@@ -1,0 +1,81 @@
+/**
+ * Wrong-password brakes. After `free` wrong tries a key (an account or a client address) is
+ * locked for 1 s, then 2 s, 4 s … up to `maxLockMs`; while locked, tries are refused before any
+ * hashing. Keys are the account text as typed, so unknown accounts are braked the same way as
+ * known ones. A quiet key is forgotten after `forgetMs`; at most `maxKeys` are kept.
+ */
+
+export interface BrakeOptions {
+  free: number
+  firstLockMs?: number
+  maxLockMs?: number
+  forgetMs?: number
+  maxKeys?: number
+  now?: () => number
+}
+
+interface Entry {
+  failures: number
+  lockedUntil: number
+  lastAt: number
+}
+
+export class FailureBrake {
+  private readonly entries = new Map<string, Entry>()
+  private readonly free: number
+  private readonly firstLockMs: number
+  private readonly maxLockMs: number
+  private readonly forgetMs: number
+  private readonly maxKeys: number
+  private readonly now: () => number
+
+  constructor(opts: BrakeOptions) {
+    this.free = opts.free
+    this.firstLockMs = opts.firstLockMs ?? 1000
+    this.maxLockMs = opts.maxLockMs ?? 15 * 60_000
+    this.forgetMs = opts.forgetMs ?? 60 * 60_000
+    this.maxKeys = opts.maxKeys ?? 100_000
+    this.now = opts.now ?? Date.now
+  }
+
+  /** Milliseconds the key must still wait; 0 when it may try. */
+  waitMs(key: string): number {
+    const e = this.live(key)
+    return e ? Math.max(0, e.lockedUntil - this.now()) : 0
+  }
+
+  fail(key: string): void {
+    const now = this.now()
+    const e = this.live(key) ?? { failures: 0, lockedUntil: 0, lastAt: now }
+    e.failures++
+    e.lastAt = now
+    const over = e.failures - this.free
+    if (over > 0) e.lockedUntil = now + Math.min(this.maxLockMs, this.firstLockMs * 2 ** Math.min(over - 1, 30))
+    // re-insert so the map's order is oldest activity first
+    this.entries.delete(key)
+    this.entries.set(key, e)
+    while (this.entries.size > this.maxKeys) this.entries.delete(this.entries.keys().next().value as string)
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key)
+  }
+
+  private live(key: string): Entry | undefined {
+    const e = this.entries.get(key)
+    if (e && this.now() - e.lastAt >= this.forgetMs && this.now() >= e.lockedUntil) {
+      this.entries.delete(key)
+      return undefined
+    }
+    return e
+  }
+}
+
+export interface SignInBrakes {
+  account: FailureBrake
+  ip: FailureBrake
+}
+
+export function brakeMessage(waitMs: number): string {
+  return `密码错误次数过多，请${Math.ceil(waitMs / 1000)}秒后再试`
+}
