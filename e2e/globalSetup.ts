@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { buildServer } from '../server/app.ts'
 import { readDeployment } from '../src/config/deployment.ts'
+import { ONE_CLIENT_TEST_SECURITY } from '../server/settings.ts'
 import { createUser } from '../server/users.ts'
 import { RESET_PHONE } from './fixtures.ts'
 
@@ -18,7 +19,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const dist = resolve('dist')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run npm run build first')
   const dir = mkdtempSync(join(tmpdir(), 'talvesk-e2e-'))
-  const app = await buildServer({ dbFile: join(dir, 'e2e.sqlite'), distDir: dist, mediaDir: join(dir, 'media'), settings: readDeployment(process.env, 'TALVESK_') })
+  const app = await buildServer({
+    dbFile: join(dir, 'e2e.sqlite'),
+    distDir: dist,
+    mediaDir: join(dir, 'media'),
+    settings: readDeployment(process.env, 'TALVESK_'),
+    // the outbox and push doors the tests use, and limits fit for one client playing many users
+    security: ONE_CLIENT_TEST_SECURITY,
+  })
   // An account that has forgotten its password, made without an SMS so its resend wait is free.
   createUser(app.db, { phoneNumber: RESET_PHONE, nickname: '忘记密码的人', password: 'oldpass123' })
   await app.listen({ host: '127.0.0.1', port: 0 })
