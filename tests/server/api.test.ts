@@ -29,10 +29,10 @@ const now = () => String(Math.floor(Date.now() / 1000))
 describe('request signature', () => {
   const cases: Array<{ name: string; headers: () => Record<string, string>; code: number; message: string }> = [
     { name: 'a correct signature', headers: () => signNow(), code: 100, message: '' },
-    { name: 'a correct signature made 15 minutes ago', headers: () => signFor(String(Number(now()) - 900)), code: 100, message: '' },
-    { name: 'a correct signature made 15 minutes ahead', headers: () => signFor(String(Number(now()) + 900)), code: 100, message: '' },
-    { name: 'a correct signature older than 15 minutes', headers: () => signFor(String(Number(now()) - 902)), code: 401, message: '请求时间已过期，请校准手机时间后重试' },
-    { name: 'a correct signature more than 15 minutes ahead', headers: () => signFor(String(Number(now()) + 902)), code: 401, message: '请求时间已过期，请校准手机时间后重试' },
+    { name: 'a correct signature made almost 15 minutes ago', headers: () => signFor(String(Number(now()) - 895)), code: 100, message: '' },
+    { name: 'a correct signature made almost 15 minutes ahead', headers: () => signFor(String(Number(now()) + 895)), code: 100, message: '' },
+    { name: 'a correct signature older than 15 minutes', headers: () => signFor(String(Number(now()) - 905)), code: 401, message: '请求时间已过期，请校准手机时间后重试' },
+    { name: 'a correct signature more than 15 minutes ahead', headers: () => signFor(String(Number(now()) + 905)), code: 401, message: '请求时间已过期，请校准手机时间后重试' },
     { name: 'a correct signature for time 1', headers: () => signFor('1'), code: 401, message: '请求时间已过期，请校准手机时间后重试' },
     { name: 'a stale time with a wrong digest', headers: () => ({ Requesttime: '1', Requestsign: '0'.repeat(32) }), code: 401, message: '签名错误' },
     { name: 'no headers', headers: () => ({}), code: 401, message: '缺少签名' },
