@@ -28,7 +28,6 @@ export const NOT_BUILT: readonly string[] = [
   'pages/mix/mixIndex',
   'pages/play/amLists',
   'pages/play/amItem',
-  'pages/play/sleepPlayer',
   'pages/mix/mixHome',
   'pages/plane/planeIndex',
   'pages/plane/planeAdd',
@@ -57,5 +56,4 @@ export const NOT_BUILT: readonly string[] = [
   'pages/mix/mixPictures',
   'pages/web/test',
   'pages/music/itemMethods',
-  'pages/play/sleepPlayerSelectTime',
 ]
