@@ -37,8 +37,6 @@ export const NOT_BUILT: readonly string[] = [
   'pages/plane/planeWakeInfoIos',
   'pages/mix/mixSelect',
   'pages/mix/mixSave',
-  'pages/play/zhuanzhuSelect',
-  'pages/play/zhuanzhuInsert',
   'pages/play/xingnao',
   'pages/play/tishen',
   'pages/play/wuxiu',
