@@ -1,7 +1,10 @@
 import { CODE, fail, ok } from '../answer.ts'
+import type { ApiAnswer } from '../answer.ts'
+import { albumsForMode, albumTracks, getSessionMode, likedTracks, listenHistory, pageArgs, randomWakeSound, wakeSounds } from '../content.ts'
 import { nowSeconds } from '../db.ts'
 import type { Db } from '../db.ts'
 import { defineAction } from '../registry.ts'
+import type { Fields } from '../registry.ts'
 import { requireUser } from '../users.ts'
 import { field } from './captcha.ts'
 
@@ -15,6 +18,13 @@ export const SESSION_KINDS = {
 export type SessionAct = keyof typeof SESSION_KINDS
 
 const MAX_REPORT_S = 24 * 3600
+const STRESS_RELIEF_MODE = 4
+const WAKE_PAGE_SIZE = 30
+const ALBUM_PAGE_SIZE = 100
+const PICKER_PAGE_SIZE = 20
+const ALBUM_ITEM_PAGE_SIZE = 30
+const LIKED_ALBUM = -1
+const HEARD_ALBUM = -2
 const WEEKDAYS = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
 function pad2(n: number): string {
@@ -94,4 +104,48 @@ defineAction('PlanUser/setSleepHow', ({ db, fields }) => {
      ON CONFLICT (uid, startTime) DO UPDATE SET how = excluded.how, updatedAt = excluded.updatedAt`,
   ).run(user.id, startTime, how, nowSeconds())
   return ok('')
+})
+
+/** A whole-number field, or undefined when absent or no number. */
+function idField(fields: Fields, name: string): number | undefined {
+  return wholeField(fields[name])
+}
+
+// The breathing page takes its method's title and text from the `message` of this answer.
+defineAction('musics/getRandWeakInfo', ({ db, fields }) => {
+  const playerId = idField(fields, 'playerId') ?? 1
+  const sound = randomWakeSound(db, playerId)
+  const method = getSessionMode(db, STRESS_RELIEF_MODE)
+  const message = { shuyaBreathingFunctionTitle: method?.methodTitle ?? '', shuyaBreathingFunctionContents: method?.methodText ?? '' }
+  if (!sound) return fail(CODE.notFound, '暂无唤醒声')
+  return { code: CODE.ok, message, resultCode: sound } as unknown as ApiAnswer
+})
+
+defineAction('musics/getWeakMusicLists', ({ db, fields }) => {
+  const { page, size } = pageArgs(fields.pageindex, fields.pagesize, WAKE_PAGE_SIZE)
+  return ok(wakeSounds(db, idField(fields, 'playerId') ?? 1, page, size))
+})
+
+defineAction('Musics/albumListsForPlayer', ({ db, fields }) => {
+  const { page, size } = pageArgs(fields.pageindex, fields.pagesize, ALBUM_PAGE_SIZE)
+  return ok(albumsForMode(db, idField(fields, 'modeId') ?? 0, page, size))
+})
+
+/** A page of an album's tracks; −1 are the user's liked tracks, −2 those heard lately. */
+defineAction('Musics/albumItemForPlayer', ({ db, fields }) => {
+  const { user, answer } = requireUser(db, fields.uid, fields.token)
+  if (answer) return answer
+  const amId = idField(fields, 'amId')
+  if (amId === undefined) return fail(CODE.badRequest, '参数错误')
+  const { page, size } = pageArgs(fields.pageindex, fields.pagesize, PICKER_PAGE_SIZE)
+  const got = amId === LIKED_ALBUM ? likedTracks(db, user.id, page, size) : amId === HEARD_ALBUM ? listenHistory(db, user.id, page, size) : albumTracks(db, amId, page, size)
+  return ok({ lists: got.lists, pageindex: page, pagecount: got.pagecount })
+})
+
+defineAction('musics/musicsLists', ({ db, fields }) => {
+  const amId = idField(fields, 'amId')
+  if (amId === undefined || amId <= 0) return fail(CODE.badRequest, '参数错误')
+  const { page, size } = pageArgs(fields.pageindex, fields.pagesize, ALBUM_ITEM_PAGE_SIZE)
+  const got = albumTracks(db, amId, page, size)
+  return ok({ lists: got.lists, pageindex: page, pagecount: got.pagecount })
 })

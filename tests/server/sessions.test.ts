@@ -92,3 +92,55 @@ describe('PlanUser/setSleepHow', () => {
     expect((await callApi(s.app, 'POST', 'PlanUser/setSleepHow', { ...who(u), how, startTime: '1766700000' })).body.code).toBe(400)
   })
 })
+
+describe('wake sounds', () => {
+  it.each([
+    ['with paging fields without values', { playerId: '2', pageindex: '', pagesize: '' }],
+    ['without paging fields', { playerId: '2' }],
+  ])('musics/getRandWeakInfo answers one of the kind %s, with the breathing texts', async (_name, fields) => {
+    const res = await callApi(s.app, 'GET', 'musics/getRandWeakInfo', fields)
+    expect(res.body.code).toBe(100)
+    const item = res.body.resultCode as Record<string, unknown>
+    expect([304, 301, 305, 302]).toContain(item.id)
+    expect(typeof item.path).toBe('string')
+    const message = res.body.message as unknown as Record<string, string>
+    expect(message.shuyaBreathingFunctionTitle).toBe('4-7-8 呼吸法')
+    expect(message.shuyaBreathingFunctionContents.length).toBeGreaterThan(0)
+  })
+
+  it('musics/getWeakMusicLists pages the sounds of a kind', async () => {
+    const first = await callApi(s.app, 'GET', 'musics/getWeakMusicLists', { playerId: '6', pageindex: '1', pagesize: '3' })
+    expect(first.body.resultCode).toMatchObject({ pagecount: 2 })
+    const ids = (p: unknown) => (p as { lists: Array<{ id: number }> }).lists.map((w) => w.id)
+    expect(ids(first.body.resultCode)).toEqual([302, 305, 304])
+    const second = await callApi(s.app, 'GET', 'musics/getWeakMusicLists', { playerId: '6', pageindex: '2', pagesize: '3' })
+    expect(ids(second.body.resultCode)).toEqual([301, 303])
+  })
+})
+
+describe('the sound picker', () => {
+  it('lists the albums of a mode and their tracks page by page', async () => {
+    const u = newUser()
+    const albums = await callApi(s.app, 'GET', 'Musics/albumListsForPlayer', { modeId: '2', pageindex: '1', pagesize: '100' })
+    const lists = (albums.body.resultCode as { lists: Array<{ id: number; amName: string }> }).lists
+    expect(lists.length).toBeGreaterThan(0)
+    const tracks = await callApi(s.app, 'GET', 'Musics/albumItemForPlayer', { ...who(u), amId: String(lists[0].id), pageindex: '1', pagesize: '20' })
+    expect(tracks.body.code).toBe(100)
+    expect(tracks.body.resultCode).toMatchObject({ pageindex: 1 })
+    const r = tracks.body.resultCode as { lists: Array<Record<string, unknown>>; pagecount: number }
+    expect(r.lists.length).toBeGreaterThan(0)
+    expect(r.lists[0]).toHaveProperty('musicBgColor')
+    const same = await callApi(s.app, 'GET', 'musics/musicsLists', { amId: String(lists[0].id), pageindex: '1', pagesize: '30' })
+    expect((same.body.resultCode as { lists: unknown[] }).lists).toEqual(r.lists)
+  })
+
+  it('answers the liked and heard albums of the user, empty for a new one, and refuses a stale sign-in', async () => {
+    const u = newUser()
+    for (const amId of ['-1', '-2']) {
+      const res = await callApi(s.app, 'GET', 'Musics/albumItemForPlayer', { ...who(u), amId, pageindex: '1', pagesize: '20' })
+      expect(res.body.resultCode).toEqual({ lists: [], pageindex: 1, pagecount: 0 })
+    }
+    const stale = await callApi(s.app, 'GET', 'Musics/albumItemForPlayer', { uid: String(u.id), token: 'x', amId: '-1' })
+    expect(stale.body.code).toBe(200)
+  })
+})
