@@ -44,7 +44,6 @@ export const NOT_BUILT: readonly string[] = [
   'pages/mix/mixSwipe',
   'pages/music/type',
   'pages/music/typeNormal',
-  'pages/play/playSelectWeak',
   'pages/music/item',
   'pages/music/item_create',
   'pages/music/item_content',

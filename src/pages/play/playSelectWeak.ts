@@ -1,0 +1,154 @@
+import { reactive } from 'vue'
+import { App } from '../../App'
+import { BusyFlag } from '../../app/busy'
+import { isRecord, pagedListOf, textValue, wholeNumber } from '../../app/types'
+import type { Parser } from '../../app/types'
+import { useBroadcast } from '../../composables/useBroadcast'
+import type { BusMessage } from '../../platform/bus'
+import type { PageQuery } from '../../platform/query'
+import { parseWakeSoundItem, send, wakeModel, WAKE_CHOSEN, WAKE_RANDOM, WAKE_SILENT } from './session'
+import type { WakeSoundItem } from './session'
+
+export const PAGE_SIZE = 30
+const CACHE_KEY = 'playSelectWeak'
+const CHANNEL = 'playSelectWeak'
+
+/** A wake sound as this page lists it. */
+export interface WakeRow extends WakeSoundItem {
+  showCover: string
+  selected: boolean
+  played: boolean
+}
+
+const wakeItem: Parser<WakeSoundItem> = (raw) => (isRecord(raw) ? (raw as WakeSoundItem) : undefined)
+const wakePage = pagedListOf(wakeItem)
+
+const sameId = (a: WakeSoundItem, b: WakeSoundItem): boolean => wholeNumber(a.id) !== 0 && wholeNumber(a.id) === wholeNumber(b.id)
+
+/** The wake-sound settings: random, silent or one listed sound, previewed on player 6. */
+export function useWakeSettingsPage() {
+  const win = App.platform.device.windowInfo()
+  const ios = App.system === 'ios'
+  const state = reactive({
+    playerId: 1,
+    watchName: '',
+    lists: [] as WakeRow[],
+    pageindex: 1,
+    pagesize: PAGE_SIZE,
+    pageGo: true,
+    appLoad: true,
+    sleepWeakMusicModel: WAKE_RANDOM,
+    sleepWeakMusicItem: {} as WakeSoundItem,
+    needCloseStopMusic: true,
+    // a status bar taller than 20 px stands for a notch
+    topbarHeight: ios ? (win.statusBarHeight > 20 ? 95 : 65) : 80,
+    bgHeight: win.statusBarHeight + 14,
+  })
+  const busy = new BusyFlag()
+  let left = false
+
+  function toCaller(act: string, fields: Record<string, unknown>): void {
+    if (state.watchName) send(state.watchName, act, fields)
+  }
+
+  function setLists(): void {
+    for (const row of state.lists) row.selected = state.sleepWeakMusicModel === WAKE_CHOSEN && sameId(row, state.sleepWeakMusicItem)
+  }
+
+  async function getLists(): Promise<void> {
+    if (!state.pageGo || !busy.appLoad) return
+    state.appLoad = false
+    await busy.run(async () => {
+      const out = await App.request(
+        { path: 'musics/getWeakMusicLists', method: 'GET', data: { playerId: state.playerId, pageindex: state.pageindex, pagesize: PAGE_SIZE } },
+        wakePage,
+      )
+      if (left) return
+      if (out.kind === 'success') {
+        for (const rec of out.data.lists) {
+          state.lists.push({ ...rec, cover: App.getImgUrl() + textValue(rec.cover), showCover: '', selected: false, played: false })
+        }
+        const missing = state.lists.flatMap((row, i) =>
+          row.showCover ? [] : [{ id: row.musicId, cacheFile: String(row.cover), params: { index1: i, index2: 0 } }],
+        )
+        if (missing.length) void App.getImageCache(missing, CACHE_KEY, 1)
+        setLists()
+        state.pageindex += 1
+        if (state.pageindex > out.data.pagecount) state.pageGo = false
+      } else if (out.kind === 'stale') App.goLoginPage()
+    })
+    state.appLoad = true
+  }
+
+  function startGo(): void {
+    state.lists = []
+    state.pageindex = 1
+    state.pageGo = true
+    void getLists()
+  }
+
+  function selectMode(model: number, item: WakeSoundItem = {}): void {
+    state.sleepWeakMusicModel = model
+    state.sleepWeakMusicItem = item
+    if (model === WAKE_CHOSEN) {
+      send('musicPlayer', 'openMusicPlayer6', { watchName: CHANNEL, url: App.getImgUrl() + textValue(item.path), from: 2 })
+    } else {
+      send('musicPlayer', 'setStop6')
+      for (const row of state.lists) row.played = false
+    }
+    toCaller('setWeakInfo', { modelId: model, item: model === WAKE_CHOSEN ? item : {} })
+    setLists()
+  }
+
+  function onOwnAct(msg: BusMessage): void {
+    if (msg?.act === 'playSuccess6') {
+      for (const row of state.lists) row.played = sameId(row, state.sleepWeakMusicItem)
+    } else if (msg?.act === 'completion6') {
+      for (const row of state.lists) row.played = false
+    } else if (msg?.act === 'closeThisPage') {
+      // the session's own wake sound starts now on player 6: leave it playing
+      state.needCloseStopMusic = false
+      App.closeWin()
+    }
+  }
+
+  useBroadcast(CHANNEL, onOwnAct)
+  const stopCache = useBroadcast('imageCache', (msg) => {
+    if (msg?.act !== CACHE_KEY || msg.mode !== 1 || !isRecord(msg.result)) return
+    const path = textValue(msg.result.path)
+    const params = isRecord(msg.result.params) ? msg.result.params : {}
+    const row = state.lists[wholeNumber(params.index1)]
+    if (path && wholeNumber(params.index2) === 0 && row) row.showCover = path
+  })
+
+  function load(query: PageQuery): void {
+    state.playerId = query.playerId ? wholeNumber(query.playerId) || 1 : 1
+    state.sleepWeakMusicModel = wakeModel(query.sleepWeakMusicModel)
+    state.sleepWeakMusicItem = parseWakeSoundItem(query.sleepWeakMusicItem)
+    state.watchName = textValue(query.watchName)
+    App.platform.device.setStatusBarStyle('dark')
+    toCaller('setVolume', { volume: 0 })
+    startGo()
+  }
+
+  /** Leaving by any road: the preview stops (unless the session closed the page) and the session is heard again. */
+  function leave(): void {
+    if (left) return
+    left = true
+    if (state.needCloseStopMusic) send('musicPlayer', 'setStop6')
+    App.platform.device.setStatusBarStyle('light')
+    toCaller('setVolume', { volume: 10 })
+  }
+
+  function unload(): void {
+    leave()
+    stopCache()
+    App.offBroadcast(CHANNEL)
+  }
+
+  function onScroll(el: HTMLElement): void {
+    if (el.clientHeight + el.scrollTop >= el.scrollHeight - 1) void getLists()
+  }
+
+  return { state, load, unload, leave, selectMode, getLists, onScroll, WAKE_RANDOM, WAKE_SILENT, WAKE_CHOSEN }
+}
