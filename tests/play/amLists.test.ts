@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from '../../src/App'
 import type { HttpRequest } from '../../src/platform/http'
-import { body, el, endPageTest, onTop, openPage, sentTo, serve, startPageTest, tick } from '../support'
+import { body, endPageTest, onTop, openPage, sentTo, serve, startPageTest, tick } from '../support'
 import type { Layer, PageHarness } from '../support'
 import { listen } from './support'
 
