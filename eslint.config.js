@@ -3,12 +3,18 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/static/iconfont/**', '.e2e-tmp/**', 'test-results/**'] },
-  pluginVue.configs['flat/essential'],
+  pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
   {
     rules: {
       'vue/multi-word-component-names': 'off',
+      // Line layout is left to the writer: short templates read better on one line.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': ['warn', { html: { void: 'always', normal: 'always', component: 'always' } }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Tests define small probe components beside the cases that use them.
+  { files: ['tests/**'], rules: { 'vue/one-component-per-file': 'off' } },
 )

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Platform } from './platform/index'
 import type { BellPlugin, MsgPlugin } from './platform/plugins'
 import type { BusHandler, BusMessage } from './platform/bus'
+import { LOGIN_ROUTE } from './config/pages'
 import type { OpenAnimation, RoutePath } from './config/pages'
 import type { PageQuery } from './platform/query'
 import { readDeployment } from './config/deployment'
@@ -20,7 +21,6 @@ import type { BgFilePage, CacheItem } from './app/cache'
 export const APP_VERSION_ANDROID = '1.0.22'
 export const APP_VERSION_IOS = '1.0.22'
 export const USER_KEY = 'sleep_user'
-const LOGIN_ROUTE: RoutePath = '/pages/login/login'
 
 /** Pages that take a permission answer implement this. */
 export interface PermissionPage {
@@ -256,12 +256,17 @@ export class TalveskApp {
    * Builds, signs and sends one request; the page decides what each outcome does.
    * `parse` reads the payload of a success; a payload it refuses is a transport failure.
    */
-  request<T = unknown>(req: ApiRequest, parse?: Parser<T>): Promise<ApiOutcome<T>> {
-    return apiRequest<T>(this.requestContext(), req, parse)
+  request(req: ApiRequest): Promise<ApiOutcome<unknown>>
+  request<T>(req: ApiRequest, parse: Parser<T>): Promise<ApiOutcome<T>>
+  request<T>(req: ApiRequest, parse?: Parser<T>): Promise<ApiOutcome<T | unknown>> {
+    return parse ? apiRequest(this.requestContext(), req, parse) : apiRequest(this.requestContext(), req)
   }
 
-  upload<T = unknown>(req: UploadFileRequest): Promise<ApiOutcome<T>> {
-    return apiUpload<T>(this.requestContext(), req)
+  /** One file; `parse` reads the payload as for `request`. */
+  upload(req: UploadFileRequest): Promise<ApiOutcome<unknown>>
+  upload<T>(req: UploadFileRequest, parse: Parser<T>): Promise<ApiOutcome<T>>
+  upload<T>(req: UploadFileRequest, parse?: Parser<T>): Promise<ApiOutcome<T | unknown>> {
+    return parse ? apiUpload(this.requestContext(), req, parse) : apiUpload(this.requestContext(), req)
   }
 
   // --- formatting and checks -------------------------------------------------------

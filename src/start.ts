@@ -2,7 +2,7 @@ import { createApp as createVueApp, h } from 'vue'
 import { App } from './App'
 import type { Platform } from './platform/index'
 import { ENTRY_ROUTE } from './config/pages'
-import RuntimeHost from './platform/RuntimeHost.vue'
+import RuntimeHost from './platform/runtimeHost.vue'
 import Validcode from './components/validcode.vue'
 
 /** On Android the app is never ended by itself: quitting moves it to the background. */

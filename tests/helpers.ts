@@ -1,2 +1,2 @@
-// Moved to tests/support/; kept so older tests keep working.
+// Moved to tests/support/; kept for tests written before the move.
 export * from './support/app'

@@ -2,9 +2,10 @@ import type { SystemName } from '../platform/device'
 import type { PushPayloadRecord } from '../platform/push'
 import type { BusMessage } from '../platform/bus'
 import { isRecord } from './types'
+import { MSG_ROUTE } from '../config/pages'
 import type { RoutePath } from '../config/pages'
 
-const MSG_PAGE: RoutePath = '/pages/member/msg'
+const MSG_PAGE = MSG_ROUTE
 export const TAP_FORWARD_DELAY_MS = 2000
 
 export interface PushEffects {

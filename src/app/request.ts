@@ -150,7 +150,7 @@ export interface UploadFileRequest {
 }
 
 /** One file in the field "file", with uid and token; the answer body is JSON text. */
-export async function apiUpload<T = unknown>(ctx: RequestContext, req: UploadFileRequest): Promise<ApiOutcome<T>> {
+export async function apiUpload<T = unknown>(ctx: RequestContext, req: UploadFileRequest, parse?: Parser<T>): Promise<ApiOutcome<T>> {
   const res = await settle(() =>
     ctx.http.upload({
       url: ctx.apiUrl() + req.path,
@@ -162,7 +162,8 @@ export async function apiUpload<T = unknown>(ctx: RequestContext, req: UploadFil
       timeout: req.timeout ?? LONG_TIMEOUT_MS,
     }),
   )
-  return readOutcome<T>(res, true)
+  const outcome = readOutcome<unknown>(res, true)
+  return parse ? parseOutcome(outcome, parse) : (outcome as ApiOutcome<T>)
 }
 
 /** uid and token of the stored user; -1 and an empty token for a signed-out request. */

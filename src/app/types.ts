@@ -239,6 +239,9 @@ export const recordValue: Parser<Record<string, unknown>> = (raw) => (isRecord(r
 /** A text payload (a number is written out); anything else is refused. */
 export const textPayload: Parser<string> = (raw) => (typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : undefined)
 
+/** A text that is not empty; anything else (a number too) is refused. */
+export const nonEmptyText: Parser<string> = (raw) => (typeof raw === 'string' && raw !== '' ? raw : undefined)
+
 /** A list whose entries `item` reads; unreadable entries are left out, a non-list is refused. */
 export function listOf<T>(item: Parser<T>): Parser<T[]> {
   return (raw) => {

@@ -1,8 +1,10 @@
-import { onMounted, onUnmounted, reactive } from 'vue'
+import { onMounted, reactive } from 'vue'
 import { App } from '../App'
 import { wholeNumber } from '../app/types'
+import { TAB_ROUTES } from '../config/pages'
 import type { BusMessage } from '../platform/bus'
 import { getUserInfo } from '../script/login'
+import { useBroadcast } from '../composables/useBroadcast'
 
 export const MENU_CHANNEL = 'index_menu'
 export const SIGNED_IN_TITLE = '我的'
@@ -14,7 +16,7 @@ export interface SwitchMessage {
 }
 
 export function tabRoute(i: number): string {
-  return '/pages/index/index' + (i + 1)
+  return '/' + TAB_ROUTES[i]
 }
 
 /** What the tab pages are told once the switch to tab i has happened. */
@@ -89,9 +91,8 @@ export function useIndexMenu(indexKey: () => string) {
     state.showIndex = wholeNumber(indexKey())
     refresh()
     state.badgeRight = badgeRightFor(App.platform.device.windowInfo().windowWidth)
-    App.onBroadcast(MENU_CHANNEL, handler)
   })
-  onUnmounted(() => App.offBroadcast(MENU_CHANNEL, handler))
+  useBroadcast(MENU_CHANNEL, handler)
 
   return { state, select: (i: number) => void setShowIndexValue(i) }
 }

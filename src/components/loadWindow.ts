@@ -1,7 +1,8 @@
-import { computed, onMounted, onUnmounted, ref } from 'vue'
+import { computed, onMounted, ref } from 'vue'
 import { App } from '../App'
 import type { BusMessage } from '../platform/bus'
-import { TimerSet } from '../composables/timers'
+import { useBroadcast } from '../composables/useBroadcast'
+import { usePageTimers } from '../composables/usePageTimers'
 
 export const LOADER_SIZE = 130
 export const SHOW_IMAGE_DELAY_MS = 88
@@ -20,8 +21,8 @@ export function useLoadWindow(pageName: () => string) {
   const transform2 = ref(0)
   const winWidth = ref(0)
   const winHeight = ref(0)
-  const timers = new TimerSet()
-  let channel = ''
+  const timers = usePageTimers()
+  const channel = pageName()
 
   const outOfSight = (): number => winHeight.value + 100
 
@@ -64,14 +65,8 @@ export function useLoadWindow(pageName: () => string) {
     winHeight.value = info.windowHeight
     transform2.value = outOfSight()
     later(SHOW_IMAGE_DELAY_MS, () => (loadImg.value = true))
-    channel = pageName()
-    App.onBroadcast(channel, onAct)
   })
-
-  onUnmounted(() => {
-    App.offBroadcast(channel, onAct)
-    timers.clear()
-  })
+  useBroadcast(channel, onAct)
 
   return { pageHide, loadImg, transform1, transform2, winWidth, winHeight, loaderBox, state, reloadTap }
 }

@@ -1,10 +1,12 @@
-import { computed, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { App } from '../App'
+import { nonEmptyText } from '../app/types'
 import type { BusMessage } from '../platform/bus'
-import type { PageInstance } from '../platform/runtime'
+import { readStored } from '../platform/storage'
 import packagedBg from '../static/login/login_bg.svg'
-import { usePage } from './usePage'
-import { TimerSet } from './timers'
+import { HTML_ROUTE } from '../pages/web/html'
+import { useBroadcast } from './useBroadcast'
+import { usePageTimers } from './usePageTimers'
 
 export const LOGIN_BG_KEY = 'loginBgFile'
 export const PACKAGED_LOGIN_BG: string = packagedBg
@@ -17,12 +19,6 @@ export const SHAKE_STEPS: ReadonlyArray<readonly [number, number]> = [
 /** What a tap on the submit button of a sign-in form leads to. */
 export type FormCheck = { kind: 'toast'; text: string } | { kind: 'shake' } | { kind: 'ok' }
 
-/** The page's own steps after the screen's load and unload. */
-export interface LoginScreenHooks {
-  onLoad?: () => void
-  onUnload?: () => void
-}
-
 // A touch on a field must not take its own focus away.
 export function hideKeyBoard(e?: Event): void {
   const target = e?.target
@@ -32,32 +28,35 @@ export function hideKeyBoard(e?: Event): void {
 
 /**
  * What the two login pages share: the background picture, the agreement row with its
- * shake, the WeChat button and the agreement links, and the page's lifecycle.
+ * shake, the WeChat button and the agreement links. The page calls `load` and `ready`
+ * from its own hooks.
  */
-export function useLoginScreen(hooks: LoginScreenHooks = {}) {
-  const agreeState = ref(false)
-  const agreeClassName = computed(() => (agreeState.value ? 'agreeChecked' : 'agreeCheck'))
-  const agreeTransform = ref(0)
-  const loginBgFile = ref(PACKAGED_LOGIN_BG)
-  const bgHeight = ref(100)
-  const wxLoginShowStatus = ref(false)
-  const timers = new TimerSet()
+export function useLoginScreen() {
+  const state = reactive({
+    agreeState: false,
+    agreeTransform: 0,
+    loginBgFile: PACKAGED_LOGIN_BG,
+    bgHeight: 100,
+    wxLoginShowStatus: false,
+  })
+  const agreeClassName = computed(() => (state.agreeState ? 'agreeChecked' : 'agreeCheck'))
+  const timers = usePageTimers()
 
   function selectAgree(): void {
-    agreeState.value = !agreeState.value
+    state.agreeState = !state.agreeState
   }
 
   // No guard on purpose: a tap during a shake starts another series, and each ends at 0.
   function moveAgreeView(): void {
     for (const [due, offset] of SHAKE_STEPS) {
       timers.later(due, () => {
-        agreeTransform.value = offset
+        state.agreeTransform = offset
       })
     }
   }
 
   function setWxLoginButton(): void {
-    wxLoginShowStatus.value = App.getWxLoginStatus()
+    state.wxLoginShowStatus = App.getWxLoginStatus()
   }
 
   function versionCheck(msg: BusMessage): void {
@@ -65,7 +64,7 @@ export function useLoginScreen(hooks: LoginScreenHooks = {}) {
   }
 
   function goHtmlsPage(name: string, id: number): void {
-    App.openWin('/pages/web/html', { name, id: String(id) })
+    App.openWin(HTML_ROUTE, { name, id: String(id) })
   }
 
   function closeThisPage(): void {
@@ -73,48 +72,21 @@ export function useLoginScreen(hooks: LoginScreenHooks = {}) {
   }
 
   function load(): void {
-    bgHeight.value = App.platform.device.windowInfo().windowHeight
-    App.onBroadcast('version', versionCheck)
+    state.bgHeight = App.platform.device.windowInfo().windowHeight
     setWxLoginButton()
   }
 
   /** After the first render: the login picture that the home tab cached, if any. */
   function ready(): void {
-    try {
-      const cached = App.platform.storage.get<unknown>(LOGIN_BG_KEY)
-      if (typeof cached === 'string' && cached !== '') loginBgFile.value = cached
-    } catch {
-      // the packaged picture stays
-    }
+    const cached = readStored(App.platform.storage, LOGIN_BG_KEY, nonEmptyText)
+    if (cached) state.loginBgFile = cached
   }
 
-  function unload(): void {
-    App.offBroadcast('version', versionCheck)
-    timers.clear()
-  }
-
-  const page: PageInstance | undefined = usePage({
-    onLoad() {
-      load()
-      hooks.onLoad?.()
-    },
-    onReady() {
-      ready()
-    },
-    onUnload() {
-      unload()
-      hooks.onUnload?.()
-    },
-  })
+  useBroadcast('version', versionCheck)
 
   return {
-    page,
-    agreeState,
+    state,
     agreeClassName,
-    agreeTransform,
-    loginBgFile,
-    bgHeight,
-    wxLoginShowStatus,
     selectAgree,
     moveAgreeView,
     setWxLoginButton,
@@ -122,6 +94,8 @@ export function useLoginScreen(hooks: LoginScreenHooks = {}) {
     goHtmlsPage,
     closeThisPage,
     hideKeyBoard,
+    load,
+    ready,
   }
 }
 

@@ -1,13 +1,13 @@
-import { getCurrentInstance, ref, shallowRef, useTemplateRef } from 'vue'
+import { getCurrentInstance, reactive, shallowRef, useTemplateRef } from 'vue'
 import type { Ref } from 'vue'
 import { App } from '../App'
 import { BusyFlag } from '../app/busy'
 import { wholeNumber } from '../app/types'
 import type { PageQuery } from '../platform/query'
-import type { PageInstance } from '../platform/runtime'
-import { goBackLater, showAnswerError } from '../script/login'
-import { usePage } from './usePage'
-import { TimerSet } from './timers'
+import { showAnswerError } from '../script/login'
+import { useGoBackLater } from './useGoBackLater'
+import { useIsOnTop } from './usePage'
+import { usePageTimers } from './usePageTimers'
 
 export const CODE_LENGTH = 6
 export const COUNTDOWN_START = 61
@@ -26,79 +26,78 @@ export interface SmsCodeOptions {
   sendTimeout: number
   /** The page's own step on a complete code. */
   step: (code: string) => void | Promise<void>
-  onLoad?: (query: PageQuery) => void
-  onUnload?: () => void
 }
 
 /**
  * The common part of the four SMS-code pages: the query, the code send with its
  * 60-second countdown, the field under the reference name `code`, and the timers.
- * Everything it started stops when the page unloads.
+ * The page calls `load` from its own load, then `autoSend`; everything started stops at unload.
  */
 export function useSmsCode(opts: SmsCodeOptions) {
-  const phoneNumber = ref('')
-  const code = ref('')
-  const needAutoSend = ref(0)
-  const showToastState = ref(false)
-  const reGetText = ref(RESEND_TEXT)
-  const reGetTextClass = ref<ReGetTextClass>('reGetCaptchaText')
-  const allowSendCaptchaState = ref(true)
+  const state = reactive({
+    phoneNumber: '',
+    code: '',
+    needAutoSend: 0,
+    showToastState: false,
+    reGetText: RESEND_TEXT,
+    reGetTextClass: 'reGetCaptchaText' as ReGetTextClass,
+    allowSendCaptchaState: true,
+  })
   // Shared by the send and the page's step: one request at a time.
   const busy = new BusyFlag()
   const field: Ref<CodeField | null> = getCurrentInstance() ? useTemplateRef<CodeField>('code') : shallowRef(null)
-
-  let counter = COUNTDOWN_START
   // The countdown and every later step of the page: all stop when it unloads.
-  const timers = new TimerSet()
-  let closed = false
+  const timers = usePageTimers()
+  const isTop = useIsOnTop()
+  const goBackLater = useGoBackLater()
+  let counter = COUNTDOWN_START
 
   function whileToReductionTime(): void {
-    if (closed) return
     counter -= 1
     if (counter > 0) {
-      reGetText.value = `${counter}s后重新获取`
-      reGetTextClass.value = 'reGetCaptchaTextGray'
+      state.reGetText = `${counter}s后重新获取`
+      state.reGetTextClass = 'reGetCaptchaTextGray'
       timers.later(COUNTDOWN_STEP_MS, whileToReductionTime)
     } else {
       counter = COUNTDOWN_START
-      reGetText.value = RESEND_TEXT
-      reGetTextClass.value = 'reGetCaptchaText'
-      allowSendCaptchaState.value = true
+      state.reGetText = RESEND_TEXT
+      state.reGetTextClass = 'reGetCaptchaText'
+      state.allowSendCaptchaState = true
     }
   }
 
   async function sendCaptcha(): Promise<void> {
-    if (!busy.appLoad || !allowSendCaptchaState.value) return
-    if (showToastState.value) App.showLoad('发送中...')
+    if (!busy.appLoad || !state.allowSendCaptchaState) return
+    if (state.showToastState) App.showLoad('发送中...')
     try {
       await busy.run(async () => {
         const outcome = await App.request({
           path: 'Captcha/sendMobileCode',
           method: 'POST',
-          data: { mobile: phoneNumber.value, act: 'loginOrRegister' },
+          data: { mobile: state.phoneNumber, act: 'loginOrRegister' },
           timeout: opts.sendTimeout,
           checkStatus: false,
         })
-        if (closed) return
+        if (timers.closed) return
         if (outcome.kind === 'success') {
-          allowSendCaptchaState.value = false
+          state.allowSendCaptchaState = false
           counter = COUNTDOWN_START
           whileToReductionTime()
-        } else if (outcome.kind === 'failure' || showToastState.value) {
+        } else if (outcome.kind === 'failure' || state.showToastState) {
           // The automatic first send is silent about the server's refusal, never about no answer.
           showAnswerError(outcome)
         }
       })
     } finally {
       App.closeLoad()
-      showToastState.value = true
+      state.showToastState = true
     }
   }
 
   /** The field's `finish`: only a whole code runs the page's step. */
   function getCode(text: unknown): void {
     if (typeof text !== 'string' || text.length !== CODE_LENGTH) return
-    code.value = text
+    state.code = text
     void opts.step(text)
   }
 
@@ -106,48 +105,35 @@ export function useSmsCode(opts: SmsCodeOptions) {
     field.value?.clear()
   }
 
-  /** A timer that belongs to the page: it never fires after the page has closed. */
-  function later(ms: number, fn: () => void): void {
-    timers.later(ms, () => {
-      if (!closed) fn()
-    })
-  }
-
   function closeThisPage(): void {
     App.closeWin()
   }
 
-  const page: PageInstance | undefined = usePage({
-    onLoad(query) {
-      phoneNumber.value = query.phoneNumber ?? ''
-      needAutoSend.value = wholeNumber(query.needAutoSend)
-      opts.onLoad?.(query)
-      if (needAutoSend.value === 1) void sendCaptcha()
-    },
-    onUnload() {
-      closed = true
-      timers.clear()
-      opts.onUnload?.()
-    },
-  })
+  /** The query's part: the number and whether the first code goes out by itself. */
+  function load(query: PageQuery): void {
+    state.phoneNumber = query.phoneNumber ?? ''
+    state.needAutoSend = wholeNumber(query.needAutoSend)
+  }
+
+  /** After the page's own load: the first code, when the opener asked for it. */
+  function autoSend(): void {
+    if (state.needAutoSend === 1) void sendCaptcha()
+  }
 
   return {
-    phoneNumber,
-    code,
-    needAutoSend,
-    showToastState,
-    reGetText,
-    reGetTextClass,
-    allowSendCaptchaState,
+    state,
     busy,
     field,
-    page,
+    load,
+    autoSend,
     sendCaptcha,
     getCode,
     clearCode,
-    later,
+    /** A timer of the page: it never fires after the page has closed. */
+    later: (ms: number, fn: () => void): void => void timers.later(ms, fn),
+    isTop,
     /** Goes back `delta` pages after the usual pause if this page is still on top. */
-    goBackLater: (delta: number): void => goBackLater(page, delta, timers),
+    goBackLater,
     closeThisPage,
   }
 }

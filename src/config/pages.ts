@@ -47,6 +47,12 @@ type RouteTail = Route extends `pages/${infer T}` ? T : never
 export type RoutePath = Route | `/${Route}` | `../${RouteTail}`
 
 export const ENTRY_ROUTE: Route = 'pages/index/index1'
+/** Pages that App and the shared helpers open. */
+export const LOGIN_ROUTE: RoutePath = '/pages/login/login'
+export const MSG_ROUTE: RoutePath = '/pages/member/msg'
+export const UPDATE_WINDOW_ROUTE: RoutePath = '/pages/pop/updateApp'
+export const REGISTER_NOTICE_ROUTE: RoutePath = '/pages/pop/registerNotice'
+export const BIND_PHONE_ROUTE: RoutePath = '/pages/login/bind_phone'
 export const TAB_ROUTES: readonly string[] = ['pages/index/index1', 'pages/index/index2', 'pages/index/index3', 'pages/index/index4']
 
 const WEB_RENDERED = new Set<string>([

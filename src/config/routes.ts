@@ -12,7 +12,7 @@ export function pageFile(route: string): string {
 export async function loadPage(route: string): Promise<Component> {
   const file = files[pageFile(route)]
   if (!pageSettings(route) || NOT_BUILT.includes(route) || !file) {
-    const { default: NotBuilt } = await import('../pages/NotBuilt.vue')
+    const { default: NotBuilt } = await import('../pages/notBuilt.vue')
     return NotBuilt
   }
   return (await file()).default

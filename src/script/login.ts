@@ -1,18 +1,19 @@
-import { getCurrentInstance, inject, onUnmounted, watch } from 'vue'
 import { App, USER_KEY } from '../App'
+import { BIND_PHONE_ROUTE } from '../config/pages'
 import { LONG_TIMEOUT_MS } from '../app/request'
 import type { ApiOutcome } from '../app/request'
-import { isRecord } from '../app/types'
-import type { UserRecord } from '../app/types'
+import { isRecord, recordValue } from '../app/types'
+import type { Parser, UserRecord } from '../app/types'
 import type { BusMessage } from '../platform/bus'
 import type { Platform } from '../platform/index'
 import type { PageInstance } from '../platform/runtime'
 import { WEIXIN } from '../platform/wechat'
-import { PAGE_KEY } from '../composables/usePage'
-import { TimerSet } from '../composables/timers'
+import { onPageUnload } from '../composables/usePage'
+import { TimerSet } from '../app/timers'
+import { readStored } from '../platform/storage'
 
 export const REGIONS_KEY = 'sleep_regions'
-export const BIND_PHONE_ROUTE = '../login/bind_phone'
+export { BIND_PHONE_ROUTE }
 export const NETWORK_ERROR = '网络错误，请稍后再试'
 /** How long a page that succeeded stays before it goes back. */
 export const BACK_DELAY_MS = 1500
@@ -34,16 +35,11 @@ export interface RegionProvince {
   sub: RegionCity[]
 }
 
+const storedUser: Parser<UserRecord> = (v) => (isRecord(v) && Object.keys(v).length > 0 ? (v as UserRecord) : undefined)
+
 /** The stored user, or false when signed out (absent, empty, not a record, unreadable). */
 export function getUserInfo(): UserRecord | false {
-  let value: unknown
-  try {
-    value = App.platform.storage.get<unknown>(USER_KEY)
-  } catch {
-    return false
-  }
-  if (!isRecord(value) || Object.keys(value).length === 0) return false
-  return value as UserRecord
+  return readStored(App.platform.storage, USER_KEY, storedUser) ?? false
 }
 
 /** Stores the server's user record as it came; false when it is no record or storage fails. */
@@ -58,19 +54,15 @@ export function storeUser(record: unknown): record is UserRecord {
 }
 
 function hasRegions(): boolean {
-  try {
-    const list = App.platform.storage.get<unknown>(REGIONS_KEY)
-    return Array.isArray(list) && list.length > 0
-  } catch {
-    return false
-  }
+  const list = App.platform.storage.get<unknown>(REGIONS_KEY)
+  return Array.isArray(list) && list.length > 0
 }
 
 /**
- * Reloads the page on every successful sign-in and sign-out. The subscription belongs to
- * the page: it ends with the returned function, or when `owner` unloads (tab pages never do).
+ * Reloads the page on every successful sign-in and sign-out, until the returned function
+ * is called. Pages use `useWatchLogin`, which ends it with the page.
  */
-export function watchLogin(page: LoginWatcher, owner?: PageInstance): () => void {
+export function watchLogin(page: LoginWatcher): () => void {
   const bus = App.platform.bus
   const handler = (msg: BusMessage): void => {
     if (msg?.act !== 'success') return
@@ -79,23 +71,12 @@ export function watchLogin(page: LoginWatcher, owner?: PageInstance): () => void
   }
   bus.on('login', handler)
   bus.on('logout', handler)
-  let stopOwner: (() => void) | undefined
   let active = true
   const stop = (): void => {
     if (!active) return
     active = false
     bus.off('login', handler)
     bus.off('logout', handler)
-    stopOwner?.()
-  }
-  if (owner) {
-    stopOwner = watch(
-      () => owner.phase,
-      (phase) => {
-        if (phase === 'leaving') stop()
-      },
-      { flush: 'sync' },
-    )
   }
   if (!hasRegions()) void getRegionInfo(page)
   return stop
@@ -107,16 +88,15 @@ export function watchLogin(page: LoginWatcher, owner?: PageInstance): () => void
  */
 export function useWatchLogin(page: LoginWatcher | (() => void)): () => void {
   const target: LoginWatcher = typeof page === 'function' ? { startGo: page } : page
-  const ctx = getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined
-  const stop = watchLogin(target, ctx?.instance)
-  if (getCurrentInstance()) onUnmounted(stop)
+  const stop = watchLogin(target)
+  onPageUnload(stop)
   return stop
 }
 
 /** Asks the region list and stores it; true when a readable list was stored. */
 async function fetchRegions(): Promise<boolean> {
-  const outcome = await App.request<unknown>({ path: 'Regions/getDatas', method: 'GET', timeout: LONG_TIMEOUT_MS })
-  if (outcome.kind !== 'success' || !isRecord(outcome.data)) return false
+  const outcome = await App.request({ path: 'Regions/getDatas', method: 'GET', timeout: LONG_TIMEOUT_MS }, recordValue)
+  if (outcome.kind !== 'success') return false
   const all = outcome.data.all
   // A list the region picker could not read would be kept for good, so it is not stored.
   if (!Array.isArray(all)) return false
@@ -207,7 +187,7 @@ export function wxLoginToApi(unionId: string, avatar: string, nickname: string, 
 async function wxSignInOnServer(unionId: string, avatar: string, nickname: string, mode: 1 | 2): Promise<void> {
   App.showLoad('登录中')
   try {
-    const outcome = await App.request<unknown>({
+    const outcome = await App.request({
       path: 'Member/wxLogin',
       method: 'POST',
       data: { unionId, cid: App.globalData.pushCid },

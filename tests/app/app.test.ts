@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
 import { App } from '../../src/App'
 import { defaultGlobalData } from '../../src/app/globalData'
-import { startTestApp } from '../helpers'
+import { startTestApp } from '../support/app'
 import type { FakePlatform } from '../../src/platform/fake'
 import type { SystemName } from '../../src/platform/device'
 

@@ -8,7 +8,7 @@ import type { DownloadRequest, DownloadResult } from '../../src/platform/http'
 import type { FakePlatform } from '../../src/platform/fake'
 import { BrowserFiles, MemoryBlobStore } from '../../src/platform/files'
 import type { Platform } from '../../src/platform/index'
-import { startTestApp } from '../helpers'
+import { startTestApp } from '../support/app'
 
 const A = 'https://media.test/covers/a.png'
 const B = 'https://media.test/covers/b.png'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
 import { App } from '../../src/App'
-import { startTestApp } from '../helpers'
+import { startTestApp } from '../support/app'
 import type { FakePlatform } from '../../src/platform/fake'
 import type { SystemName } from '../../src/platform/device'
 import type { BusMessage } from '../../src/platform/bus'

@@ -1,4 +1,2 @@
-// Moved to tests/support/; kept so older tests keep working.
-export * from '../support/page'
-export * from '../support/server'
-export * from '../support/code'
+// Moved to tests/support/; kept for tests written before the move.
+export * from '../support'

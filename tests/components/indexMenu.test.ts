@@ -3,8 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { App, USER_KEY } from '../../src/App'
 import { switchMessages } from '../../src/components/indexMenu'
 import type { SystemName } from '../../src/platform/device'
-import { mountApp } from '../helpers'
-import type { PageHarness } from '../helpers'
+import { mountApp } from '../support/app'
+import type { PageHarness } from '../support/app'
 
 const TABS = ['pages/index/index1', 'pages/index/index2', 'pages/index/index3', 'pages/index/index4']
 const NEW_VERSION = { androidNumberId: '1.0.23', iosNumberId: '1.0.23' }

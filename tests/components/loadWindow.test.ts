@@ -5,7 +5,7 @@ import LoadWindow from '../../src/components/loadWindow.vue'
 import { App } from '../../src/App'
 import type { BusMessage } from '../../src/platform/bus'
 import type { FakePlatform } from '../../src/platform/fake'
-import { startTestApp } from '../helpers'
+import { startTestApp } from '../support/app'
 
 let p: FakePlatform
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { wxLoginToApi } from '../../src/script/login'
-import { answer, mountApp } from '../helpers'
-import type { PageHarness } from '../helpers'
-import { click, el, fill, onTop, openPage } from './support'
+import { answer, mountApp } from '../support/app'
+import type { PageHarness } from '../support/app'
+import { click, el, fill, onTop, openPage } from '../support'
 
 const ROUTE = 'pages/login/bind_phone'
 const CODE_ROUTE = 'pages/login/bind_phone_check_captcha'

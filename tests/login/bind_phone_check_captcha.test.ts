@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { App, USER_KEY } from '../../src/App'
-import type { PageHarness } from '../helpers'
+import type { PageHarness } from '../support/app'
 import type { BusMessage } from '../../src/platform/bus'
 import type { HttpResult } from '../../src/platform/http'
-import { body, cells, click, endPageTest, fill, NO_ANSWER, onTop, openPage, reget, routes, sentTo, serve, startPageTest, tick, typeCode } from '../captcha/support'
+import { body, cells, click, endPageTest, fill, NO_ANSWER, onTop, openPage, reget, routes, sentTo, serve, startPageTest, tick, typeCode } from '../support'
 
 const PHONE = '13800000000'
 const ROUTE = 'pages/login/bind_phone_check_captcha'

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { USER_KEY } from '../../src/App'
-import type { PageHarness } from '../helpers'
+import type { PageHarness } from '../support/app'
 import type { HttpResult } from '../../src/platform/http'
-import { body, click, endPageTest, fill, held, NO_ANSWER, onTop, openPage, routes, sentTo, serve, startPageTest, typeCode } from '../captcha/support'
+import { body, click, endPageTest, fill, held, NO_ANSWER, onTop, openPage, routes, sentTo, serve, startPageTest, typeCode } from '../support'
 
 const PHONE = '13800000000'
 const ROUTE = 'pages/login/find_passwd'

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { PageHarness } from '../helpers'
+import type { PageHarness } from '../support/app'
 import type { HttpResult } from '../../src/platform/http'
-import { body, cells, endPageTest, held, NO_ANSWER, onTop, openPage, reget, routes, sentTo, serve, startPageTest, typeCode } from '../captcha/support'
-import type { Reply } from '../captcha/support'
+import { body, cells, endPageTest, held, NO_ANSWER, onTop, openPage, reget, routes, sentTo, serve, startPageTest, typeCode } from '../support'
+import type { Reply } from '../support'
 
 const PHONE = '13800000000'
 const ROUTE = 'pages/login/find_passwd_check_captcha'

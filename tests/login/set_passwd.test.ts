@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { handOff } from '../../src/app/handoff'
-import type { PageHarness } from '../helpers'
-import { body, click, el, endPageTest, fill, onTop, openPage, sentTo, serve, startPageTest } from '../captcha/support'
+import type { PageHarness } from '../support/app'
+import { body, click, el, endPageTest, fill, onTop, openPage, sentTo, serve, startPageTest } from '../support'
 
 const PHONE = '13800000000'
 const ROUTE = 'pages/login/set_passwd'

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { handOff } from '../../src/app/handoff'
-import type { PageHarness } from '../helpers'
+import type { PageHarness } from '../support/app'
 import type { HttpResult } from '../../src/platform/http'
-import { body, click, el, endPageTest, fill, held, NO_ANSWER, openPage, routes, sentTo, serve, startPageTest } from '../captcha/support'
-import type { Reply } from '../captcha/support'
+import { body, click, el, endPageTest, fill, held, NO_ANSWER, openPage, routes, sentTo, serve, startPageTest } from '../support'
+import type { Reply } from '../support'
 
 const PHONE = '13800000000'
 const ROUTE = 'pages/login/set_passwd_confirm'

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { App } from '../../src/App'
-import { INSTALL_QUESTION } from '../../src/app/apkDownload'
+import { INSTALL_QUESTION } from '../../src/script/apkDownload'
 import type { VersionInfo } from '../../src/app/types'
 import type { FakePlatform } from '../../src/platform/fake'
 import type { DownloadRequest, DownloadResult } from '../../src/platform/http'
 import { createVersionPage } from '../../src/pages/member/version'
-import { DATA_NETWORK_WARNING } from '../../src/app/apkDownload'
-import { mountApp, startTestApp } from '../helpers'
-import type { PageHarness } from '../helpers'
+import { DATA_NETWORK_WARNING } from '../../src/script/apkDownload'
+import { mountApp, startTestApp } from '../support/app'
+import type { PageHarness } from '../support/app'
 
 const ROUTE = 'pages/member/version'
 const RECORD: VersionInfo = { androidNumberId: '1.0.23', iosNumberId: '1.0.23', androidHttpFile: 'https://media.test/apk/talvesk-1.0.23.apk' }

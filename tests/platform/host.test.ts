@@ -1,11 +1,11 @@
 import { describe, expect, it, afterEach, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import RuntimeHost from '../../src/platform/RuntimeHost.vue'
+import RuntimeHost from '../../src/platform/runtimeHost.vue'
 import { App } from '../../src/App'
 import { loadPage } from '../../src/config/routes'
 import { startApp } from '../../src/start'
-import { startTestApp } from '../helpers'
+import { startTestApp } from '../support/app'
 import type { RoutePath } from '../../src/config/pages'
 import type { SystemName } from '../../src/platform/device'
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { App } from '../../src/App'
-import { mountApp } from '../helpers'
-import type { PageHarness } from '../helpers'
+import { mountApp } from '../support/app'
+import type { PageHarness } from '../support/app'
 
 const ROUTE = 'pages/pop/registerNotice'
 let h: PageHarness | undefined

@@ -6,7 +6,7 @@ import { getRegionInfo, getUserInfo, REGIONS_KEY, storeUser, useWatchLogin, watc
 import type { FakePlatform } from '../../src/platform/fake'
 import type { HttpRequest } from '../../src/platform/http'
 import type { WeChatLogin } from '../../src/platform/wechat'
-import { answer, startTestApp } from '../helpers'
+import { answer, mountPages, startTestApp } from '../support/app'
 
 const USER = { id: 7, token: 'tok-7', phoneNumber: '13800000000', nickname: 'n', avatar: '/a.png', act: '' }
 const REGIONS = [{ name: '浙江', sub: [{ id: 1, name: '杭州' }] }]
@@ -122,19 +122,22 @@ describe('watchLogin', () => {
     expect(other).toHaveBeenCalledTimes(1)
   })
 
-  it('ends when its page unloads, not when the page is only covered', async () => {
-    const inst = await p.runtime.navigateTo('/pages/member/info')
+  it('through useWatchLogin ends when its page unloads, not when the page is only covered', async () => {
     const pg = page()
-    watchLogin(pg, inst)
-    await p.runtime.navigateTo('/pages/member/set')
+    const watcher = defineComponent({ setup: () => (useWatchLogin(pg), () => h('div')) })
+    const hh = await mountPages({ 'pages/member/info': watcher })
+    hh.p.storage.set(REGIONS_KEY, REGIONS)
+    await hh.open('/pages/member/info')
+    await hh.open('/pages/member/set')
     App.sendBroadcast('login', { act: 'success' })
     expect(pg.startGo).toHaveBeenCalledTimes(1)
-    p.runtime.navigateBack(2)
+    hh.p.runtime.navigateBack(2)
     App.sendBroadcast('login', { act: 'success' })
     App.sendBroadcast('logout', { act: 'success' })
     expect(pg.startGo).toHaveBeenCalledTimes(1)
-    expect(p.bus.count('login')).toBe(0)
-    expect(p.bus.count('logout')).toBe(0)
+    expect(hh.p.bus.count('login')).toBe(0)
+    expect(hh.p.bus.count('logout')).toBe(0)
+    hh.unmount()
   })
 
   it('through useWatchLogin ends when the component unmounts', () => {

@@ -53,7 +53,7 @@ export function useCodeSignIn(sms: SmsCode, variant: CodeSignInVariant) {
         data: {
           mode: 1,
           code,
-          mobile: sms.phoneNumber.value,
+          mobile: sms.state.phoneNumber,
           act: 'loginOrRegister',
           ...variant.extraFields?.(),
           cid: App.globalData.pushCid,

@@ -2,12 +2,13 @@ import { ref } from 'vue'
 import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { identity } from '../../app/request'
-import { isRecord } from '../../app/types'
+import { isRecord, recordValue } from '../../app/types'
 import type { VersionInfo } from '../../app/types'
-import { applyUpdateRule } from '../../app/updateRule'
+import { applyUpdateRule } from '../../script/updateRule'
 import type { BusMessage } from '../../platform/bus'
 import { getUserInfo } from '../../script/login'
-import { TimerSet } from '../../composables/timers'
+import { useBroadcast } from '../../composables/useBroadcast'
+import { usePageTimers } from '../../composables/usePageTimers'
 
 export const HOME_PATH = 'home/index20220325'
 /** The home tab's own channel, shared with its loader. */
@@ -37,9 +38,8 @@ export function useHomeLoad() {
   const busy = new BusyFlag()
   /** true once an answer was shown */
   const pageHasResState = ref(false)
-  const timers = new TimerSet()
-  let released = false
-  let unsubscribe: (() => void) | undefined
+  // Tab pages live for the whole run; a test that unmounts the app still ends them.
+  const timers = usePageTimers()
 
   const later = (ms: number, fn: () => void): void => void timers.later(ms, fn)
 
@@ -71,15 +71,18 @@ export function useHomeLoad() {
   }
 
   async function load(): Promise<void> {
-    const outcome = await App.request<unknown>({
-      path: HOME_PATH,
-      method: 'GET',
-      data: { ...identity(getUserInfo()), videoAct: 2, version: 1 },
-      timeout: App.getRequestTimeout(),
-      postHeaders: true,
-    })
-    if (released) return
-    if (outcome.kind === 'success' && isRecord(outcome.data)) showAnswer(outcome.data)
+    const outcome = await App.request(
+      {
+        path: HOME_PATH,
+        method: 'GET',
+        data: { ...identity(getUserInfo()), videoAct: 2, version: 1 },
+        timeout: App.getRequestTimeout(),
+        postHeaders: true,
+      },
+      recordValue,
+    )
+    if (timers.closed) return
+    if (outcome.kind === 'success') showAnswer(outcome.data)
     else reportFailure()
   }
 
@@ -92,19 +95,8 @@ export function useHomeLoad() {
     if (msg?.act === 'reload') void startGo()
   }
 
-  function subscribe(): void {
-    const bus = App.platform.bus
-    bus.on(HOME_CHANNEL, onChannel)
-    unsubscribe = () => bus.off(HOME_CHANNEL, onChannel)
-  }
+  // Only this page's own handler goes at the end: the loader listens on the same channel.
+  useBroadcast(HOME_CHANNEL, onChannel)
 
-  /** Only this page's own handler goes: the loader keeps listening on the same channel. */
-  function release(): void {
-    released = true
-    unsubscribe?.()
-    unsubscribe = undefined
-    timers.clear()
-  }
-
-  return { pageHasResState, startGo, subscribe, release }
+  return { pageHasResState, startGo }
 }

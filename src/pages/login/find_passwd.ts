@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { reactive } from 'vue'
 import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { LONG_TIMEOUT_MS } from '../../app/request'
@@ -10,14 +10,14 @@ export const RESET_CODE_ROUTE = '/pages/login/find_passwd_check_captcha'
 
 /** The number step of the reset: the server must know the number before a code is sent. */
 export function useFindPasswd() {
-  const phoneNumber = ref('')
+  const state = reactive({ phoneNumber: '' })
   const busy = new BusyFlag()
 
   async function goNextStep(): Promise<void> {
-    const problem = phoneProblem(phoneNumber.value)
+    const problem = phoneProblem(state.phoneNumber)
     if (problem) return App.showMsg(problem)
     await withLoading(busy, '检测中...', async () => {
-      const mobile = phoneNumber.value
+      const mobile = state.phoneNumber
       const outcome = await App.request({
         path: 'Member/checkPhoneForRegStatus',
         method: 'POST',
@@ -30,5 +30,5 @@ export function useFindPasswd() {
     })
   }
 
-  return { phoneNumber, busy, goNextStep }
+  return { state, busy, goNextStep }
 }

@@ -21,7 +21,7 @@ export function checkAndGetHashKey(sms: SmsCode, code: string): Promise<void> {
     const outcome = await App.request({
       path: 'captcha/checkStatus',
       method: 'POST',
-      data: { code, mobile: sms.phoneNumber.value },
+      data: { code, mobile: sms.state.phoneNumber },
       timeout: RESET_TIMEOUT_MS,
       checkStatus: false,
     })
@@ -30,7 +30,7 @@ export function checkAndGetHashKey(sms: SmsCode, code: string): Promise<void> {
       if (hashKey === undefined) return App.showMsg(NETWORK_ERROR)
       // The code and the proof go on in memory, never in the page address.
       handOff(SET_PASSWD_ROUTE, { code, hashKey })
-      App.openWin(SET_PASSWD_ROUTE, { phoneNumber: sms.phoneNumber.value })
+      App.openWin(SET_PASSWD_ROUTE, { phoneNumber: sms.state.phoneNumber })
     } else {
       showAnswerError(outcome)
     }

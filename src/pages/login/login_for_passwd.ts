@@ -1,13 +1,12 @@
-import { ref } from 'vue'
+import { reactive } from 'vue'
 import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { LONG_TIMEOUT_MS } from '../../app/request'
 import type { ApiOutcome } from '../../app/request'
+import { useGoBackLater } from '../../composables/useGoBackLater'
 import type { FormCheck, LoginScreen } from '../../composables/useLoginScreen'
-import { TimerSet } from '../../composables/timers'
 import { withLoading } from '../../composables/withLoading'
-import type { PageInstance } from '../../platform/runtime'
-import { answerText, goBackLater, storeUser } from '../../script/login'
+import { answerText, storeUser } from '../../script/login'
 
 export const CODE_LOGIN_ROUTE = '/pages/login/login'
 export const FIND_PASSWD_ROUTE = '/pages/login/find_passwd'
@@ -24,24 +23,21 @@ export function checkPasswdLogin(account: string, passwd: string, agreeState: bo
 }
 
 /** The account and password form with its sign-in request. */
-export function usePasswdLoginForm(screen: Pick<LoginScreen, 'agreeState' | 'moveAgreeView'>) {
-  const phoneNumber = ref('')
-  const passwd = ref('')
-  const eyes = ref(true)
+export function usePasswdLoginForm(screen: Pick<LoginScreen, 'state' | 'moveAgreeView'>) {
+  const state = reactive({ phoneNumber: '', passwd: '', eyes: true })
   const busy = new BusyFlag()
-  let page: PageInstance | undefined
-  const timers = new TimerSet()
+  const goBackLater = useGoBackLater()
 
   function signedIn(data: unknown): void {
-    phoneNumber.value = ''
-    passwd.value = ''
+    state.phoneNumber = ''
+    state.passwd = ''
     if (!storeUser(data)) {
       App.showErrorMsg()
       return
     }
     App.sendBroadcast('login', { act: 'success' })
     App.showMsg('登录成功')
-    goBackLater(page, 1, timers)
+    goBackLater(1)
   }
 
   function answered(outcome: ApiOutcome<unknown>): void {
@@ -51,14 +47,14 @@ export function usePasswdLoginForm(screen: Pick<LoginScreen, 'agreeState' | 'mov
   }
 
   async function loginSubmit(): Promise<void> {
-    const check = checkPasswdLogin(phoneNumber.value, passwd.value, screen.agreeState.value)
+    const check = checkPasswdLogin(state.phoneNumber, state.passwd, screen.state.agreeState)
     if (check.kind === 'toast') return App.showMsg(check.text)
     if (check.kind === 'shake') return screen.moveAgreeView()
     await withLoading(busy, '登录中...', async () => {
       const outcome = await App.request({
         path: 'Member/login',
         method: 'POST',
-        data: { mobile: phoneNumber.value, mode: 2, passwd: passwd.value, cid: App.globalData.pushCid },
+        data: { mobile: state.phoneNumber, mode: 2, passwd: state.passwd, cid: App.globalData.pushCid },
         timeout: LONG_TIMEOUT_MS,
         checkStatus: false,
       })
@@ -67,29 +63,20 @@ export function usePasswdLoginForm(screen: Pick<LoginScreen, 'agreeState' | 'mov
   }
 
   return {
-    phoneNumber,
-    passwd,
-    eyes,
+    state,
     busy,
     loginSubmit,
     setPhoneNumber(value: string): void {
-      phoneNumber.value = value
+      state.phoneNumber = value
     },
     clearPhoneNumber(): void {
-      phoneNumber.value = ''
+      state.phoneNumber = ''
     },
     setPasswd(value: string): void {
-      passwd.value = value
+      state.passwd = value
     },
     openOrCloseEye(): void {
-      eyes.value = !eyes.value
-    },
-    /** The page instance the form belongs to; the go-back after a sign-in closes only it. */
-    attach(instance: PageInstance | undefined): void {
-      page = instance
-    },
-    unload(): void {
-      timers.clear()
+      state.eyes = !state.eyes
     },
   }
 }

@@ -1,14 +1,14 @@
-import { ref } from 'vue'
+import { reactive } from 'vue'
 import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { handOff, takeHandoff } from '../../app/handoff'
 import { LONG_TIMEOUT_MS } from '../../app/request'
-import { TimerSet } from '../../composables/timers'
-import { usePage } from '../../composables/usePage'
+import { useIsOnTop } from '../../composables/usePage'
+import { usePageTimers } from '../../composables/usePageTimers'
 import { withLoading } from '../../composables/withLoading'
 import type { RoutePath } from '../../config/pages'
-import type { PageInstance } from '../../platform/runtime'
-import { goBackLater, showAnswerError } from '../../script/login'
+import type { PageQuery } from '../../platform/query'
+import { BACK_DELAY_MS, showAnswerError } from '../../script/login'
 
 export const PASSWD_MAX_LENGTH = 18
 export const SET_PASSWD_ROUTE = '/pages/login/set_passwd'
@@ -47,77 +47,65 @@ export function fieldText(value: string): string {
   return value.slice(0, PASSWD_MAX_LENGTH)
 }
 
-/** A new-password field: its text, masked until the eye is tapped. */
-export function usePasswdInput() {
-  const text = ref('')
-  const eyes = ref(true)
-  return {
-    text,
-    eyes,
-    /** Gives back what the field keeps. */
-    store(value: string): string {
-      text.value = fieldText(value)
-      return text.value
-    },
-    openOrCloseEye(): void {
-      eyes.value = !eyes.value
-    },
-  }
-}
-
 /** The page that takes the new password; the code and the proof stay in memory. */
 export function useNewPasswd(variant: NewPasswdVariant = RESET_NEW_PASSWD) {
-  const phoneNumber = ref('')
-  const { text: passwd, eyes, store: setPasswd, openOrCloseEye } = usePasswdInput()
+  const state = reactive({ phoneNumber: '', passwd: '', eyes: true })
   let secrets = { code: '', hashKey: '' }
 
-  usePage({
-    onLoad(query) {
-      phoneNumber.value = query.phoneNumber ?? ''
-      const given = takeHandoff(variant.route)
-      secrets = { code: given.code ?? '', hashKey: given.hashKey ?? '' }
-    },
-  })
-
-  function goNextStep(): void {
-    const problem = newPasswdProblem(passwd.value)
-    if (problem) return App.showMsg(problem)
-    handOff(variant.confirmRoute, { ...secrets, passwd: passwd.value })
-    App.openWin(variant.confirmRoute, { phoneNumber: phoneNumber.value })
+  function load(query: PageQuery): void {
+    state.phoneNumber = query.phoneNumber ?? ''
+    const given = takeHandoff(variant.route)
+    secrets = { code: given.code ?? '', hashKey: given.hashKey ?? '' }
   }
 
-  return { phoneNumber, passwd, eyes, goNextStep, setPasswd, openOrCloseEye }
+  function goNextStep(): void {
+    const problem = newPasswdProblem(state.passwd)
+    if (problem) return App.showMsg(problem)
+    handOff(variant.confirmRoute, { ...secrets, passwd: state.passwd })
+    App.openWin(variant.confirmRoute, { phoneNumber: state.phoneNumber })
+  }
+
+  return {
+    state,
+    load,
+    goNextStep,
+    /** Gives back what the field keeps. */
+    setPasswd(value: string): string {
+      state.passwd = fieldText(value)
+      return state.passwd
+    },
+    openOrCloseEye(): void {
+      state.eyes = !state.eyes
+    },
+  }
 }
 
 /** The page that confirms the new password and has the server store it. */
 export function useConfirmPasswd(variant: ConfirmPasswdVariant = RESET_CONFIRM_PASSWD) {
-  const phoneNumber = ref('')
-  const { text: passwdConfirm, eyes, store: setPasswdConfirm, openOrCloseEye } = usePasswdInput()
+  const state = reactive({ phoneNumber: '', passwdConfirm: '', eyes: true })
   const busy = new BusyFlag()
   let secrets = { code: '', hashKey: '', passwd: '' }
-  const timers = new TimerSet()
+  const timers = usePageTimers()
+  const isTop = useIsOnTop()
 
-  const page: PageInstance | undefined = usePage({
-    onLoad(query) {
-      phoneNumber.value = query.phoneNumber ?? ''
-      const given = takeHandoff(variant.route)
-      secrets = { code: given.code ?? '', hashKey: given.hashKey ?? '', passwd: given.passwd ?? '' }
-    },
-    onUnload() {
-      timers.clear()
-    },
-  })
+  function load(query: PageQuery): void {
+    state.phoneNumber = query.phoneNumber ?? ''
+    const given = takeHandoff(variant.route)
+    secrets = { code: given.code ?? '', hashKey: given.hashKey ?? '', passwd: given.passwd ?? '' }
+  }
 
   function changed(): void {
     App.showMsg('密码修改成功')
     App.platform.device.hideKeyboard()
     // A second success starts the pause again rather than going back twice.
     timers.clear()
-    goBackLater(page, variant.backPages, timers)
+    timers.later(BACK_DELAY_MS, () => {
+      if (isTop()) App.goBack(variant.backPages)
+    })
   }
 
   async function goNextStep(): Promise<void> {
-    const problem = confirmPasswdProblem(secrets.passwd, passwdConfirm.value)
+    const problem = confirmPasswdProblem(secrets.passwd, state.passwdConfirm)
     if (problem) return App.showMsg(problem)
     await withLoading(busy, '修改中...', async () => {
       const outcome = await App.request({
@@ -125,7 +113,7 @@ export function useConfirmPasswd(variant: ConfirmPasswdVariant = RESET_CONFIRM_P
         method: 'POST',
         data: {
           code: secrets.code,
-          mobile: phoneNumber.value,
+          mobile: state.phoneNumber,
           hashKey: secrets.hashKey,
           passwd: secrets.passwd,
           ...variant.extraFields,
@@ -138,5 +126,18 @@ export function useConfirmPasswd(variant: ConfirmPasswdVariant = RESET_CONFIRM_P
     })
   }
 
-  return { phoneNumber, passwdConfirm, eyes, busy, goNextStep, setPasswdConfirm, openOrCloseEye }
+  return {
+    state,
+    busy,
+    load,
+    goNextStep,
+    /** Gives back what the field keeps. */
+    setPasswdConfirm(value: string): string {
+      state.passwdConfirm = fieldText(value)
+      return state.passwdConfirm
+    },
+    openOrCloseEye(): void {
+      state.eyes = !state.eyes
+    },
+  }
 }

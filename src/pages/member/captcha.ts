@@ -5,7 +5,7 @@ import type { UserRecord } from '../../app/types'
 import type { SmsCode } from '../../composables/useSmsCode'
 import { withLoading } from '../../composables/withLoading'
 import type { PageQuery } from '../../platform/query'
-import { answerText, BACK_DELAY_MS, getUserInfo, isOnTop } from '../../script/login'
+import { answerText, BACK_DELAY_MS, getUserInfo } from '../../script/login'
 import { readHashKey } from '../login/find_passwd_check_captcha'
 
 export const ACCOUNT_CODE_ROUTE = '/pages/member/captcha'
@@ -97,7 +97,7 @@ export function useAccountCode(sms: SmsCode) {
   }
 
   function changePhone(user: UserRecord, code: string): Promise<void> {
-    const data = { ...identity(user), mobile: sms.phoneNumber.value, code2: code, code1, hashKey }
+    const data = { ...identity(user), mobile: sms.state.phoneNumber, code2: code, code1, hashKey }
     return changeAccount('换绑中...', 'usersInfo/editPhoneNumber', data, '手机号换绑成功', () => {
       App.sendBroadcast('userInfo', { act: 'update' })
       sms.goBackLater(2)
@@ -112,7 +112,7 @@ export function useAccountCode(sms: SmsCode) {
       logoutDue = true
       sms.later(BACK_DELAY_MS, () => {
         logoutDue = false
-        if (isOnTop(sms.page)) App.goBack(4)
+        if (sms.isTop()) App.goBack(4)
         sendLogout()
       })
     })

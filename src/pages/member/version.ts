@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
-import { downloadPackage, downloadPercent, mayDownloadOnThisNetwork } from '../../app/apkDownload'
+import { downloadPackage, downloadPercent, mayDownloadOnThisNetwork } from '../../script/apkDownload'
 import { isRecord, textValue } from '../../app/types'
 import type { VersionInfo } from '../../app/types'
 

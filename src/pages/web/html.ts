@@ -1,6 +1,7 @@
 import { App } from '../../App'
 import { httpAddress } from '../../app/types'
 
+export const HTML_ROUTE = '/pages/web/html'
 export const PROGRESS_COLOR = '#5391a6'
 export const FADE_IN_MS = 500
 /** Server text pages show without scripts, forms or pop-ups; the empty sandbox allows none of them. */

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { App } from '../../src/App'
-import { downloadPackage, downloadPercent, INSTALL_QUESTION, subscribeApkDownload } from '../../src/app/apkDownload'
+import { downloadPackage, downloadPercent, INSTALL_QUESTION, subscribeApkDownload } from '../../src/script/apkDownload'
 import type { BusMessage } from '../../src/platform/bus'
 import type { FakePlatform } from '../../src/platform/fake'
 import { BrowserFiles, MemoryBlobStore } from '../../src/platform/files'
 import type { DownloadRequest, DownloadResult } from '../../src/platform/http'
-import { startTestApp } from '../helpers'
+import { startTestApp } from '../support/app'
 
 const URL_1023 = 'https://media.test/apk/talvesk-1.0.23.apk'
 const PATH_1023 = 'mem://_documents/apk/1_0_23.apk'

@@ -7,10 +7,10 @@ import {
   isVersionIgnored,
   updateWindowDue,
   VERSION_IGNORE_KEY,
-} from '../../src/app/updateRule'
+} from '../../src/script/updateRule'
 import type { SystemName } from '../../src/platform/device'
 import type { FakePlatform } from '../../src/platform/fake'
-import { startTestApp } from '../helpers'
+import { startTestApp } from '../support/app'
 
 const NEW: VersionInfo = { androidNumberId: '1.0.23', iosNumberId: '1.0.24' }
 
