@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { TimerSet } from '../composables/timers'
+import { TimerSet } from '../app/timers'
 
 /** How one row is drawn: its font size, and where the variant has them its opacity and class. */
 export interface RowStyle {
