@@ -36,9 +36,8 @@ async function openWindow(system: SystemName = 'android', record: VersionInfo = 
   App.globalData.versionObj = record
   expect(applyUpdateRule()).toBe(true)
   const hh = h
-  const layer = () => hh.layer(ROUTE)
-  await vi.waitFor(() => expect(layer().find('.update__box').exists()).toBe(true))
-  await flushPromises()
+  // The page's module loads in real time, which a busy machine can stretch.
+  const layer = await onTop(hh, ROUTE)
   const me: BusMessage[] = []
   hh.p.bus.on('index4', (m) => me.push(m))
   return { hh, layer, me }
