@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { App } from '../../src/App'
+import { loadPage } from '../../src/config/routes'
 import { INSTALL_QUESTION } from '../../src/script/apkDownload'
 import type { VersionInfo } from '../../src/app/types'
 import type { FakePlatform } from '../../src/platform/fake'
@@ -23,6 +24,7 @@ async function versionPage(record: VersionInfo | string = RECORD) {
   h = await mountApp()
   const hh = h
   App.openWin('../member/version', { versionObj: typeof record === 'string' ? record : JSON.stringify(record) })
+  await loadPage(ROUTE)
   await vi.waitFor(() => expect(hh.layer(ROUTE).find('.version').exists()).toBe(true))
   await flushPromises()
   const layer = () => hh.layer(ROUTE)
@@ -139,6 +141,7 @@ describe('the version page', () => {
     await flushPromises()
     hh.p.dialogs.confirms.length = 0
     App.openWin('../member/version', { versionObj: JSON.stringify(RECORD) })
+    await loadPage(ROUTE)
     await vi.waitFor(() => expect(hh.layer(ROUTE).find('[data-test="button"]').exists()).toBe(true))
     await hh.layer(ROUTE).find('[data-test="bar"]').trigger('click')
     await vi.waitFor(() => expect(hh.p.http.downloads).toHaveLength(2))

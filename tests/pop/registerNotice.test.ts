@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { App } from '../../src/App'
+import { loadPage } from '../../src/config/routes'
 import { mountApp } from '../support/app'
 import type { PageHarness } from '../support/app'
 
@@ -17,6 +18,7 @@ async function prompt() {
   const hh = h
   await hh.p.runtime.switchTab('/pages/index/index4')
   App.openWin('../pop/registerNotice', '', 'fade-in')
+  await loadPage(ROUTE)
   await vi.waitFor(() => expect(hh.layer(ROUTE).find('.notice__box').exists()).toBe(true))
   await flushPromises()
   return { hh, layer: () => hh.layer(ROUTE), routes: () => hh.p.runtime.stack.map((p) => p.route) }

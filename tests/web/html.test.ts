@@ -77,6 +77,7 @@ async function openHtml(system: SystemName, query: string | Record<string, strin
   h = await mountApp({ system })
   const hh = h
   App.openWin('/pages/web/html', query)
+  await loadPage('pages/web/html')
   await vi.waitFor(() => expect(hh.layer('pages/web/html').find('.web-html').exists()).toBe(true))
   await flushPromises()
   return { hh, layer: () => hh.layer('pages/web/html') }
@@ -138,6 +139,7 @@ describe('pages/web/text', () => {
     h = await mountApp()
     const hh = h
     App.openWin('/pages/web/text', 'name=系统通知&msgId=15')
+    await loadPage('pages/web/text')
     await vi.waitFor(() => expect(hh.layer('pages/web/text').find('.web-text').exists()).toBe(true))
     await flushPromises()
     const layer = hh.layer('pages/web/text')
