@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { TAB_ROUTES } from '../../src/config/pages'
+import { loadPage } from '../../src/config/routes'
 import { flushPromises } from '@vue/test-utils'
 import { App } from '../../src/App'
 import { mountApp } from '../support/app'
@@ -103,6 +105,7 @@ describe('the home tab load', () => {
 
   it('preloads the other three tabs, so they listen from the start', async () => {
     const harness = await start()
+    await Promise.all(TAB_ROUTES.map((r) => loadPage(r)))
     await vi.waitFor(() => expect([...harness.p.runtime.tabs.keys()].sort()).toEqual(['pages/index/index1', 'pages/index/index2', 'pages/index/index3', 'pages/index/index4']))
     expect(harness.p.runtime.state.activeTab).toBe('pages/index/index1')
   })
@@ -117,7 +120,7 @@ describe('the home tab load', () => {
     expect(harness.p.runtime.top?.route).toBe('pages/index/index1')
     await vi.advanceTimersByTimeAsync(1)
     expect(index4.filter((a) => a === 'getNoReadMsgNums')).toHaveLength(1)
-    await vi.waitFor(() => expect(harness.p.runtime.top?.route).toBe('pages/pop/updateApp'))
+    await loadPage('pages/pop/updateApp').then(() => vi.waitFor(() => expect(harness.p.runtime.top?.route).toBe('pages/pop/updateApp')))
   })
 
   it.each([
@@ -132,7 +135,7 @@ describe('the home tab load', () => {
   it('offers the update only once in the run, also after later loads', async () => {
     const harness = await start()
     await vi.advanceTimersByTimeAsync(2000)
-    await vi.waitFor(() => expect(harness.p.runtime.top?.route).toBe('pages/pop/updateApp'))
+    await loadPage('pages/pop/updateApp').then(() => vi.waitFor(() => expect(harness.p.runtime.top?.route).toBe('pages/pop/updateApp')))
     harness.p.runtime.navigateBack(1, 0)
     await reload()
     await vi.advanceTimersByTimeAsync(3000)

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { loadPage } from '../../src/config/routes'
 import { flushPromises } from '@vue/test-utils'
 import { App } from '../../src/App'
 import { mountApp } from '../support/app'
@@ -39,7 +40,7 @@ describe('the me tab', () => {
     await vi.advanceTimersByTimeAsync(499)
     expect(h.p.runtime.top?.route).toBe('pages/index/index4')
     await vi.advanceTimersByTimeAsync(1)
-    if (opens) await vi.waitFor(() => expect(h!.p.runtime.top?.route).toBe('pages/pop/updateApp'))
+    if (opens) await loadPage('pages/pop/updateApp').then(() => vi.waitFor(() => expect(h!.p.runtime.top?.route).toBe('pages/pop/updateApp')))
     else {
       await vi.advanceTimersByTimeAsync(1000)
       expect(h.p.runtime.stack).toEqual([])
@@ -58,7 +59,7 @@ describe('the me tab', () => {
     h = await mountApp()
     await showMeTab(h)
     await h.layer('pages/index/index4').find('[data-test="me-login"]').trigger('click')
-    await vi.waitFor(() => expect(h!.p.runtime.top?.route).toBe('pages/login/login'))
+    await loadPage('pages/login/login').then(() => vi.waitFor(() => expect(h!.p.runtime.top?.route).toBe('pages/login/login')))
   })
 
   it('after a sign-in the menu says "我的" and after a sign-out "未登录"', async () => {

@@ -13,6 +13,7 @@ let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())
 
 async function opened(route: string) {
+  await loadPage(route)
   await vi.waitFor(() => expect(wrapper!.find(`[data-route="${route}"]`).exists()).toBe(true))
   await flushPromises()
   return wrapper!.find(`[data-route="${route}"]`)
