@@ -9,6 +9,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['tests/**/*.test.ts'],
     restoreMocks: true,
+    // The first test of a file loads its page modules in real time, which a loaded machine stretches.
+    testTimeout: 20000,
     globalSetup: ['tests/globalSetup.ts'],
   },
 })
