@@ -254,6 +254,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
           settings,
           push,
           mediaUrl: (p) => mediaUrl(settings.mediaBase, origin, p),
+          publicOrigin: origin,
         })
       },
     })

@@ -24,6 +24,8 @@ export interface ActionContext {
   push: PushHub
   /** Full address of a media path (a full address stays as it is). */
   mediaUrl: (path: string) => string
+  /** Origin of this server for addresses in answers ("http://127.0.0.1:5178"); never taken from the request's Host. */
+  publicOrigin: string
 }
 
 export type ActionHandler = (ctx: ActionContext) => ApiAnswer | Promise<ApiAnswer>

@@ -73,7 +73,7 @@ defineAction('Played/addTimer', ({ db, fields }) => {
   return ok('')
 })
 
-defineAction('Played/getRes', ({ db, fields, request }) => {
+defineAction('Played/getRes', ({ db, fields, publicOrigin }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const act = field(fields, 'act')
@@ -88,7 +88,7 @@ defineAction('Played/getRes', ({ db, fields, request }) => {
     weekTime: `${WEEKDAYS[now.getDay()]} ${pad2(now.getHours())}:${pad2(now.getMinutes())}`,
     lineText1: kind.lines[0],
     lineText2: kind.lines[1],
-    shareWeiboHref: `${request.protocol}://${request.host}/`,
+    shareWeiboHref: `${publicOrigin}/`,
   })
 })
 

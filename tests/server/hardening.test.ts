@@ -16,7 +16,7 @@ import { defineAction } from '../../server/registry.ts'
 import { readSecurity, readSeedPassword } from '../../server/settings.ts'
 import { lastCode } from '../../server/sms.ts'
 import { FailureBrake } from '../../server/throttle.ts'
-import { findUserByPhone, requireUser, verifyPassword } from '../../server/users.ts'
+import { createUser, findUserByPhone, requireUser, verifyPassword } from '../../server/users.ts'
 import type { UserRow } from '../../server/users.ts'
 import { DEMO_PHONE } from '../../e2e/fixtures.ts'
 import { TEST_SETTINGS, callApi, signNow, startServer } from './support.ts'
@@ -349,6 +349,18 @@ describe('bad input', () => {
     const big = await multipart('/sleep1/probe/takesUpload', Buffer.concat([part('file', Buffer.alloc(10 * 1024 * 1024 + 1), 'big.bin'), Buffer.from(`--${boundary}--\r\n`)]))
     expect(big.statusCode).toBe(413)
     expect(big.json()).toEqual({ code: 413, message: '上传的文件过大', resultCode: '' })
+  })
+})
+
+describe('addresses in answers', () => {
+  it('come from the configured public base, not from the Host the request names', async () => {
+    const s = await server({ security: { publicBase: 'https://talvesk.example' } })
+    const u = createUser(s.app.db, { phoneNumber: newPhone() })
+    const headers = { ...signNow(), host: 'evil.example' }
+    const res = await callApi(s.app, 'GET', 'Played/getRes', { uid: String(u.id), token: u.token, act: 'mingxiang' }, headers)
+    expect((res.body.resultCode as Record<string, unknown>).shareWeiboHref).toBe('https://talvesk.example/')
+    const version = await callApi(s.app, 'GET', 'version/index', {}, headers)
+    expect(String((version.body.resultCode as Record<string, unknown>).androidHttpFile)).toMatch(/^https:\/\/talvesk\.example\/media\//)
   })
 })
 
