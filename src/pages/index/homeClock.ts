@@ -1,4 +1,3 @@
-import { reactive } from 'vue'
 import { App } from '../../App'
 import { textValue, wholeNumber } from '../../app/types'
 import type { HomeIcon, WelcomeWindow } from '../../app/types'
@@ -62,8 +61,8 @@ export interface TimeOfDayEntry extends HomeIcon {
  * The home tab's one-second clock: the welcome texts and the time-of-day button follow the
  * hour, the menu re-reads the sign-in state, and the post teaser shows the date.
  */
-export function useHomeClock(timers: TimerSet, lists: () => { welcomes: readonly WelcomeWindow[]; entries: readonly TimeOfDayEntry[] }) {
-  const state = reactive({
+export function clockDefaults() {
+  return {
     helloText: '',
     showLineTextOne: '',
     showLineTextTow: '',
@@ -75,7 +74,12 @@ export function useHomeClock(timers: TimerSet, lists: () => { welcomes: readonly
     eMonth: '',
     whileUpdateTime: 0,
     setWhileStatus: false,
-  })
+  }
+}
+
+export type ClockFields = ReturnType<typeof clockDefaults>
+
+export function useHomeClock(state: ClockFields, timers: TimerSet, lists: () => { welcomes: readonly WelcomeWindow[]; entries: readonly TimeOfDayEntry[] }) {
   let pending: TimerHandle | undefined
 
   const now = (): Date => new Date(App.getTime() * 1000)

@@ -2,8 +2,8 @@ import { ref } from 'vue'
 import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { identity } from '../../app/request'
-import { isRecord, recordValue } from '../../app/types'
-import type { VersionInfo } from '../../app/types'
+import { parseHomeAnswer } from '../../app/types'
+import type { HomeAnswer } from '../../app/types'
 import { applyUpdateRule } from '../../script/updateRule'
 import type { BusMessage } from '../../platform/bus'
 import { getUserInfo } from '../../script/login'
@@ -34,7 +34,7 @@ export function iosVersionText(value: unknown): string | undefined {
  * The home tab's load: one request for its whole content, the loader on its channel until
  * the first good answer, a short message for failures after it.
  */
-export function useHomeLoad() {
+export function useHomeLoad(onAnswer: (home: HomeAnswer, first: boolean) => void = () => undefined) {
   const busy = new BusyFlag()
   /** true once an answer was shown */
   const pageHasResState = ref(false)
@@ -54,12 +54,14 @@ export function useHomeLoad() {
     if (App.system === 'ios') App.sendBroadcast('version', { act: 'update' })
   }
 
-  function showAnswer(home: Record<string, unknown>): void {
-    if (isRecord(home.versions)) App.globalData.versionObj = home.versions as VersionInfo
+  function showAnswer(home: HomeAnswer): void {
+    App.globalData.versionObj = home.versions
     later(AFTER_ANSWER_MS, () => {
       App.sendBroadcast('index4', { act: 'getNoReadMsgNums' })
       applyUpdateRule()
     })
+    const first = !pageHasResState.value
+    onAnswer(home, first)
     storeIosVersions(home.iosNoInAppStoreVersion)
     App.sendBroadcast(HOME_CHANNEL, { act: 'ldClose' })
     pageHasResState.value = true
@@ -79,7 +81,7 @@ export function useHomeLoad() {
         timeout: App.getRequestTimeout(),
         postHeaders: true,
       },
-      recordValue,
+      parseHomeAnswer,
     )
     if (timers.closed) return
     if (outcome.kind === 'success') showAnswer(outcome.data)
