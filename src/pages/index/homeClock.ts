@@ -123,6 +123,8 @@ export function useHomeClock(state: ClockFields, timers: TimerSet, lists: () => 
 
   /** After a show: a loop stalled for more than 4 s (a frozen background tab) ticks at once. */
   function onShow(): void {
+    // A loop that has not started yet would be fresh when it does: nothing to check.
+    if (!state.setWhileStatus) return
     timers.later(SHOW_CHECK_MS, () => {
       if (state.setWhileStatus && App.getTime() - state.whileUpdateTime > STALL_S) tick()
     })
