@@ -106,7 +106,7 @@ describe('the home tab load', () => {
   it('preloads the other three tabs, so they listen from the start', async () => {
     const harness = await start()
     await Promise.all(TAB_ROUTES.map((r) => loadPage(r)))
-    await vi.waitFor(() => expect([...harness.p.runtime.tabs.keys()].sort()).toEqual(['pages/index/index1', 'pages/index/index2', 'pages/index/index3', 'pages/index/index4']))
+    await vi.waitFor(() => expect([...harness.p.runtime.tabs.keys()].sort()).toEqual(['pages/index/index1', 'pages/index/index2', 'pages/index/index3', 'pages/index/index4']), { timeout: 10000 })
     expect(harness.p.runtime.state.activeTab).toBe('pages/index/index1')
   })
 

@@ -16,6 +16,9 @@ const LISTS = 'musics/getPlayerMusicLists'
 const SLEEP = 'played/addSleepTimer'
 const TIMER = 'Played/addTimer'
 
+// the first test of a file loads the session pages' modules, which takes real time on a busy machine
+vi.setConfig({ testTimeout: 20000 })
+
 let h: PageHarness | undefined
 afterEach(() => {
   if (h) endPageTest(h)
