@@ -325,33 +325,36 @@ export function seedContent(db: Db, demoUserId: number | undefined): void {
 
 /** Cover style and sound of each slug. */
 const LOOKS: Readonly<Record<string, { cover: CoverStyle; sound: SoundKind }>> = {
-  rain: { cover: 'rain', sound: 'rain' },
-  waves: { cover: 'ocean', sound: 'waves' },
-  wind: { cover: 'forest', sound: 'pink' },
-  stream: { cover: 'forest', sound: 'rain' },
-  fire: { cover: 'dawn', sound: 'pink' },
-  'brown-noise': { cover: 'fog', sound: 'pink' },
-  'pink-noise': { cover: 'fog', sound: 'pink' },
-  'singing-bowl': { cover: 'dawn', sound: 'drone' },
-  'night-insects': { cover: 'night', sound: 'white' },
-  'white-noise': { cover: 'fog', sound: 'white' },
-  'distant-storm': { cover: 'rain', sound: 'rain' },
-  'deep-drone': { cover: 'ocean', sound: 'drone' },
-  'warm-pad': { cover: 'dawn', sound: 'drone' },
-  'breath-tide': { cover: 'ocean', sound: 'waves' },
-  'wake-chimes': { cover: 'dawn', sound: 'chime' },
-  'wake-rising': { cover: 'dawn', sound: 'chime' },
-  'wake-marimba': { cover: 'dawn', sound: 'chime' },
-  'wake-bowl': { cover: 'dawn', sound: 'chime' },
-  'wake-bell': { cover: 'dawn', sound: 'chime' },
+  rain: { cover: 'rain', sound: { ambient: 'rain' } },
+  waves: { cover: 'ocean', sound: { ambient: 'waves' } },
+  wind: { cover: 'wind', sound: { ambient: 'wind' } },
+  stream: { cover: 'stream', sound: { ambient: 'stream' } },
+  fire: { cover: 'fire', sound: { ambient: 'fire' } },
+  'brown-noise': { cover: 'brownNoise', sound: { ambient: 'brown' } },
+  'pink-noise': { cover: 'pinkNoise', sound: { ambient: 'pinkSoft' } },
+  'singing-bowl': { cover: 'bowl', sound: { ambient: 'bowl' } },
+  'night-insects': { cover: 'insects', sound: { ambient: 'insects' } },
+  'white-noise': { cover: 'whiteNoise', sound: { ambient: 'whiteSoft' } },
+  'distant-storm': { cover: 'storm', sound: { ambient: 'storm' } },
+  'deep-drone': { cover: 'deep', sound: { ambient: 'deep' } },
+  'warm-pad': { cover: 'pad', sound: { ambient: 'pad' } },
+  'breath-tide': { cover: 'breath', sound: { ambient: 'breath' } },
+  'wake-chimes': { cover: 'chimes', sound: { wake: 'chimes' } },
+  'wake-rising': { cover: 'dawn', sound: { wake: 'rising' } },
+  'wake-marimba': { cover: 'forest', sound: { wake: 'marimba' } },
+  'wake-bowl': { cover: 'bowl', sound: { wake: 'bowlWake' } },
+  'wake-bell': { cover: 'pad', sound: { wake: 'bell' } },
 }
+
+/** Wake sounds are short; the player repeats them until the window closes. */
+export const WAKE_SECONDS = 14
 
 const ALBUM_LOOKS: Readonly<Record<string, CoverStyle>> = {
   'album-rain': 'rain',
   'album-deep-sleep': 'night',
   'album-nature': 'forest',
-  'album-focus': 'fog',
-  'album-meditation': 'dawn',
+  'album-focus': 'pinkNoise',
+  'album-meditation': 'bowl',
   'album-nap': 'ocean',
   'album-morning': 'dawn',
 }
@@ -363,7 +366,7 @@ const VIDEO_SCENES: Readonly<Record<string, VideoScene>> = {
   'starry-night': 'stars',
 }
 
-const MIX_LOOKS: readonly CoverStyle[] = ['rain', 'night', 'forest', 'fog', 'ocean', 'rain', 'night']
+const MIX_LOOKS: readonly CoverStyle[] = ['fire', 'night', 'stream', 'pinkNoise', 'deep', 'storm', 'pad']
 const POST_LOOKS: readonly CoverStyle[] = ['night', 'dawn', 'forest', 'ocean', 'rain', 'fog']
 
 /** Every generated file the content rows above name. */
@@ -372,11 +375,11 @@ export function contentMedia(): MediaManifest {
   const sounds: SoundEntry[] = []
   for (const t of SEED_TRACKS) {
     covers.push({ path: trackCover(t.slug), style: LOOKS[t.slug].cover, size: 400 })
-    sounds.push({ path: trackAudio(t.slug), kind: LOOKS[t.slug].sound, seconds: 6 })
+    sounds.push({ path: trackAudio(t.slug), kind: LOOKS[t.slug].sound, seconds: t.seconds })
   }
   for (const w of SEED_WAKE_SOUNDS) {
     covers.push({ path: wakeCover(w.slug), style: LOOKS[w.slug].cover, size: 200 })
-    sounds.push({ path: wakeAudio(w.slug), kind: LOOKS[w.slug].sound, seconds: 4 })
+    sounds.push({ path: wakeAudio(w.slug), kind: LOOKS[w.slug].sound, seconds: WAKE_SECONDS })
   }
   for (const a of SEED_ALBUMS) covers.push({ path: albumCover(a.slug), style: ALBUM_LOOKS[a.slug], size: 400 })
   SEED_MIXES.forEach((m, i) => covers.push({ path: m.cover, style: MIX_LOOKS[i % MIX_LOOKS.length], size: 400 }))

@@ -16,7 +16,7 @@ export interface MediaManifest {
 }
 
 /** Raised whenever a generator makes different bytes from the same entry, so old files are made again. */
-export const GENERATOR_VERSION = 2
+export const GENERATOR_VERSION = 3
 
 /** What each file in a media folder was made from, kept beside the files. */
 const STAMP_FILE = '.generated.json'
@@ -182,7 +182,7 @@ export async function ensureMedia(mediaDir: string, manifest: MediaManifest, opt
     const c = fromCache(key, ext(job.entry.path))
     return !(c && existsSync(c))
   })
-  const threads = opts.threads ?? Math.max(0, Math.min(8, availableParallelism() - 1))
+  const threads = opts.threads ?? Math.max(0, Math.min(12, availableParallelism() - 1))
   await withMakers(threads, needed.length, (make) =>
     Promise.all(
       todo.map(async ({ job, file, key }) => {

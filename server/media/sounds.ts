@@ -1,7 +1,12 @@
+import { ambient, wakeSound } from './ambient.ts'
+import type { AmbientKind, WakeKind } from './ambient.ts'
 import { seededRandom } from './random.ts'
 import { SAMPLE_RATE } from './wav.ts'
 
-export type SoundKind = 'white' | 'pink' | 'rain' | 'waves' | 'drone' | 'chime'
+/** The short sketches of the first stand-in, kept for the WAV files that still name them. */
+export type SketchKind = 'white' | 'pink' | 'rain' | 'waves' | 'drone' | 'chime'
+
+export type SoundKind = SketchKind | { ambient: AmbientKind } | { wake: WakeKind }
 
 /*
  * Every sound is built as one period of a loop: noise is filtered around the
@@ -104,6 +109,7 @@ function addDrops(x: Float64Array, perSecond: number, seed: number): void {
 /** Seconds must be whole so that whole-hertz tones close their loop. */
 export function synthesize(kind: SoundKind, seconds: number, seed: number): Float64Array {
   if (!Number.isInteger(seconds) || seconds <= 0) throw new Error('a loop lasts a whole number of seconds')
+  if (typeof kind === 'object') return 'ambient' in kind ? ambient(kind.ambient, seconds, seed) : wakeSound(kind.wake, seconds, seed)
   const n = seconds * SAMPLE_RATE
   switch (kind) {
     case 'white':
