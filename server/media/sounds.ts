@@ -1,4 +1,6 @@
 import { ambient, wakeSound } from './ambient.ts'
+import { circular, pinkFilter, whiteNoise as noise } from './dsp.ts'
+import type { Filter } from './dsp.ts'
 import type { AmbientKind, WakeKind } from './ambient.ts'
 import { seededRandom } from './random.ts'
 import { SAMPLE_RATE } from './wav.ts'
@@ -15,31 +17,8 @@ export type SoundKind = SketchKind | { ambient: AmbientKind } | { wake: WakeKind
  * crossing.
  */
 
-type Filter = (x: number) => number
-
-/** Runs a filter twice round the circle and keeps the second lap, so its state matches at the seam. */
-function circular(input: Float64Array, make: () => Filter): Float64Array {
-  const f = make()
-  for (const x of input) f(x)
-  return input.map((x) => f(x))
-}
-
 function whiteNoise(n: number, seed: number): Float64Array {
-  const rnd = seededRandom(seed)
-  return Float64Array.from({ length: n }, () => rnd() * 2 - 1)
-}
-
-/** Paul Kellet's economy pink filter. */
-function pinkFilter(): Filter {
-  let b0 = 0
-  let b1 = 0
-  let b2 = 0
-  return (w) => {
-    b0 = 0.99765 * b0 + w * 0.099046
-    b1 = 0.963 * b1 + w * 0.2965164
-    b2 = 0.57 * b2 + w * 1.0526913
-    return b0 + b1 + b2 + w * 0.1848
-  }
+  return noise(n, seededRandom(seed))
 }
 
 function lowPass(alpha: number): () => Filter {
