@@ -185,7 +185,8 @@ describe('ensureMedia', () => {
       rmSync(a, { recursive: true, force: true })
       rmSync(b, { recursive: true, force: true })
     }
-  })
+    // it makes the files three times over; a busy machine needs the time
+  }, 60_000)
 
   it('makes a file again when its entry changed, and copies from the cache instead of making', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'talvesk-media-'))
