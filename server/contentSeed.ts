@@ -2,12 +2,25 @@ import type { Db } from './db.ts'
 import { nowSeconds } from './db.ts'
 import { randomBytes } from 'node:crypto'
 import { createUser, findUserByPhone } from './users.ts'
-import type { CoverEntry, CoverStyle, MediaManifest, SoundEntry, SoundKind, VideoEntry, VideoScene } from './media/generate.ts'
+import type { CoverEntry, CoverStyle, MediaManifest, PosterEntry, SoundEntry, SoundKind, VideoEntry, VideoScene } from './media/generate.ts'
 
 /**
  * The library, sessions, mixes, home videos and daily posts the stand-in starts with.
  * Every media path here is one that the media manifest generates.
  */
+
+/** Media paths that follow from a slug or a number. */
+export const sessionBackground = (modeId: number) => `backgrounds/session-${modeId}.png`
+export const trackAudio = (slug: string) => `audio/${slug}.mp3`
+export const trackCover = (slug: string) => `covers/${slug}.png`
+export const albumCover = (slug: string) => `covers/${slug}.png`
+export const wakeAudio = (slug: string) => `audio/${slug}.mp3`
+export const wakeCover = (slug: string) => `covers/${slug}.png`
+export const videoFile = (slug: string) => `video/${slug}.mp4`
+export const videoPoster = (slug: string) => `posters/${slug}.png`
+export const postPicture = (n: number) => `posts/post-${String(n).padStart(2, '0')}.png`
+export const postShare = (n: number) => `posts/share-${String(n).padStart(2, '0')}.png`
+export const postShareSmall = (n: number) => `posts/share-${String(n).padStart(2, '0')}-small.png`
 
 export interface SeedTrack {
   id: number
@@ -86,21 +99,21 @@ export interface SeedMode {
 }
 
 export const SEED_MODES: readonly SeedMode[] = [
-  { id: 1, name: '睡眠', playerBgFile: 'covers/night.png', methodTitle: '', methodText: '', tracks: [101, 102, 106, 112, 111], albums: [202, 201, 203] },
-  { id: 2, name: '冥想', playerBgFile: 'covers/fog.png', methodTitle: '', methodText: '', tracks: [108, 113, 112, 104], albums: [205, 203] },
-  { id: 3, name: '专注', playerBgFile: 'covers/forest.png', methodTitle: '', methodText: '', tracks: [107, 110, 106, 105], albums: [204, 203] },
+  { id: 1, name: '睡眠', playerBgFile: sessionBackground(1), methodTitle: '', methodText: '', tracks: [101, 102, 106, 112, 111], albums: [202, 201, 203] },
+  { id: 2, name: '冥想', playerBgFile: sessionBackground(2), methodTitle: '', methodText: '', tracks: [108, 113, 112, 104], albums: [205, 203] },
+  { id: 3, name: '专注', playerBgFile: sessionBackground(3), methodTitle: '', methodText: '', tracks: [107, 110, 106, 105], albums: [204, 203] },
   {
     id: 4,
     name: '舒压',
-    playerBgFile: 'covers/ocean.png',
+    playerBgFile: sessionBackground(4),
     methodTitle: '4-7-8 呼吸法',
     methodText: '用鼻子吸气4秒，屏住呼吸7秒，再用嘴巴缓缓呼气8秒。跟着圆环的节奏反复几次，身体会慢慢放松下来。',
     tracks: [114, 102, 103, 113],
     albums: [205, 206],
   },
-  { id: 5, name: '醒脑', playerBgFile: 'covers/dawn.png', methodTitle: '', methodText: '', tracks: [104, 109, 103], albums: [207, 204] },
-  { id: 6, name: '午休', playerBgFile: 'covers/forest.png', methodTitle: '', methodText: '', tracks: [103, 107, 104, 101], albums: [206, 201] },
-  { id: 7, name: '提神', playerBgFile: 'covers/dawn.png', methodTitle: '', methodText: '', tracks: [109, 104, 108], albums: [207, 203] },
+  { id: 5, name: '醒脑', playerBgFile: sessionBackground(5), methodTitle: '', methodText: '', tracks: [104, 109, 103], albums: [207, 204] },
+  { id: 6, name: '午休', playerBgFile: sessionBackground(6), methodTitle: '', methodText: '', tracks: [103, 107, 104, 101], albums: [206, 201] },
+  { id: 7, name: '提神', playerBgFile: sessionBackground(7), methodTitle: '', methodText: '', tracks: [109, 104, 108], albums: [207, 203] },
 ]
 
 export interface SeedWakeSound {
@@ -168,6 +181,7 @@ export interface SeedVideo {
   name: string
   /** The track whose sound plays with it. */
   trackId: number
+  /** The page colour: the mean of the lower third of the picture, where the video meets the page. */
   rgb: readonly [number, number, number]
   icoTextColor: string
   bigTextColor: string
@@ -176,10 +190,10 @@ export interface SeedVideo {
 }
 
 export const SEED_VIDEOS: readonly SeedVideo[] = [
-  { id: 1, slug: 'rain-window', name: '雨夜', trackId: 101, rgb: [46, 62, 84], icoTextColor: '#ffffff', bigTextColor: '#ffffff', smallTextColor: '#b9c4d3', amNameTextColor: '#e8edf3' },
-  { id: 2, slug: 'sea-dusk', name: '海边黄昏', trackId: 102, rgb: [52, 96, 128], icoTextColor: '#ffffff', bigTextColor: '#ffffff', smallTextColor: '#c4d8e6', amNameTextColor: '#eef5fa' },
-  { id: 3, slug: 'forest-mist', name: '雾中森林', trackId: 103, rgb: [48, 86, 70], icoTextColor: '#ffffff', bigTextColor: '#ffffff', smallTextColor: '#bfd6c8', amNameTextColor: '#ecf5ef' },
-  { id: 4, slug: 'starry-night', name: '星空', trackId: 109, rgb: [28, 32, 66], icoTextColor: '#ffffff', bigTextColor: '#ffffff', smallTextColor: '#aeb3d6', amNameTextColor: '#e6e8f7' },
+  { id: 1, slug: 'rain-window', name: '雨夜', trackId: 101, rgb: [57, 68, 86], icoTextColor: '#ffffff', bigTextColor: '#ffffff', smallTextColor: '#b9c4d3', amNameTextColor: '#e8edf3' },
+  { id: 2, slug: 'sea-dusk', name: '海边黄昏', trackId: 102, rgb: [70, 106, 135], icoTextColor: '#ffffff', bigTextColor: '#ffffff', smallTextColor: '#c4d8e6', amNameTextColor: '#eef5fa' },
+  { id: 3, slug: 'forest-mist', name: '雾中森林', trackId: 103, rgb: [43, 77, 62], icoTextColor: '#ffffff', bigTextColor: '#ffffff', smallTextColor: '#bfd6c8', amNameTextColor: '#ecf5ef' },
+  { id: 4, slug: 'starry-night', name: '星空', trackId: 109, rgb: [21, 23, 47], icoTextColor: '#ffffff', bigTextColor: '#ffffff', smallTextColor: '#aeb3d6', amNameTextColor: '#e6e8f7' },
 ]
 
 export interface SeedPost {
@@ -213,18 +227,6 @@ export const SEED_POSTS: readonly SeedPost[] = [
   { auth: '冰心', source: '繁星', lines: ['成功的花', '人们只惊羡她现时的明艳', '然而当初她的芽儿，浸透了奋斗的泪泉'], likes: 141 },
   { auth: '陶渊明', source: '饮酒', lines: ['采菊东篱下', '悠然见南山', '山气日夕佳，飞鸟相与还'], likes: 362 },
 ]
-
-/** Media paths that follow from a slug. */
-export const trackAudio = (slug: string) => `audio/${slug}.mp3`
-export const trackCover = (slug: string) => `covers/${slug}.png`
-export const albumCover = (slug: string) => `covers/${slug}.png`
-export const wakeAudio = (slug: string) => `audio/${slug}.mp3`
-export const wakeCover = (slug: string) => `covers/${slug}.png`
-export const videoFile = (slug: string) => `video/${slug}.mp4`
-export const videoPoster = (slug: string) => `posters/${slug}.png`
-export const postPicture = (n: number) => `posts/post-${String(n).padStart(2, '0')}.png`
-export const postShare = (n: number) => `posts/share-${String(n).padStart(2, '0')}.png`
-export const postShareSmall = (n: number) => `posts/share-${String(n).padStart(2, '0')}-small.png`
 
 function isEmpty(db: Db, table: string): boolean {
   return db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined
@@ -367,7 +369,34 @@ const VIDEO_SCENES: Readonly<Record<string, VideoScene>> = {
 }
 
 const MIX_LOOKS: readonly CoverStyle[] = ['fire', 'night', 'stream', 'pinkNoise', 'deep', 'storm', 'pad']
-const POST_LOOKS: readonly CoverStyle[] = ['night', 'dawn', 'forest', 'ocean', 'rain', 'fog']
+/** Post pictures are big: styles without grain keep their files small. */
+const POST_LOOKS: readonly CoverStyle[] = ['night', 'dawn', 'forest', 'ocean', 'rain', 'deep', 'wind', 'insects', 'storm', 'fire']
+
+const SESSION_LOOKS: Readonly<Record<number, CoverStyle>> = { 1: 'night', 2: 'deep', 3: 'forest', 4: 'ocean', 5: 'wind', 6: 'insects', 7: 'dawn' }
+
+/** Portrait, modest, loopable: phone browsers play these inline without trouble. */
+export const HOME_VIDEO_FORMAT = { width: 360, height: 640, fps: 20, seconds: 10 } as const
+
+/** The sleep tab's packaged background video (made at build time into public/static). */
+export const SLEEP_TAB_VIDEO: VideoEntry = { path: 'sleep-bgvideo2.mp4', scene: 'sleep', width: 360, height: 640, fps: 20, seconds: 12 }
+
+/**
+ * Media paths for the controllers that answer them (relative to the media base unless said):
+ * the home videos with posters and page colours are rows of home_videos; these are the rest.
+ */
+export const CONTENT_MEDIA_PATHS = {
+  /** The app's share picture (the home answer's shareAppFile). */
+  shareApp: 'share/app.png',
+  /** Portrait backgrounds of the login pages and the Mix lab (loginVideoPath, mixPageImgPath). */
+  loginBackground: 'backgrounds/login.png',
+  mixLabBackground: 'backgrounds/mix-lab.png',
+  /** The sleep tab's packaged video, on the app's own origin, not the media base. */
+  sleepTabVideo: '/static/' + SLEEP_TAB_VIDEO.path,
+  postPicture,
+  postShare,
+  postShareSmall,
+  sessionBackground,
+} as const
 
 /** Every generated file the content rows above name. */
 export function contentMedia(): MediaManifest {
@@ -384,11 +413,21 @@ export function contentMedia(): MediaManifest {
   for (const a of SEED_ALBUMS) covers.push({ path: albumCover(a.slug), style: ALBUM_LOOKS[a.slug], size: 400 })
   SEED_MIXES.forEach((m, i) => covers.push({ path: m.cover, style: MIX_LOOKS[i % MIX_LOOKS.length], size: 400 }))
   for (const a of SEED_AUTHORS) covers.push({ path: a.avatar, style: 'avatar', size: 200 })
-  for (const v of SEED_VIDEOS) covers.push({ path: videoPoster(v.slug), style: LOOKS[SEED_TRACKS.find((t) => t.id === v.trackId)?.slug ?? 'rain'].cover, size: 400 })
   SEED_POSTS.forEach((_, i) => {
     const style = POST_LOOKS[i % POST_LOOKS.length]
-    covers.push({ path: postPicture(i + 1), style, size: 400 }, { path: postShare(i + 1), style, size: 400 }, { path: postShareSmall(i + 1), style, size: 200 })
+    covers.push(
+      { path: postPicture(i + 1), style, size: 360, height: 640 },
+      { path: postShare(i + 1), style, size: 540, height: 960 },
+      { path: postShareSmall(i + 1), style, size: 180, height: 320 },
+    )
   })
-  const videos: VideoEntry[] = SEED_VIDEOS.map((v) => ({ path: videoFile(v.slug), scene: VIDEO_SCENES[v.slug], width: 360, height: 640, fps: 24, seconds: 8 }))
-  return { covers, sounds, blobs: [], videos }
+  for (const m of SEED_MODES) covers.push({ path: m.playerBgFile, style: SESSION_LOOKS[m.id] ?? 'night', size: 360, height: 640 })
+  covers.push(
+    { path: CONTENT_MEDIA_PATHS.shareApp, style: 'night', size: 540, height: 960 },
+    { path: CONTENT_MEDIA_PATHS.loginBackground, style: 'dawn', size: 390, height: 844 },
+    { path: CONTENT_MEDIA_PATHS.mixLabBackground, style: 'deep', size: 390, height: 844 },
+  )
+  const videos: VideoEntry[] = SEED_VIDEOS.map((v) => ({ path: videoFile(v.slug), scene: VIDEO_SCENES[v.slug], ...HOME_VIDEO_FORMAT }))
+  const posters: PosterEntry[] = SEED_VIDEOS.map((v) => ({ path: videoPoster(v.slug), scene: VIDEO_SCENES[v.slug], width: HOME_VIDEO_FORMAT.width, height: HOME_VIDEO_FORMAT.height }))
+  return { covers, sounds, blobs: [], videos, posters }
 }

@@ -37,6 +37,7 @@ export const ALL_MEDIA: MediaManifest = (() => {
     sounds: [...MEDIA.sounds, ...c.sounds, ...h.sounds],
     blobs: [...MEDIA.blobs, ...c.blobs, ...h.blobs],
     videos: [...(c.videos ?? []), ...(h.videos ?? [])],
+    posters: [...(c.posters ?? []), ...(h.posters ?? [])],
   }
 })()
 

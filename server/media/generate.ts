@@ -4,19 +4,20 @@ import { availableParallelism, tmpdir } from 'node:os'
 import { dirname, isAbsolute, join, normalize, sep } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { makeFile } from './jobs.ts'
-import type { BlobEntry, CoverEntry, MediaJob, SoundEntry, VideoEntry } from './jobs.ts'
+import type { BlobEntry, CoverEntry, MediaJob, PosterEntry, SoundEntry, VideoEntry } from './jobs.ts'
 
-export type { BlobEntry, CoverEntry, CoverStyle, MediaJob, SoundEntry, SoundKind, VideoEntry, VideoScene } from './jobs.ts'
+export type { BlobEntry, CoverEntry, CoverStyle, MediaJob, PosterEntry, SoundEntry, SoundKind, VideoEntry, VideoScene } from './jobs.ts'
 
 export interface MediaManifest {
   covers: readonly CoverEntry[]
   sounds: readonly SoundEntry[]
   blobs: readonly BlobEntry[]
   videos?: readonly VideoEntry[]
+  posters?: readonly PosterEntry[]
 }
 
 /** Raised whenever a generator makes different bytes from the same entry, so old files are made again. */
-export const GENERATOR_VERSION = 3
+export const GENERATOR_VERSION = 4
 
 /** What each file in a media folder was made from, kept beside the files. */
 const STAMP_FILE = '.generated.json'
@@ -29,6 +30,8 @@ export interface EnsureOptions {
   cacheDir?: string | null
   /** Generator threads; 0 generates on this thread. */
   threads?: number
+  /** Where the stamps are kept (default: the media folder itself). */
+  stampDir?: string
 }
 
 function target(mediaDir: string, path: string): string {
@@ -39,7 +42,8 @@ function target(mediaDir: string, path: string): string {
 
 export function manifestJobs(manifest: MediaManifest): MediaJob[] {
   return [
-    ...manifest.videos?.map((entry) => ({ type: 'video' as const, entry })) ?? [],
+    ...(manifest.videos?.map((entry) => ({ type: 'video' as const, entry })) ?? []),
+    ...(manifest.posters?.map((entry) => ({ type: 'poster' as const, entry })) ?? []),
     ...manifest.sounds.map((entry) => ({ type: 'sound' as const, entry })),
     ...manifest.covers.map((entry) => ({ type: 'cover' as const, entry })),
     ...manifest.blobs.map((entry) => ({ type: 'blob' as const, entry })),
@@ -169,7 +173,8 @@ async function withMakers<T>(threads: number, jobs: number, use: (make: Make) =>
  * version; returns the paths it wrote. Files of a shared cache are copied instead of made again.
  */
 export async function ensureMedia(mediaDir: string, manifest: MediaManifest, opts: EnsureOptions = {}): Promise<string[]> {
-  const stamps = readStamps(mediaDir)
+  const stampDir = opts.stampDir ?? mediaDir
+  const stamps = readStamps(stampDir)
   const cacheDir = opts.cacheDir === undefined ? defaultCacheDir() : opts.cacheDir
   const todo = manifestJobs(manifest)
     .map((job) => ({ job, file: target(mediaDir, job.entry.path), key: jobKey(job) }))
@@ -192,8 +197,8 @@ export async function ensureMedia(mediaDir: string, manifest: MediaManifest, opt
       }),
     ),
   )
-  const now = readStamps(mediaDir)
+  const now = readStamps(stampDir)
   for (const t of todo) now[t.job.entry.path] = t.key
-  writeAtomic(join(mediaDir, STAMP_FILE), Buffer.from(JSON.stringify(now, null, 1)))
+  writeAtomic(join(stampDir, STAMP_FILE), Buffer.from(JSON.stringify(now, null, 1)))
   return todo.map((t) => t.job.entry.path)
 }

@@ -5,7 +5,7 @@ import { encodeMp3 } from './mp3.ts'
 import { seededRandom } from './random.ts'
 import { synthesize, toPcm16 } from './sounds.ts'
 import type { SoundKind } from './sounds.ts'
-import { encodeVideo } from './video.ts'
+import { encodeVideo, posterImage } from './video.ts'
 import type { VideoScene } from './video.ts'
 import { encodeWav } from './wav.ts'
 
@@ -14,7 +14,9 @@ export type { CoverStyle, SoundKind, VideoScene }
 export interface CoverEntry {
   path: string
   style: CoverStyle
+  /** Width; the height too unless given. */
   size: number
+  height?: number
 }
 
 export interface SoundEntry {
@@ -40,11 +42,20 @@ export interface VideoEntry {
   seconds: number
 }
 
+/** The first frame of a video scene as a PNG, the video's poster. */
+export interface PosterEntry {
+  path: string
+  scene: VideoScene
+  width: number
+  height: number
+}
+
 export type MediaJob =
   | { type: 'cover'; entry: CoverEntry }
   | { type: 'sound'; entry: SoundEntry }
   | { type: 'blob'; entry: BlobEntry }
   | { type: 'video'; entry: VideoEntry }
+  | { type: 'poster'; entry: PosterEntry }
 
 /** Seeds follow from the path, so a file looks the same wherever it is generated. */
 export function seedOf(path: string): number {
@@ -52,7 +63,7 @@ export function seedOf(path: string): number {
 }
 
 export function coverFile(e: CoverEntry): Buffer {
-  return encodePng(drawCover(e.style, e.size, seedOf(e.path)))
+  return encodePng(drawCover(e.style, e.size, seedOf(e.path), e.height ?? e.size))
 }
 
 /** WAV or MP3, by the path's ending. */
@@ -73,6 +84,10 @@ export function videoFile(e: VideoEntry): Promise<Buffer> {
   return encodeVideo(e)
 }
 
+export function posterFile(e: PosterEntry): Buffer {
+  return encodePng(posterImage({ ...e, fps: 1, seconds: 1 }))
+}
+
 export async function makeFile(job: MediaJob): Promise<Buffer> {
   switch (job.type) {
     case 'cover':
@@ -83,5 +98,7 @@ export async function makeFile(job: MediaJob): Promise<Buffer> {
       return blobFile(job.entry)
     case 'video':
       return videoFile(job.entry)
+    case 'poster':
+      return posterFile(job.entry)
   }
 }

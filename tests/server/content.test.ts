@@ -294,7 +294,7 @@ describe('daily posts', () => {
 
 describe('media of the content', () => {
   it('names only files that the media manifest generates', () => {
-    const generated = new Set([...ALL_MEDIA.covers, ...ALL_MEDIA.sounds, ...ALL_MEDIA.blobs, ...(ALL_MEDIA.videos ?? [])].map((e) => e.path))
+    const generated = new Set([...ALL_MEDIA.covers, ...ALL_MEDIA.sounds, ...ALL_MEDIA.blobs, ...(ALL_MEDIA.videos ?? []), ...(ALL_MEDIA.posters ?? [])].map((e) => e.path))
     const named = db
       .prepare(
         `SELECT musicCover AS p FROM tracks UNION SELECT musicPath FROM tracks UNION SELECT musicShareCover FROM tracks
