@@ -21,7 +21,6 @@ export const NOT_BUILT: readonly string[] = [
   'pages/member/msg',
   'pages/member/share',
   'pages/member/created',
-  'pages/post/postIndex',
   'pages/member/albums',
   'pages/member/likes',
   'pages/member/listen',

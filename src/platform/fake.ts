@@ -16,6 +16,7 @@ import { FakeDialogs } from './ui'
 import { defineComponent, h } from 'vue'
 import { FakeWeChat } from './wechat'
 import { MemoryFiles } from './files'
+import { FakeShare } from './share'
 
 export type FakeRoute = (req: HttpRequest) => HttpResult | Promise<HttpResult>
 
@@ -57,6 +58,7 @@ export interface FakePlatform extends Platform {
   bell: CountingBell
   wechat: FakeWeChat
   files: MemoryFiles
+  share: FakeShare
 }
 
 const blankPage: PageLoader = async (route) => defineComponent({ name: 'FakePage', render: () => h('div', { 'data-fake': route }) })
@@ -78,6 +80,7 @@ export function createFakePlatform(opts: { system?: SystemName; loader?: PageLoa
     bell,
     wechat: new FakeWeChat(),
     files: new MemoryFiles(),
+    share: new FakeShare(),
   }
   p.runtime.unhandledTabBack = () => p.shell.defaultTabBack(Date.now())
   registerBasePlugins(p, bell)

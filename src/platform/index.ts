@@ -19,6 +19,8 @@ import type { WeChat } from './wechat'
 import { createBrowserFiles } from './files'
 import type { Files } from './files'
 import type { Dialogs } from './ui'
+import { BrowserShare } from './share'
+import type { ShareService } from './share'
 
 /** Everything the app takes from the phone platform; tests swap the whole record. */
 export interface Platform {
@@ -34,6 +36,7 @@ export interface Platform {
   actions: ActionLog
   wechat: WeChat
   files: Files
+  share: ShareService
 }
 
 export function registerBasePlugins(p: Pick<Platform, 'plugins' | 'dialogs' | 'device'>, bell: BellSound = new WebAudioBell()): void {
@@ -56,6 +59,7 @@ export function createBrowserPlatform(loader: PageLoader, pushStreamUrl: (cid: s
     actions,
     wechat: new AbsentWeChat(),
     files: createBrowserFiles(),
+    share: new BrowserShare(actions),
   }
   platform.runtime.unhandledTabBack = () => platform.shell.defaultTabBack(Date.now())
   registerBasePlugins(platform)
