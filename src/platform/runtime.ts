@@ -44,6 +44,8 @@ export interface OpenOptions {
 }
 
 export const DEFAULT_CLOSE_MS = 300
+/** A second opening of the page on top within this time (or its longer animation) is the same tap twice. */
+export const REOPEN_GUARD_MS = 300
 
 /** Resolves "/pages/a/b", "pages/a/b" or "../a/b" (relative to the page on top) to a route. */
 export function resolveRoute(path: string, from: string | undefined): string {
@@ -76,6 +78,10 @@ export class PageRuntime {
   readonly state = reactive({ activeTab: '' })
   readonly components = shallowReactive(new Map<string, Component>())
   private nextId = 1
+  /** Routes whose opening waits for the page's module. */
+  private readonly opening = new Set<string>()
+  /** When each page on the stack was opened, by its id. */
+  private readonly openedAt = new Map<number, number>()
   private readonly listeners = new Map<number, Record<PageEvent, Set<() => void>>>()
   /** Routes opened and closed, newest last; tests and the bench read it. */
   readonly history: string[] = []
@@ -188,6 +194,7 @@ export class PageRuntime {
 
   private unload(inst: PageInstance, animate: boolean, duration: number): void {
     inst.phase = 'leaving'
+    this.openedAt.delete(inst.id)
     if (inst.loaded) inst.hooks.onUnload?.()
     this.emit(inst, 'unload')
     this.history.push(`close ${inst.route}`)
@@ -200,29 +207,54 @@ export class PageRuntime {
     }, duration)
   }
 
+  /**
+   * A double tap opens once: an opening of a route that is being opened, or that is on top
+   * and opened within its animation, is ignored (and recorded as such).
+   */
+  private isRepeat(route: string): boolean {
+    if (this.opening.has(route)) return true
+    const top = this.stack[this.stack.length - 1]
+    if (!top || top.route !== route) return false
+    const at = this.openedAt.get(top.id)
+    return at !== undefined && Date.now() - at < Math.max(REOPEN_GUARD_MS, top.duration)
+  }
+
+  private async place(route: string, encodedQuery: string, anim: OpenAnimation, duration: number, replace: boolean): Promise<PageInstance | undefined> {
+    if (this.isRepeat(route)) {
+      this.history.push(`ignored ${route}`)
+      return undefined
+    }
+    const inst = this.make(route, encodedQuery, anim, duration)
+    this.opening.add(route)
+    try {
+      await this.ensureComponent(route)
+    } finally {
+      this.opening.delete(route)
+    }
+    if (replace) {
+      const old = this.stack.pop()
+      if (old) this.unload(old, false, 0)
+    } else {
+      this.hide(this.top)
+    }
+    this.stack.push(inst)
+    this.openedAt.set(inst.id, Date.now())
+    this.history.push(`open ${inst.url}`)
+    return this.stack[this.stack.length - 1]
+  }
+
   /** Opens a page over the stack. `query` is the callers' query text or a record. */
   async navigateTo(path: string, query: string | PageQuery = '', o: OpenOptions = {}): Promise<PageInstance | undefined> {
     const route = resolveRoute(path, this.top?.route)
     if (TAB_ROUTES.includes(route)) return this.switchTab(route)
-    const inst = this.make(route, encodeQuery(query), o.animation ?? 'slide-in-right', o.duration ?? 250)
-    await this.ensureComponent(route)
-    this.hide(this.top)
-    this.stack.push(inst)
-    this.history.push(`open ${inst.url}`)
-    return this.stack[this.stack.length - 1]
+    return this.place(route, encodeQuery(query), o.animation ?? 'slide-in-right', o.duration ?? 250, false)
   }
 
   /** Replaces the page on top. */
   async redirectTo(path: string, query: string | PageQuery = ''): Promise<PageInstance | undefined> {
     const route = resolveRoute(path, this.top?.route)
     if (!this.stack.length || TAB_ROUTES.includes(route)) return this.navigateTo(path, query)
-    const inst = this.make(route, encodeQuery(query), 'none', 0)
-    await this.ensureComponent(route)
-    const old = this.stack.pop()
-    if (old) this.unload(old, false, 0)
-    this.stack.push(inst)
-    this.history.push(`open ${inst.url}`)
-    return this.stack[this.stack.length - 1]
+    return this.place(route, encodeQuery(query), 'none', 0, true)
   }
 
   /**

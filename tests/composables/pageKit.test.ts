@@ -72,7 +72,9 @@ describe('the page kit', () => {
 
   it('the same handler in two open pages is two subscriptions: closing one keeps the other', async () => {
     await openProbe()
-    await h.open('/' + ROUTE + '?x=1')
+    // past the guard against a double tap
+    await vi.advanceTimersByTimeAsync(300)
+    await h.open('/' + ROUTE)
     expect(h.p.bus.count('probe')).toBe(2)
     App.closeWin()
     App.sendBroadcast('probe', { act: 'again' })

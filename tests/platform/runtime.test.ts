@@ -135,3 +135,80 @@ describe('page runtime', () => {
     expect(fallback).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('a double tap on anything that opens a page', () => {
+  let rt: PageRuntime
+  let slowLoads: Array<() => void>
+  beforeEach(async () => {
+    vi.useFakeTimers()
+    slowLoads = []
+    // Each page module arrives only when the test lets it, as a slow network would deliver it.
+    rt = new PageRuntime((route) => new Promise((resolve) => slowLoads.push(() => void blank().then(resolve).then(() => route))))
+    const tab = rt.switchTab('pages/index/index1')
+    slowLoads.shift()?.()
+    await tab
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const routes = () => rt.stack.map((p) => p.route)
+
+  it('opens once while the page is still being opened', async () => {
+    const first = rt.navigateTo('/pages/captcha/send', 'phoneNumber=1')
+    const second = rt.navigateTo('/pages/captcha/send', 'phoneNumber=1')
+    expect(await second).toBeUndefined()
+    slowLoads.shift()?.()
+    expect((await first)?.route).toBe('pages/captcha/send')
+    expect(routes()).toEqual(['pages/captcha/send'])
+    expect(rt.history).toContain('ignored pages/captcha/send')
+  })
+
+  it.each<[string, string, number, number]>([
+    ['the default slide', '/pages/login/set_passwd_confirm', 249, 1],
+    ['the default slide, just after the double-tap time', '/pages/login/set_passwd_confirm', 300, 2],
+    ['the 400 ms Mix lab window', '/pages/mix/mixIndex', 399, 1],
+    ['the 400 ms Mix lab window, after its animation', '/pages/mix/mixIndex', 400, 2],
+  ])('opens once within the animation of the page on top: %s (%s), %i ms later: %i page(s)', async (_name, route, after, pages) => {
+    const first = rt.navigateTo(route)
+    slowLoads.shift()?.()
+    await first
+    vi.advanceTimersByTime(after)
+    const second = rt.navigateTo(route)
+    slowLoads.shift()?.()
+    await second
+    expect(rt.stack).toHaveLength(pages)
+  })
+
+  it('another page opens at once over one that has just opened', async () => {
+    const first = rt.navigateTo('/pages/login/login')
+    slowLoads.shift()?.()
+    await first
+    const other = rt.navigateTo('/pages/login/login_for_passwd')
+    slowLoads.shift()?.()
+    await other
+    expect(routes()).toEqual(['pages/login/login', 'pages/login/login_for_passwd'])
+  })
+
+  it('a replacement by the same page is done once', async () => {
+    const first = rt.navigateTo('/pages/member/captcha')
+    slowLoads.shift()?.()
+    await first
+    vi.advanceTimersByTime(1000)
+    const a = rt.redirectTo('/pages/member/set_phone')
+    const b = rt.redirectTo('/pages/member/set_phone')
+    slowLoads.shift()?.()
+    await Promise.all([a, b])
+    const c = rt.redirectTo('/pages/member/set_phone')
+    await c
+    expect(routes()).toEqual(['pages/member/set_phone'])
+  })
+
+  it('a page that was closed may open again at once', async () => {
+    const first = rt.navigateTo('/pages/web/html')
+    slowLoads.shift()?.()
+    await first
+    rt.navigateBack()
+    const again = rt.navigateTo('/pages/web/html')
+    slowLoads.shift()?.()
+    expect((await again)?.route).toBe('pages/web/html')
+  })
+})
