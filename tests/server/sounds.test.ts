@@ -53,8 +53,12 @@ describe('wake sounds', () => {
 /** MPEG-2 layer III bit rates in kbit/s by index. */
 const MPEG2_L3_KBPS = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160]
 
-/** Walks the frames of an MP3 with no tags: all MPEG-2 layer III, 22050 Hz, mono; their playing time. */
-function mp3Seconds(buf: Buffer): number {
+/**
+ * Walks the frames of an MP3: all MPEG-2 layer III, 22050 Hz, mono, the first an "Info"
+ * frame whose LAME tag names the encoder delay and padding. Returns the samples a player
+ * that honours the tag plays.
+ */
+function mp3Samples(buf: Buffer): number {
   let at = 0
   let frames = 0
   while (at + 4 <= buf.length) {
@@ -68,7 +72,13 @@ function mp3Seconds(buf: Buffer): number {
     frames++
   }
   expect(at).toBe(buf.length)
-  return (frames * 576) / 22050
+  // the tag sits after the header and the 9 bytes of mono side information
+  expect(buf.toString('ascii', 13, 17)).toBe('Info')
+  expect(buf.readUInt32BE(21), 'frames after the tag frame').toBe(frames - 1)
+  expect(buf.readUInt32BE(25), 'bytes').toBe(buf.length)
+  expect(buf.toString('ascii', 33, 37)).toBe('LAME')
+  const delays = buf.readUIntBE(33 + 21, 3)
+  return (frames - 1) * 576 - (delays >> 12) - (delays & 0xfff)
 }
 
 describe('served sound files', () => {
@@ -83,12 +93,10 @@ describe('served sound files', () => {
   it.each([
     ...SEED_TRACKS.map((t) => [trackAudio(t.slug), t.seconds] as const),
     ...SEED_WAKE_SOUNDS.map((w) => [wakeAudio(w.slug), 14] as const),
-  ])('%s is an MP3 of %i s or a frame more', async (path, seconds) => {
+  ])('%s is a gapless MP3 of exactly %i s', async (path, seconds) => {
     const res = await s.app.inject({ method: 'GET', url: `/media/${path}` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('audio/mpeg')
-    const length = mp3Seconds(res.rawPayload)
-    expect(length).toBeGreaterThanOrEqual(seconds)
-    expect(length).toBeLessThan(seconds + 0.2)
+    expect(mp3Samples(res.rawPayload)).toBe(seconds * SAMPLE_RATE)
   })
 })
