@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { launchChromium } from './chromium'
+import { baseURL, layer, onTop, openApp, smsCode } from './support'
+import { makeSign } from '../src/app/request'
+import { STAND_IN_DEFAULTS } from '../src/config/deployment'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchChromium()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function api(path: string, fields: Record<string, string>): Promise<{ code: number; resultCode: unknown }> {
+  const sign = makeSign(STAND_IN_DEFAULTS.appId, STAND_IN_DEFAULTS.appKey, Math.floor(Date.now() / 1000))
+  const res = await fetch(`${baseURL}sleep1/${path}`, {
+    method: 'POST',
+    headers: { ...sign, 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'xmlhttprequest' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return (await res.json()) as { code: number; resultCode: unknown }
+}
+
+/** A new account of its own, signed in through the stand-in's SMS code, stored as the app stores it. */
+async function signedInApp(phone: string): Promise<Page & { pageErrors: string[] }> {
+  expect((await api('Captcha/sendMobileCode', { mobile: phone, act: 'loginOrRegister' })).code).toBe(100)
+  const login = await api('Member/login', { mode: '1', mobile: phone, code: await smsCode(phone) })
+  expect(login.code).toBe(100)
+  return openApp(browser, 'android', {
+    beforeOpen: (p) => p.context().addInitScript((user) => localStorage.setItem('talvesk:sleep_user', JSON.stringify(user)), login.resultCode),
+  })
+}
+
+const home = (page: Page): Locator => layer(page, 'pages/index/index1')
+
+async function videoTime(page: Page): Promise<number> {
+  return home(page).locator('[data-test="home-video"]').evaluate((v: HTMLVideoElement) => v.currentTime)
+}
+
+describe('the home tab', () => {
+  it('shows its sections over a playing background video', async () => {
+    const page = await openApp(browser)
+    const tab = home(page)
+    await tab.locator('[data-test="recommendation"]').first().waitFor()
+    for (const text of ['Hi , 朋友', 'Hi · 日帖', '每日提升', '我喜欢的', '助眠精选', 'Mix空间', 'Hi，喜欢这里吗？']) {
+      expect(await tab.getByText(text).first().isVisible(), text).toBe(true)
+    }
+    expect(await tab.locator('[data-test="album"]').count()).toBeGreaterThan(2)
+    expect(await tab.locator('[data-test^="mix-button-"]').count()).toBeGreaterThan(2)
+    await expect.poll(() => videoTime(page), { timeout: 15000 }).toBeGreaterThan(0.5)
+    const first = await videoTime(page)
+    await expect.poll(() => videoTime(page), { timeout: 5000 }).toBeGreaterThan(first)
+    expect(page.pageErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('a swipe to the left changes the video and the page colour', async () => {
+    const page = await openApp(browser)
+    const tab = home(page)
+    await expect.poll(() => videoTime(page), { timeout: 15000 }).toBeGreaterThan(0)
+    const colour = () => tab.locator('[data-tab="index1"]').evaluate((el) => (el as HTMLElement).style.background)
+    const before = await colour()
+    const src = () => tab.locator('[data-test="home-video"]').evaluate((v: HTMLVideoElement) => v.currentSrc)
+    const srcBefore = await src()
+    await page.mouse.move(320, 250)
+    await page.mouse.down()
+    for (let x = 318; x >= 120; x -= 6) await page.mouse.move(x, 251)
+    await page.mouse.up()
+    await expect.poll(colour).not.toBe(before)
+    await expect.poll(src, { timeout: 15000 }).not.toBe(srcBefore)
+    await expect.poll(() => videoTime(page), { timeout: 15000 }).toBeGreaterThan(0.3)
+    expect(page.pageErrors).toEqual([])
+    await page.context().close()
+  })
+})
+
+describe('the sleep tab', () => {
+  it('a drag of the hour wheel changes the wake time and the time left follows', async () => {
+    const page = await openApp(browser)
+    await home(page).getByRole('button', { name: '睡眠' }).click()
+    const tab = await onTop(page, 'pages/index/index2')
+    const hours = tab.locator('[data-test="hour-wheel"]')
+    await expect.poll(() => hours.getAttribute('data-value')).toBe('7')
+    const left = tab.locator('[data-test="sleep-time"]')
+    const before = await left.textContent()
+    const box = (await hours.boundingBox())!
+    const x = box.x + box.width / 2
+    // two rows up, slowly so the wheel hardly coasts
+    await page.mouse.move(x, box.y + 140)
+    await page.mouse.down()
+    for (let y = box.y + 139; y >= box.y + 140 - 110; y -= 2) await page.mouse.move(x, y)
+    await page.waitForTimeout(120)
+    await page.mouse.up()
+    await expect.poll(() => hours.getAttribute('data-value'), { timeout: 5000 }).not.toBe('7')
+    const picked = Number(await hours.getAttribute('data-value'))
+    expect(picked).toBeGreaterThan(7)
+    await expect.poll(() => left.textContent(), { timeout: 3000 }).not.toBe(before)
+    const now = new Date()
+    const span = ((picked * 60 - (now.getHours() * 60 + now.getMinutes()) + 1440 - 1) % 1440) + 1
+    expect(await left.textContent()).toMatch(new RegExp(`^(${Math.floor(span / 60)}|${Math.floor((span - 1) / 60)})小时\\d+分钟 后起床$`))
+    expect(page.pageErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('"开始睡觉" records the sleep and opens the sleep road', async () => {
+    const page = await signedInApp('13955550001')
+    await home(page).getByRole('button', { name: '睡眠' }).click()
+    const tab = await onTop(page, 'pages/index/index2')
+    const posted = page.waitForRequest((r) => r.url().includes('played/addSleepTimer'))
+    await tab.locator('[data-test="start-sleep"]').click()
+    await posted
+    await onTop(page, 'pages/play/sleepPlayer')
+    expect(page.pageErrors).toEqual([])
+    await page.context().close()
+  })
+})
+
+describe('the daily post', () => {
+  it('loads, likes and shows its history', async () => {
+    const page = await signedInApp('13955550002')
+    await home(page).locator('[data-test="post-teaser"]').click()
+    const post = await onTop(page, 'pages/post/postIndex')
+    const like = post.locator('[data-test="like"]')
+    await expect.poll(() => post.locator('[data-test="post-day"]').textContent()).toMatch(/^\d{2}$/)
+    const count = Number((await like.textContent())!.replace(/\D/g, ''))
+    await like.click()
+    await expect.poll(async () => Number((await like.textContent())!.replace(/\D/g, ''))).toBe(count + 1)
+    expect(await like.getAttribute('class')).toContain('liked')
+    await post.locator('[data-test="open-history"]').click()
+    const entries = post.locator('[data-test="history-entry"]')
+    await expect.poll(() => entries.count()).toBeGreaterThan(7)
+    expect(await entries.last().getAttribute('class')).toContain('thison')
+    await entries.nth(0).click()
+    await expect.poll(() => post.locator('[data-test="post-day"]').textContent()).not.toBe(String(new Date().getDate()).padStart(2, '0'))
+    expect(page.pageErrors).toEqual([])
+    await page.context().close()
+  })
+})
