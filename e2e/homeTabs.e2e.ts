@@ -93,13 +93,18 @@ describe('the sleep tab', () => {
     for (let y = box.y + 139; y >= box.y + 140 - 110; y -= 2) await page.mouse.move(x, y)
     await page.waitForTimeout(120)
     await page.mouse.up()
-    await expect.poll(() => hours.getAttribute('data-value'), { timeout: 5000 }).not.toBe('7')
+    // the wheel coasts, snaps and re-centres; then the clock's next second shows the new time left
+    await page.waitForTimeout(2500)
     const picked = Number(await hours.getAttribute('data-value'))
     expect(picked).toBeGreaterThan(7)
-    await expect.poll(() => left.textContent(), { timeout: 3000 }).not.toBe(before)
-    const now = new Date()
-    const span = ((picked * 60 - (now.getHours() * 60 + now.getMinutes()) + 1440 - 1) % 1440) + 1
-    expect(await left.textContent()).toMatch(new RegExp(`^(${Math.floor(span / 60)}|${Math.floor((span - 1) / 60)})小时\\d+分钟 后起床$`))
+    const minutes = Number(await tab.locator('[data-test="minute-wheel"]').getAttribute('data-value'))
+    const expected = (at: Date) => {
+      const span = ((picked * 60 + minutes - (at.getHours() * 60 + at.getMinutes()) + 1439) % 1440) + 1
+      return `${Math.floor(span / 60)}小时${span % 60}分钟 后起床`
+    }
+    const text = await left.textContent()
+    expect(text).not.toBe(before)
+    expect([expected(new Date()), expected(new Date(Date.now() - 60_000))]).toContain(text)
     expect(page.pageErrors).toEqual([])
     await page.context().close()
   })
