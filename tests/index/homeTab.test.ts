@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { App } from '../../src/App'
+import { loadPage } from '../../src/config/routes'
 import type { BusMessage } from '../../src/platform/bus'
 import type { FakePlatform } from '../../src/platform/fake'
 import type { SystemName } from '../../src/platform/device'
@@ -220,6 +221,16 @@ describe('the session row', () => {
     expect(sent).toEqual([{ act: 'goModePlayer', mode: 4, title: '舒压' }])
   })
 
+  it('the red dot for a known new version shows on the home and sleep tab menus from the first ticks', async () => {
+    const versions = { androidNumberId: '1.0.23', iosNumberId: '1.0.23', androidHttpFile: 'https://media.test/a.apk', androidText: 'a' }
+    const { page } = await start({ answer: { ...FULL, versions } })
+    await loadPage('pages/index/index2')
+    for (let i = 0; i < 50 && !h!.layer('pages/index/index2').exists(); i++) await flushPromises()
+    await tick(1000)
+    expect(page().find('[data-test="badge"]').exists()).toBe(true)
+    expect(h!.layer('pages/index/index2').find('[data-test="badge"]').exists()).toBe(true)
+  })
+
   it('the clock ticks once a second and tells the menu the sign-in state', async () => {
     await start()
     const menu = acts('index_menu')
@@ -285,6 +296,16 @@ describe('video strip and home sound', () => {
     fire('pointerdown', 300, 200)
     fire('pointermove', 280, 200)
     expect(strip()).toContain('translate3d(-780px')
+  })
+
+  it('a cached video file that vanished empties the view and is fetched again', async () => {
+    const { page } = await start()
+    const before = h!.p.http.downloads.filter((d) => d.url.endsWith('video/1.mp4')).length
+    App.sendBroadcast('videoCache', { act: 'index1', mode: 1, result: { cacheFile: 'https://media.test/video/1.mp4', path: 'mem://videos/gone.mp4', params: { index1: 0, index2: 0 } } })
+    await tick(0)
+    expect(h!.p.http.downloads.filter((d) => d.url.endsWith('video/1.mp4')).length).toBe(before + 1)
+    expect(page().find('[data-test="home-video"]').attributes('src')).toBeUndefined()
+    expect(page().find('[data-slot="1"]').text()).toContain('视频加载中...')
   })
 
   it('a mostly vertical first move scrolls the list and never moves the strip', async () => {
