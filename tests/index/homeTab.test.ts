@@ -58,6 +58,22 @@ interface PlayerCall {
 }
 
 /** A recording stand-in of the player plugin; the test fires player 7's reports itself. */
+function installPlugin(p: FakePlatform, name: string, keep: string): { calls: PlayerCall[]; report: (r: Record<string, unknown>) => void } {
+  const calls: PlayerCall[] = []
+  let cb: ((r: Record<string, unknown>) => void) | undefined
+  const plugin = new Proxy(
+    {},
+    {
+      get: (_t, op: string) => (options?: Record<string, unknown>, callback?: (r: Record<string, unknown>) => void) => {
+        calls.push({ op, options })
+        if (op === keep) cb = callback
+      },
+    },
+  )
+  p.plugins.register(name, () => plugin)
+  return { calls, report: (r) => cb?.(r) }
+}
+
 function installPlayer(p: FakePlatform): { calls: PlayerCall[]; report: (r: Record<string, unknown>) => void } {
   const calls: PlayerCall[] = []
   let cb7: ((r: Record<string, unknown>) => void) | undefined
@@ -276,6 +292,43 @@ describe('video strip and home sound', () => {
     App.globalData.playMusicForCloseStatus = false
     player.report({ code: 'getPositionSuccess', position: 3 })
     expect(player.calls.at(-1)?.op).toBe('setPause7')
+  })
+
+  it('iOS lock screen: one set-up a second; "pause" pauses the sound, and a swipe allows the new video\'s sound again', async () => {
+    let lock: ReturnType<typeof installPlugin> | undefined
+    let player: ReturnType<typeof installPlugin> | undefined
+    h = await startPageTest({
+      system: 'ios',
+      before: (p) => {
+        lock = installPlugin(p, 'musicNotifycationModule', 'open')
+        player = installPlugin(p, 'musicPlayerModule', 'openPlayer7')
+        p.storage.set('sleep_user', USER)
+      },
+    })
+    fakeServer(h).answer('home/index20220325', body(100, { resultCode: FULL }))
+    App.sendBroadcast('index1', { act: 'reload' })
+    await tick(300)
+    const page = () => h!.layer('pages/index/index1')
+    const video = () => page().find('[data-test="home-video"]').element
+    video().dispatchEvent(new Event('playing'))
+    player!.report({ code: 'success' })
+    player!.report({ code: 'success' })
+    expect(lock!.calls.filter((c) => c.op === 'open')).toHaveLength(1)
+    lock!.report({ code: 'success' })
+    expect(lock!.calls.find((c) => c.op === 'setName')?.options).toEqual({ name: '视频1' })
+    const index2 = acts('index2')
+    lock!.report({ code: 'pause' })
+    expect(player!.calls.at(-1)?.op).toBe('setPause7')
+    expect(index2).toEqual([{ act: 'setVideoFromIndex1', value: false }])
+    const list = page().find('[data-test="home-list"]')
+    const fire = (type: string, x: number) => list.element.dispatchEvent(new PointerEvent(type, { pointerId: 5, clientX: x, clientY: 200, bubbles: true }))
+    fire('pointerdown', 300)
+    fire('pointermove', 290)
+    fire('pointermove', 100)
+    fire('pointerup', 100)
+    await tick(600)
+    video().dispatchEvent(new Event('playing'))
+    expect(player!.calls.filter((c) => c.op === 'openPlayer7').at(-1)?.options).toEqual({ url: 'https://media.test/audio/2.mp3' })
   })
 
   it('a swipe of more than a quarter width changes the video and its colours after a 500 ms slide', async () => {
