@@ -1,4 +1,5 @@
 import { createApp as createVueApp, h } from 'vue'
+import type { App as VueApp } from 'vue'
 import { App } from './App'
 import type { Platform } from './platform/index'
 import { ENTRY_ROUTE } from './config/pages'
@@ -14,15 +15,21 @@ export function installAndroidQuit(platform: Platform): void {
   }
 }
 
-/** The entry's steps after the icon font: quit override, the code-entry field, App, launch, entry page. */
-export async function startApp(platform: Platform, mountOn?: Element | string): Promise<void> {
+/** The view of the page runtime, with the components every page may use registered on it. */
+export function createHost(platform: Platform): VueApp {
+  return createVueApp({ render: () => h(RuntimeHost, { runtime: platform.runtime, system: platform.device.system }) }).component('validcode', Validcode)
+}
+
+/**
+ * The entry's steps after the icon font, in their order: the quit override, the code-entry
+ * field, then App with its launch, and the entry page. Returns the view when it was mounted.
+ */
+export async function startApp(platform: Platform, mountOn?: Element | string): Promise<VueApp | undefined> {
   if (platform.device.system === 'android') installAndroidQuit(platform)
+  const host = mountOn ? createHost(platform) : undefined
   App.use(platform)
   App.onLaunch()
   await platform.runtime.switchTab(ENTRY_ROUTE)
-  if (mountOn) {
-    createVueApp({ render: () => h(RuntimeHost, { runtime: platform.runtime, system: platform.device.system }) })
-      .component('validcode', Validcode)
-      .mount(mountOn)
-  }
+  host?.mount(mountOn as Element | string)
+  return host
 }

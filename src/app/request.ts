@@ -1,4 +1,5 @@
 import { md5 } from '../platform/md5'
+import { PLATFORM_TIMEOUT_MS } from '../platform/http'
 import type { HttpClient, FormFields, HttpResult } from '../platform/http'
 import { isRecord } from './types'
 import type { ApiAnswer, Parser, UserRecord } from './types'
@@ -133,7 +134,8 @@ export async function apiRequest<T = unknown>(ctx: RequestContext, req: ApiReque
       method,
       data: toFormFields(req.data),
       headers,
-      timeout: req.timeout ?? REQUEST_TIMEOUT_MS,
+      // A call that passes no time-out of its own gets the platform's.
+      timeout: req.timeout ?? PLATFORM_TIMEOUT_MS,
     }),
   )
   const outcome = readOutcome<unknown>(res, req.checkStatus ?? true)
@@ -159,7 +161,7 @@ export async function apiUpload<T = unknown>(ctx: RequestContext, req: UploadFil
       fileName: req.fileName,
       formData: toFormFields({ uid: req.user.id, token: req.user.token, ...req.fields }),
       headers: { ...ctx.sign(), ...POST_HEADERS },
-      timeout: req.timeout ?? LONG_TIMEOUT_MS,
+      timeout: req.timeout ?? PLATFORM_TIMEOUT_MS,
     }),
   )
   const outcome = readOutcome<unknown>(res, true)

@@ -3,45 +3,64 @@ export type PageQuery = Record<string, string>
 
 const KEY_AHEAD = /^[A-Za-z_$][\w$]*=/
 
+/** Where a JSON list or record that opens at `start` closes (the index after it), or -1 when it never does. */
+function jsonEnd(text: string, start: number): number {
+  let depth = 0
+  let inString = false
+  for (let i = start; i < text.length; i++) {
+    const c = text[i]
+    if (inString) {
+      if (c === '\\') i++
+      else if (c === '"') inString = false
+    } else if (c === '"') inString = true
+    else if (c === '[' || c === '{') depth++
+    else if (c === ']' || c === '}') {
+      depth--
+      if (depth === 0) return i + 1
+    }
+  }
+  return -1
+}
+
+/** Where the value that starts at `from` ends: at the first run of "&" that a new key follows. */
+function valueEnd(text: string, from: number): { end: number; next: number } {
+  for (let i = from; i < text.length; i++) {
+    if (text[i] !== '&') continue
+    let j = i
+    while (text[j] === '&') j++
+    if (KEY_AHEAD.test(text.slice(j))) return { end: i, next: j }
+    i = j - 1
+  }
+  return { end: text.length, next: text.length }
+}
+
 /**
  * Splits the query text that callers write ("name=" + title + "&id=" + id) into pairs.
- * A "&" splits only where a new key follows it and never inside JSON brackets or strings,
- * so values that hold "&", "?", "#", "%" or JSON text stay whole.
+ * A "&" splits only where a new key follows it, and a value that opens a balanced JSON
+ * list or record is not split inside it, so values that hold "&", "?", "#", "%" or JSON
+ * text stay whole. A value that only looks like JSON is read as plain text.
  */
 export function splitQueryText(text: string): Array<[string, string]> {
   const pairs: Array<[string, string]> = []
-  if (!text) return pairs
-  const parts: string[] = []
-  let start = 0
-  let depth = 0
-  let inString = false
-  let valueStart = text.indexOf('=') + 1
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]
-    const inJson = valueStart > 0 && (text[valueStart] === '[' || text[valueStart] === '{')
-    if (inJson) {
-      if (inString) {
-        if (c === '\\') i++
-        else if (c === '"') inString = false
-        continue
-      }
-      if (c === '"') inString = true
-      else if (c === '[' || c === '{') depth++
-      else if (c === ']' || c === '}') depth = Math.max(0, depth - 1)
+  let pos = 0
+  while (pos < text.length) {
+    while (text[pos] === '&') pos++
+    if (pos >= text.length) break
+    const eq = text.indexOf('=', pos)
+    const keyEnd = valueEnd(text, pos)
+    if (eq < 0 || eq > keyEnd.end) {
+      // A key without "=": no value.
+      pairs.push([text.slice(pos, keyEnd.end), ''])
+      pos = keyEnd.next
+      continue
     }
-    if (c === '&' && depth === 0 && !inString && KEY_AHEAD.test(text.slice(i + 1))) {
-      parts.push(text.slice(start, i))
-      start = i + 1
-      const eq = text.indexOf('=', start)
-      valueStart = eq + 1
-    }
-  }
-  parts.push(text.slice(start))
-  for (const part of parts) {
-    if (!part) continue
-    const eq = part.indexOf('=')
-    if (eq < 0) pairs.push([part, ''])
-    else pairs.push([part.slice(0, eq), part.slice(eq + 1)])
+    const key = text.slice(pos, eq)
+    const valueStart = eq + 1
+    const opens = text[valueStart] === '[' || text[valueStart] === '{'
+    const closed = opens ? jsonEnd(text, valueStart) : -1
+    const { end, next } = valueEnd(text, closed > 0 ? closed : valueStart)
+    pairs.push([key, text.slice(valueStart, end)])
+    pos = next
   }
   return pairs
 }

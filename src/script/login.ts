@@ -7,6 +7,7 @@ import type { Parser, UserRecord } from '../app/types'
 import type { BusMessage } from '../platform/bus'
 import type { Platform } from '../platform/index'
 import type { PageInstance } from '../platform/runtime'
+import { PLATFORM_TIMEOUT_MS } from '../platform/http'
 import { WEIXIN } from '../platform/wechat'
 import { onPageUnload } from '../composables/usePage'
 import { TimerSet } from '../app/timers'
@@ -161,17 +162,30 @@ async function oneWxSignIn(task: () => Promise<void>): Promise<void> {
   }
 }
 
+/** How long one WeChat step may take before the sign-in is given up and the button works again. */
+export const WX_STEP_TIMEOUT_MS = PLATFORM_TIMEOUT_MS
+const GAVE_UP = Symbol('gave up')
+
+// A WeChat that never answers must not hold the sign-in for the rest of the run.
+function withinTime<T>(step: Promise<T>): Promise<T | typeof GAVE_UP> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<typeof GAVE_UP>((resolve) => {
+    timer = setTimeout(() => resolve(GAVE_UP), WX_STEP_TIMEOUT_MS)
+  })
+  return Promise.race([step, limit]).finally(() => clearTimeout(timer))
+}
+
 /** WeChat sign-in; mode 1 from a sign-in page (which then closes), 2 from the me tab. */
 export function wxLogin(mode: 1 | 2 = 1): Promise<void> {
   return oneWxSignIn(async () => {
     const wechat = App.platform.wechat
     try {
-      const providers = await wechat.providers()
-      if (!Array.isArray(providers) || !providers.includes(WEIXIN)) return
-      const signedIn = await wechat.login()
-      if (!signedIn.ok) return
-      const user = await wechat.userInfo()
-      if (!user || typeof user.unionId !== 'string' || user.unionId === '') return
+      const providers = await withinTime(wechat.providers())
+      if (providers === GAVE_UP || !Array.isArray(providers) || !providers.includes(WEIXIN)) return
+      const signedIn = await withinTime(wechat.login())
+      if (signedIn === GAVE_UP || !signedIn.ok) return
+      const user = await withinTime(wechat.userInfo())
+      if (user === GAVE_UP || !user || typeof user.unionId !== 'string' || user.unionId === '') return
       await wxSignInOnServer(user.unionId, String(user.avatarUrl ?? ''), String(user.nickName ?? ''), mode)
     } catch {
       // WeChat missing, refused or failing: nothing is shown.

@@ -140,10 +140,16 @@ describe('getPlayMusicForNetWorkStatus', () => {
 describe('onLaunch', () => {
   afterEach(() => vi.useRealTimers())
 
-  it.each<[SystemName]>([['android'], ['ios']])('on %s takes the plugins, locks portrait, hides the tab bar and reads the client id after 1000 ms', async (system) => {
+  it.each<[SystemName, string[]]>([
+    ['android', ['msgModule', 'bellModule']],
+    ['ios', ['ZrUniPlugin-MsgModule', 'ZrUniPlugin-BellModule']],
+  ])('on %s takes the plugins %j, locks portrait, hides the tab bar and reads the client id after 1000 ms', async (system, names) => {
     vi.useFakeTimers()
     const p = startTestApp({ system })
+    // One object answers to both names, so only the names asked for tell the systems apart.
+    const require = vi.spyOn(p.plugins, 'require')
     App.onLaunch()
+    expect(require.mock.calls.map(([name]) => name)).toEqual(names)
     expect(App.msgPlugin).toBeDefined()
     expect(App.bellPlugin).toBeDefined()
     expect(p.device.lockedOrientation).toBe('portrait-primary')

@@ -7,6 +7,7 @@ import { listOf, pagedListOf, parseMusicItem, parseUserRecord, recordValue } fro
 import type { FakePlatform } from '../../src/platform/fake'
 import { readStored } from '../../src/platform/storage'
 import { startTestApp, answer, TEST_SETTINGS } from '../support/app'
+import { FakeServer } from '../support/server'
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
 
@@ -47,13 +48,13 @@ describe('request helper', () => {
     expect(req.headers?.['Content-Type']).toBe('application/x-www-form-urlencoded')
   })
 
-  it('GET sends only the signature headers unless asked, with the 8000 ms default', async () => {
+  it('GET sends only the signature headers unless asked; without a time-out of its own it waits 60000 ms', async () => {
     const p = startTestApp()
     p.http.handler = answer({ code: 100, message: '', resultCode: [] })
     await App.request({ path: 'users/index', method: 'GET', data: { uid: 1 } })
     await App.request({ path: 'users/index', method: 'GET', postHeaders: true })
     expect(Object.keys(p.http.requests[0].headers ?? {}).sort()).toEqual(['Requestsign', 'Requesttime'])
-    expect(p.http.requests[0].timeout).toBe(8000)
+    expect(p.http.requests[0].timeout).toBe(60000)
     expect(p.http.requests[1].headers?.['X-Requested-With']).toBe('xmlhttprequest')
   })
 
@@ -80,7 +81,22 @@ describe('request helper', () => {
     p.http.handler = answer('{"code":100,"message":"","resultCode":"avatar/1.png"}')
     const out = await App.upload({ path: 'upload/singleToAli', file: new Blob(['x']), user: { id: 3, token: 'tk' } })
     expect(out).toMatchObject({ kind: 'success', data: 'avatar/1.png' })
-    expect(p.http.uploads[0]).toMatchObject({ name: 'file', formData: { uid: 3, token: 'tk' }, timeout: 10000 })
+    expect(p.http.uploads[0]).toMatchObject({ name: 'file', formData: { uid: 3, token: 'tk' }, timeout: 60000 })
+    await App.upload({ path: 'upload/singleToAli', file: new Blob(['x']), user: { id: 3, token: 'tk' }, timeout: 10000 })
+    expect(p.http.uploads[1].timeout).toBe(10000)
+  })
+
+  it('a request without a time-out of its own that gets no answer fails after 60000 ms, not before', async () => {
+    vi.useFakeTimers()
+    const p = startTestApp()
+    new FakeServer(p.http).silent('users/index')
+    let out: unknown
+    void App.request({ path: 'users/index', method: 'GET' }).then((o) => (out = o))
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(out).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(out).toEqual({ kind: 'failure', reason: 'timeout' })
+    vi.useRealTimers()
   })
 
   it('signed-out identity is uid -1 with an empty token', () => {

@@ -112,9 +112,7 @@ describe('the whole reset', () => {
     const [req] = sentTo(h, 'Member/editPasswd')
     expect(req.data).toEqual({ code: '123456', mobile: PHONE, hashKey: 'hk-1', passwd: PASSWD })
     for (const url of h.p.runtime.history) {
-      expect(url).not.toContain('123456')
-      expect(url).not.toContain('hk-1')
-      expect(url).not.toContain('passwd=')
+      for (const secret of ['123456', 'hk-1', PASSWD, encodeURIComponent(PASSWD)]) expect(url).not.toContain(secret)
     }
     expect(h.p.dialogs.messages).toEqual(['密码修改成功'])
     await vi.advanceTimersByTimeAsync(1500)

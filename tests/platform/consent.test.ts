@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { consentGiven, recordConsent, showConsent, CONSENT } from '../../src/platform/consent'
+import { consentGiven, recordConsent, showConsent } from '../../src/platform/consent'
 import { MemoryStorage } from '../../src/platform/storage'
 
 describe('first-run consent', () => {
@@ -8,9 +8,12 @@ describe('first-run consent', () => {
     let done = false
     const shown = showConsent(refused).then(() => (done = true))
     const dialog = document.querySelector('.pf-consent')!
-    expect(dialog.querySelector('h2')?.textContent).toBe(CONSENT.title)
-    expect([...dialog.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([CONSENT.privacy.href, CONSENT.service.href])
+    expect(dialog.querySelector('h2')?.textContent).toBe('Hi，很高兴和你相遇')
+    const links = [...dialog.querySelectorAll('a')]
+    expect(links.map((a) => a.textContent)).toEqual(['《隐私协议》', '《服务条款》'])
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(['/hybrid/html/privacy.html', '/hybrid/html/service.html'])
     const [refuse, agree] = [...dialog.querySelectorAll('button')]
+    expect([refuse.textContent, agree.textContent]).toEqual(['不同意', '同意并继续'])
     refuse.click()
     await Promise.resolve()
     expect(refused).toHaveBeenCalledTimes(1)

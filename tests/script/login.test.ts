@@ -385,3 +385,26 @@ describe('wxLogin', () => {
     expect(signIn).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('a WeChat step that never answers', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each(['providers', 'login', 'userInfo'] as const)('in %s frees the button after 60000 ms, not before, and shows nothing', async (step) => {
+    vi.useFakeTimers()
+    p.wechat.installed = true
+    p.http.handler = answer({ code: 100, message: '', resultCode: USER })
+    const never = vi.spyOn(p.wechat, step).mockImplementationOnce(() => new Promise<never>(() => undefined))
+    const first = wxLogin(2)
+    await vi.advanceTimersByTimeAsync(59999)
+    await wxLogin(2)
+    expect(never).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await first
+    expect(p.http.requests).toEqual([])
+    expect(p.dialogs.messages).toEqual([])
+    // the next tap signs in
+    await wxLogin(2)
+    expect(never).toHaveBeenCalledTimes(2)
+    expect(getUserInfo()).toEqual(USER)
+  })
+})

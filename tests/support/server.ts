@@ -1,4 +1,5 @@
 import type { FakeHttp, FakePlatform } from '../../src/platform/fake'
+import { PLATFORM_TIMEOUT_MS } from '../../src/platform/http'
 import type { HttpRequest, HttpResult } from '../../src/platform/http'
 
 /** A reply that never comes: the request ends at its own time-out, as a silent server's does. */
@@ -38,7 +39,7 @@ export function held(): Held {
 }
 
 function noReply(req: HttpRequest): Promise<HttpResult> {
-  return new Promise((resolve) => setTimeout(() => resolve({ ok: false, error: 'timeout' }), req.timeout))
+  return new Promise((resolve) => setTimeout(() => resolve({ ok: false, error: 'timeout' }), req.timeout ?? PLATFORM_TIMEOUT_MS))
 }
 
 /**
