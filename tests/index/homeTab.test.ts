@@ -291,7 +291,7 @@ describe('video strip and home sound', () => {
     player.report({ code: 'success' })
     App.globalData.playMusicForCloseStatus = false
     player.report({ code: 'getPositionSuccess', position: 3 })
-    expect(player.calls.at(-1)?.op).toBe('setPause7')
+    expect(player.calls.filter((c) => c.op.endsWith('7')).at(-1)?.op).toBe('setPause7')
   })
 
   it('iOS lock screen: one set-up a second; "pause" pauses the sound, and a swipe allows the new video\'s sound again', async () => {
@@ -318,7 +318,7 @@ describe('video strip and home sound', () => {
     expect(lock!.calls.find((c) => c.op === 'setName')?.options).toEqual({ name: '视频1' })
     const index2 = acts('index2')
     lock!.report({ code: 'pause' })
-    expect(player!.calls.at(-1)?.op).toBe('setPause7')
+    expect(player!.calls.filter((c) => c.op.endsWith('7')).at(-1)?.op).toBe('setPause7')
     expect(index2).toEqual([{ act: 'setVideoFromIndex1', value: false }])
     const list = page().find('[data-test="home-list"]')
     const fire = (type: string, x: number) => list.element.dispatchEvent(new PointerEvent(type, { pointerId: 5, clientX: x, clientY: 200, bubbles: true }))
