@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { findTimeOfDay, findWelcome, windowHolds } from '../../src/pages/index/homeClock'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { clockDefaults, findTimeOfDay, findWelcome, useHomeClock, windowHolds } from '../../src/pages/index/homeClock'
+import type { TimerSet } from '../../src/app/timers'
+import { startTestApp } from '../support/app'
 import { cardPlace, tagWidth } from '../../src/pages/index/homeSections'
 import { buildSlots, classifyFirstMove, layerOpacity, releaseTarget, startPosition } from '../../src/pages/index/homeVideo'
 import type { VideoSlot } from '../../src/pages/index/homeVideo'
@@ -116,5 +118,54 @@ describe('sections', () => {
   it('a single card gets the left indent only; the last of several keeps its right margin', () => {
     expect([cardPlace(0, 1)]).toEqual(['first'])
     expect([0, 1, 2].map((i) => cardPlace(i, 3))).toEqual(['first', 'middle', 'last'])
+  })
+})
+
+describe('the home clock after a show', () => {
+  interface Pending {
+    ms: number
+    fn: () => void
+    cancelled: boolean
+  }
+
+  function clockWithManualTimers() {
+    startTestApp()
+    const pending: Pending[] = []
+    const timers = {
+      later: (ms: number, fn: () => void) => {
+        const t = { ms, fn, cancelled: false }
+        pending.push(t)
+        return { cancel: () => (t.cancelled = true) }
+      },
+    } as unknown as TimerSet
+    const state = clockDefaults()
+    const clock = useHomeClock(state, timers, () => ({ welcomes: [], entries: [] }))
+    return { pending, state, clock }
+  }
+
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['more than 4 s old ticks at once and drops the pending tick', 10, true],
+    ['4 s old does nothing', 4, false],
+  ])('a loop whose last tick is %s', (_n, idle, ticks) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 11, 26, 22, 0, 0))
+    const { pending, state, clock } = clockWithManualTimers()
+    clock.start()
+    const first = pending[0]
+    vi.setSystemTime(new Date(2026, 11, 26, 22, 0, idle))
+    clock.onShow()
+    const check = pending[1]
+    expect(check.ms).toBe(1500)
+    check.fn()
+    expect(first.cancelled).toBe(ticks)
+    expect(state.whileUpdateTime).toBe(Math.floor(new Date(2026, 11, 26, 22, 0, ticks ? idle : 0).getTime() / 1000))
+  })
+
+  it('before the loop started a show leaves nothing behind', () => {
+    const { pending, clock } = clockWithManualTimers()
+    clock.onShow()
+    expect(pending).toEqual([])
   })
 })
