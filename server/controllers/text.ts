@@ -23,7 +23,7 @@ export function defineMessageTexts(lookup: MessageTextLookup): void {
 }
 
 const STYLE = `
-html{-webkit-text-size-adjust:100%}
+html{-webkit-text-size-adjust:100%;scrollbar-width:none}
 body{margin:0;padding:16px 18px 32px;background:#fff;color:#222;font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;word-wrap:break-word}
 h1{margin:0 0 12px;font-size:18px;line-height:1.4}
 p{margin:0 0 10px;text-align:justify}

@@ -44,6 +44,5 @@ export const NOT_BUILT: readonly string[] = [
   'pages/music/item_content',
   'pages/music/player',
   'pages/mix/mixPictures',
-  'pages/web/test',
   'pages/music/itemMethods',
 ]
