@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from './chromium'
-import { baseURL, layer, onTop, openApp } from './support'
+import { layer, onTop, openApp } from './support'
 
 let browser: Browser
 beforeAll(async () => {
