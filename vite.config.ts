@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { precompressPlugin } from './scripts/compress'
+import { precompressPlugin } from './scripts/compress.ts'
 
 export default defineConfig({
   plugins: [vue(), precompressPlugin()],

@@ -6,7 +6,8 @@ import { loadPage } from './config/routes'
 import { startApp } from './start'
 import { consentGiven, recordConsent, showConsent } from './platform/consent'
 
-const face = new FontFace('iconfont', `url(${iconFontUrl}) format("woff2")`, { display: 'block' })
+// No text waits for the icon font: its glyphs appear once it has decoded.
+const face = new FontFace('iconfont', `url(${iconFontUrl}) format("woff2")`, { display: 'swap' })
 document.fonts.add(face)
 void face.load().catch(() => undefined)
 

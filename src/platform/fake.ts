@@ -66,9 +66,10 @@ const blankPage: PageLoader = async (route) => defineComponent({ name: 'FakePage
 export function createFakePlatform(opts: { system?: SystemName; loader?: PageLoader } = {}): FakePlatform {
   const actions = new ActionLog()
   const bell = new CountingBell()
+  const bus = new EventBus()
   const p: FakePlatform = {
-    runtime: new PageRuntime(opts.loader ?? blankPage),
-    bus: new EventBus(),
+    runtime: new PageRuntime(opts.loader ?? blankPage, { bus }),
+    bus,
     http: new FakeHttp(),
     storage: new MemoryStorage(),
     device: new FakeDevice(actions, opts.system ?? 'android'),

@@ -44,11 +44,25 @@ export function registerBasePlugins(p: Pick<Platform, 'plugins' | 'dialogs' | 'd
   p.plugins.register('bellModule', () => createBellPlugin(p.device, bell))
 }
 
+/** After the next frame has been painted; a hidden page paints nothing, so at most a short wait. */
+export function afterNextPaint(win: Window = window, hiddenMs = 300): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, hiddenMs)
+    win.requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback)
+        resolve()
+      }, 0),
+    )
+  })
+}
+
 export function createBrowserPlatform(loader: PageLoader, pushStreamUrl: (cid: string) => string): Platform {
   const actions = new ActionLog()
+  const bus = new EventBus()
   const platform: Platform = {
-    runtime: new PageRuntime(loader),
-    bus: new EventBus(),
+    runtime: new PageRuntime(loader, { bus, preloadGate: () => afterNextPaint() }),
+    bus,
     http: new FetchHttpClient(),
     storage: new BrowserStorage(),
     device: new BrowserDevice(actions),

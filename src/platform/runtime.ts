@@ -1,7 +1,8 @@
-import { markRaw, reactive, shallowReactive } from 'vue'
+import { markRaw, nextTick, reactive, shallowReactive } from 'vue'
 import type { Component } from 'vue'
 import { pageSettings, TAB_ROUTES } from '../config/pages'
 import type { OpenAnimation, PageSettings } from '../config/pages'
+import type { ActRecording, EventBus } from './bus'
 import { decodeQuery, encodeQuery } from './query'
 import type { PageQuery } from './query'
 
@@ -30,10 +31,19 @@ export interface PageInstance {
   duration: number
   phase: PagePhase
   loaded: boolean
+  /** a preloaded tab page that is not mounted yet */
+  held: boolean
   hooks: PageHooks
 }
 
 export type PageLoader = (route: string) => Promise<Component>
+
+export interface RuntimeOptions {
+  /** Acts sent while a preloaded tab waits reach the handlers it subscribes as it mounts. */
+  bus?: EventBus
+  /** Resolves when a preloaded tab may mount; the browser waits for the first paint. */
+  preloadGate?: () => Promise<void>
+}
 
 /** What the parts of a page (its composables and components) may follow besides the page's own hooks. */
 export type PageEvent = 'show' | 'hide' | 'unload'
@@ -89,7 +99,15 @@ export class PageRuntime {
   /** What the platform does with a back key on a tab page that did not take it. */
   unhandledTabBack: () => void = () => undefined
 
-  constructor(private readonly load: PageLoader) {}
+  /** what was sent to the bus since each held tab's preload */
+  private readonly recordings = new Map<number, ActRecording>()
+  private readonly releases = new Map<number, Promise<void>>()
+  private readonly preloads = new Map<number, Promise<void>>()
+
+  constructor(
+    private readonly load: PageLoader,
+    private readonly options: RuntimeOptions = {},
+  ) {}
 
   get top(): PageInstance | undefined {
     return this.stack.length ? this.stack[this.stack.length - 1] : this.tabs.get(this.state.activeTab)
@@ -113,6 +131,7 @@ export class PageRuntime {
       duration: settings.duration ?? duration,
       phase: 'active',
       loaded: false,
+      held: false,
       hooks: markRaw({}) as PageHooks,
     }) as PageInstance
   }
@@ -294,14 +313,50 @@ export class PageRuntime {
     this.reveal(this.top)
   }
 
-  /** Creates a tab page without showing it, so it is loaded and listening. */
-  async preload(path: string): Promise<void> {
+  /**
+   * Creates a tab page without showing it, so it is loaded and listening. It mounts once the
+   * gate opens (after the first paint in the browser), and the acts sent meanwhile reach the
+   * handlers it subscribes as it mounts; switching to it first mounts it at once.
+   */
+  preload(path: string): Promise<void> {
     const route = resolveRoute(path, this.top?.route)
-    if (!TAB_ROUTES.includes(route) || this.tabs.has(route)) return
+    if (!TAB_ROUTES.includes(route)) return Promise.resolve()
+    const known = this.tabs.get(route)
+    if (known) return this.releases.get(known.id) ?? this.preloads.get(known.id) ?? Promise.resolve()
     const inst = this.make(route, '', 'none', 0)
     inst.phase = 'covered'
-    await this.ensureComponent(route)
+    inst.held = true
+    const recording = this.options.bus?.record()
+    if (recording) this.recordings.set(inst.id, recording)
     this.tabs.set(route, inst)
+    const done = (async () => {
+      try {
+        await this.ensureComponent(route)
+        await this.options.preloadGate?.()
+      } finally {
+        await this.release(inst)
+      }
+    })()
+    this.preloads.set(inst.id, done)
+    return done
+  }
+
+  /** Lets a held tab mount, then hands it what was sent while it waited. */
+  private release(inst: PageInstance): Promise<void> {
+    let done = this.releases.get(inst.id)
+    if (done) return done
+    const recording = this.recordings.get(inst.id)
+    this.recordings.delete(inst.id)
+    done = (async () => {
+      recording?.capture()
+      inst.held = false
+      // the host mounts it in the next flush; its ready step follows a tick later
+      await nextTick()
+      await nextTick()
+      recording?.deliver()
+    })()
+    this.releases.set(inst.id, done)
+    return done
   }
 
   /** Switches to a tab page; pages over the stack are closed, as the platform does. */
@@ -320,6 +375,7 @@ export class PageRuntime {
       inst = this.make(route, '', 'none', 0)
       this.tabs.set(route, inst)
     }
+    if (inst.held) void this.release(inst)
     const wasActive = this.state.activeTab === route && inst.phase === 'active'
     this.state.activeTab = route
     this.history.push(`tab ${route}`)
