@@ -34,4 +34,42 @@ describe('start-up', () => {
     expect(page.pageErrors).toEqual([])
     await page.context().close()
   })
+
+  it('mounts the home tab first, the other tabs in later frames, and loads no other page before one is opened', async () => {
+    const page = await openApp(browser, 'android', {
+      beforeOpen: (p) =>
+        p.addInitScript(() => {
+          const w = window as unknown as { __frames: number; __mounts: string[] }
+          w.__frames = 0
+          w.__mounts = []
+          const tick = () => {
+            w.__frames++
+            requestAnimationFrame(tick)
+          }
+          requestAnimationFrame(tick)
+          new MutationObserver((records) => {
+            for (const r of records)
+              for (const n of r.addedNodes) {
+                if (!(n instanceof Element)) continue
+                for (const l of [n, ...n.querySelectorAll('[data-route]')]) {
+                  const route = l.getAttribute('data-route')
+                  if (route) w.__mounts.push(`${route} ${w.__frames}`)
+                }
+              }
+          }).observe(document, { childList: true, subtree: true })
+        }),
+    })
+    await page.locator('[data-route="pages/index/index4"]').waitFor({ state: 'attached' })
+    const { mounts, loaded } = await page.evaluate(() => {
+      const w = window as unknown as { __mounts: string[]; __talvesk: { platform: { runtime: { components: Map<string, unknown> } } } }
+      return { mounts: w.__mounts, loaded: [...w.__talvesk.platform.runtime.components.keys()].sort() }
+    })
+    const [home, ...others] = mounts.map((m) => m.split(' '))
+    expect(home[0]).toBe('pages/index/index1')
+    expect(others.map((o) => o[0]).sort()).toEqual(['pages/index/index2', 'pages/index/index3', 'pages/index/index4'])
+    for (const o of others) expect(Number(o[1])).toBeGreaterThan(Number(home[1]))
+    expect(loaded).toEqual(['pages/index/index1', 'pages/index/index2', 'pages/index/index3', 'pages/index/index4'])
+    expect(page.pageErrors).toEqual([])
+    await page.context().close()
+  })
 })
