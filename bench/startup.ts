@@ -22,6 +22,8 @@ const CPU_SLOWDOWN = 4
 /** After the screen is usable: the preloaded tabs and the 2 s follow-up requests fall inside. */
 const SETTLE_MS = 2500
 const OPEN_CLOSE_TIMES = 200
+/** Openings before the heap is compared: the page's code is loaded and compiled by then. */
+const WARM_UP_TIMES = 20
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 
 const GOAL = {
@@ -86,8 +88,8 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 
 interface HeapFigures {
   afterLoad: number
-  /** after the first opening and closing, which loads the page's code once */
-  afterFirst: number
+  /** after the warm-up openings, which load and compile the page's code */
+  afterWarmUp: number
   afterPages: number
 }
 
@@ -117,12 +119,12 @@ async function measureHeap(browser: Browser, s: Scenario): Promise<HeapFigures> 
     await page.waitForFunction(() => !Number.isNaN((window as unknown as { __bench: { usable: number } }).__bench.usable), undefined, { timeout: 30_000 })
     await page.waitForTimeout(SETTLE_MS)
     const afterLoad = await heapUsed(cdp)
-    if (s.mode !== 'home') return { afterLoad, afterFirst: NaN, afterPages: NaN }
-    await page.evaluate(openAndClose, 1)
-    const afterFirst = await heapUsed(cdp)
+    if (s.mode !== 'home') return { afterLoad, afterWarmUp: NaN, afterPages: NaN }
+    await page.evaluate(openAndClose, WARM_UP_TIMES)
+    const afterWarmUp = await heapUsed(cdp)
     await page.evaluate(openAndClose, OPEN_CLOSE_TIMES)
     await page.waitForTimeout(500)
-    return { afterLoad, afterFirst, afterPages: await heapUsed(cdp) }
+    return { afterLoad, afterWarmUp, afterPages: await heapUsed(cdp) }
   } finally {
     await close()
   }
@@ -212,10 +214,10 @@ async function main(): Promise<void> {
     { figure: 'total blocking time', value: ms(pick(first, 'tbt')), reference: ms(pick(empty, 'tbt')), ratio: plusMs(pick(first, 'tbt') - pick(empty, 'tbt')), goal: '', verdict: '' },
     { figure: 'JS for the dialog', value: kb(pick(first, 'jsBytes'), pick(first, 'jsFiles')), reference: kb(pick(empty, 'jsBytes'), pick(empty, 'jsFiles')), ratio: times(pick(first, 'jsBytes') / pick(empty, 'jsBytes')), goal: '', verdict: '' },
   ])
-  const growth = heap.afterPages / heap.afterFirst - 1
+  const growth = heap.afterPages / heap.afterWarmUp - 1
   printTable(`JS heap after garbage collection, android, full speed`, [
     { figure: 'after load', value: mb(heap.afterLoad), reference: mb(refHeap), ratio: times(heap.afterLoad / refHeap), goal: `< ${mb(GOAL.heapBytes)}`, verdict: verdict(heap.afterLoad < GOAL.heapBytes) },
-    { figure: 'after opening and closing the sign-in page once', value: mb(heap.afterFirst), reference: '', ratio: '', goal: '', verdict: '' },
+    { figure: `after opening and closing the sign-in page ${WARM_UP_TIMES} times`, value: mb(heap.afterWarmUp), reference: '', ratio: '', goal: '', verdict: '' },
     { figure: `after ${OPEN_CLOSE_TIMES} times more`, value: mb(heap.afterPages), reference: '', ratio: `${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %`, goal: `within ${GOAL.heapGrowth * 100} %`, verdict: verdict(Math.abs(growth) <= GOAL.heapGrowth) },
   ])
 }

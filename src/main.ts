@@ -1,9 +1,9 @@
 import './styles.css'
 import iconFontUrl from './static/iconfont/iconfont.woff2?url'
 import { App } from './App'
-import { createBrowserPlatform, installBrowserBackKey } from './platform/index'
+import { afterNextPaint, createBrowserPlatform, installBrowserBackKey } from './platform/index'
 import { loadPage } from './config/routes'
-import { startApp } from './start'
+import { homeScreenShown, startApp } from './start'
 import { consentGiven, recordConsent, showConsent } from './platform/consent'
 
 // No text waits for the icon font: its glyphs appear once it has decoded.
@@ -19,6 +19,9 @@ async function boot(): Promise<void> {
     await showConsent(() => platform.actions.record('quit', 'consent refused'))
     recordConsent(platform.storage)
   }
+  const shown = homeScreenShown(platform.bus)
+  // each preloaded tab in a task of its own, after a paint
+  platform.runtime.preloadGate = () => shown.then(() => afterNextPaint())
   await startApp(platform, '#app')
 }
 void boot()

@@ -5,6 +5,31 @@ import type { Platform } from './platform/index'
 import { ENTRY_ROUTE } from './config/pages'
 import RuntimeHost from './platform/runtimeHost.vue'
 import Validcode from './components/validcode.vue'
+import type { BusMessage, EventBus } from './platform/bus'
+import { HOME_CHANNEL } from './pages/index/index1'
+
+/** The longest the other tabs wait for the home tab's first answer. */
+export const PRELOAD_WAIT_MS = 3000
+
+/**
+ * Resolves once the home tab has shown its content or its network error (its loader is told
+ * on its channel), or after `PRELOAD_WAIT_MS`: the tabs it preloads then mount without
+ * holding up its first screen.
+ */
+export function homeScreenShown(bus: EventBus, maxMs = PRELOAD_WAIT_MS): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer)
+      bus.off(HOME_CHANNEL, onAct)
+      resolve()
+    }
+    const onAct = (msg: BusMessage): void => {
+      if (msg?.act === 'ldClose' || msg?.act === 'ldError') done()
+    }
+    const timer = setTimeout(done, maxMs)
+    bus.on(HOME_CHANNEL, onAct)
+  })
+}
 
 /** On Android the app is never ended by itself: quitting moves it to the background. */
 export function installAndroidQuit(platform: Platform): void {

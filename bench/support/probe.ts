@@ -24,7 +24,7 @@ export interface PageFigures {
 
 /**
  * Runs before the page's own scripts: the stored state of the person, a long-task observer
- * and the moment the screen is usable. For the home tab that is the tab menu and the tab's
+ * and the frame in which the screen is usable. For the home tab that is the tab menu and the tab's
  * first section in the page with the loader closed; for the first run, the consent dialog's
  * button; for the reference app, its button.
  */
@@ -51,12 +51,12 @@ export function installProbe(o: ProbeOptions): void {
     consent: () => !!document.querySelector('.pf-consent button'),
     reference: () => !!document.querySelector('[data-test="ready"]'),
   }[o.mode]
-  const watcher = new MutationObserver(() => {
-    if (!ready()) return
-    state.usable = performance.now()
-    watcher.disconnect()
-  })
-  watcher.observe(document, { childList: true, subtree: true })
+  // checked once a frame, just before it paints: what the frame shows, at little cost to the page
+  const poll = (now: number): void => {
+    if (ready()) state.usable = now
+    else requestAnimationFrame(poll)
+  }
+  requestAnimationFrame(poll)
 }
 
 /**

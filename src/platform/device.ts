@@ -62,19 +62,31 @@ abstract class RecordingDevice {
 export class BrowserDevice extends RecordingDevice implements Device {
   readonly system: SystemName
   lockedOrientation = ''
+  private size: { width: number; height: number }
 
-  constructor(log: ActionLog, system?: SystemName) {
+  constructor(log: ActionLog, system?: SystemName, private readonly win: Window = window) {
     super(log)
     const setting = readSetting(SYSTEM_SETTING_KEY)
     this.system = system ?? (setting === 'ios' || setting === 'android' ? setting : systemFromUserAgent(navigator.userAgent))
+    // Reading the window's size makes the browser lay out a half-built page first; the size
+    // changes only with a resize, so it is read at start and on each resize.
+    this.size = this.readSize()
+    const update = () => (this.size = this.readSize())
+    win.addEventListener('resize', update)
+    win.addEventListener('orientationchange', update)
+  }
+
+  private readSize(): { width: number; height: number } {
+    return { width: this.win.innerWidth, height: this.win.innerHeight }
   }
 
   windowInfo(): WindowInfo {
+    const { width, height } = this.size
     return {
-      windowWidth: window.innerWidth,
-      windowHeight: window.innerHeight,
-      screenWidth: window.screen?.width ?? window.innerWidth,
-      screenHeight: window.screen?.height ?? window.innerHeight,
+      windowWidth: width,
+      windowHeight: height,
+      screenWidth: this.win.screen?.width ?? width,
+      screenHeight: this.win.screen?.height ?? height,
       statusBarHeight: 0,
       safeAreaBottom: 0,
     }

@@ -61,7 +61,7 @@ export function createBrowserPlatform(loader: PageLoader, pushStreamUrl: (cid: s
   const actions = new ActionLog()
   const bus = new EventBus()
   const platform: Platform = {
-    runtime: new PageRuntime(loader, { bus, preloadGate: () => afterNextPaint() }),
+    runtime: new PageRuntime(loader, { bus }),
     bus,
     http: new FetchHttpClient(),
     storage: new BrowserStorage(),
@@ -76,6 +76,7 @@ export function createBrowserPlatform(loader: PageLoader, pushStreamUrl: (cid: s
     share: new BrowserShare(actions),
   }
   platform.runtime.unhandledTabBack = () => platform.shell.defaultTabBack(Date.now())
+  platform.runtime.preloadGate = () => afterNextPaint()
   registerBasePlugins(platform)
   return platform
 }

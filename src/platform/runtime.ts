@@ -41,8 +41,6 @@ export type PageLoader = (route: string) => Promise<Component>
 export interface RuntimeOptions {
   /** Acts sent while a preloaded tab waits reach the handlers it subscribes as it mounts. */
   bus?: EventBus
-  /** Resolves when a preloaded tab may mount; the browser waits for the first paint. */
-  preloadGate?: () => Promise<void>
 }
 
 /** What the parts of a page (its composables and components) may follow besides the page's own hooks. */
@@ -95,6 +93,9 @@ export class PageRuntime {
   private readonly listeners = new Map<number, Record<PageEvent, Set<() => void>>>()
   /** Routes opened and closed, newest last; tests and the bench read it. */
   readonly history: string[] = []
+
+  /** Resolves when a preloaded tab may load and mount; the browser waits for the first screen. */
+  preloadGate: () => Promise<void> = () => Promise.resolve()
 
   /** What the platform does with a back key on a tab page that did not take it. */
   unhandledTabBack: () => void = () => undefined
@@ -314,9 +315,10 @@ export class PageRuntime {
   }
 
   /**
-   * Creates a tab page without showing it, so it is loaded and listening. It mounts once the
-   * gate opens (after the first paint in the browser), and the acts sent meanwhile reach the
-   * handlers it subscribes as it mounts; switching to it first mounts it at once.
+   * Creates a tab page without showing it, so it is loaded and listening. Its code loads and
+   * it mounts once the gate opens (after the first screen in the browser), and the acts sent
+   * meanwhile reach the handlers it subscribes as it mounts; switching to it first mounts it
+   * at once.
    */
   preload(path: string): Promise<void> {
     const route = resolveRoute(path, this.top?.route)
@@ -331,8 +333,9 @@ export class PageRuntime {
     this.tabs.set(route, inst)
     const done = (async () => {
       try {
+        // its code too waits, so that it takes nothing from the first screen
+        await this.preloadGate()
         await this.ensureComponent(route)
-        await this.options.preloadGate?.()
       } finally {
         await this.release(inst)
       }

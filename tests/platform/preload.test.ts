@@ -48,7 +48,8 @@ function setup() {
     'pages/index/index2': tabPage('sleep', 'index2', log),
     'pages/index/index4': tabPage('me', 'musicPlayer', log),
   }
-  const rt = new PageRuntime(async (route) => pages[route], { bus: currentBus, preloadGate: () => gate })
+  const rt = new PageRuntime(async (route) => pages[route], { bus: currentBus })
+  rt.preloadGate = () => gate
   return { rt, log, open: () => open() }
 }
 
