@@ -4,7 +4,6 @@
  */
 export const NOT_BUILT: readonly string[] = [
   'pages/member/set_gxh',
-  'pages/play/playShare',
   'pages/member/set',
   'pages/member/about',
   'pages/member/note',
