@@ -24,7 +24,6 @@ export const NOT_BUILT: readonly string[] = [
   'pages/member/likes',
   'pages/member/listen',
   'pages/mix/mixIndex',
-  'pages/play/amItem',
   'pages/mix/mixHome',
   'pages/plane/planeIndex',
   'pages/plane/planeAdd',

@@ -134,3 +134,30 @@ describe('the sound picker signed out', () => {
     goLogin.mockRestore()
   })
 })
+
+describe('one album\'s tracks', () => {
+  it('pages by 30 and hands the whole loaded list back over two pages', async () => {
+    h = await startPageTest()
+    const all = Array.from({ length: 31 }, (_, i) => track(900 + i))
+    serve(h, {
+      'musics/musicsLists': (req) => {
+        const page = Number(req.data?.pageindex)
+        return body(100, { resultCode: { lists: all.slice((page - 1) * 30, page * 30), pageindex: page, pagecount: 2 } })
+      },
+    })
+    const got = listen('mingxiang')
+    await openPage(h, 'pages/play/mingxiang', {})
+    await openPage(h, 'pages/play/amLists', { modeId: '2', openMode: '2', watchName: 'mingxiang' })
+    const page = await openPage(h, 'pages/play/amItem', { amId: '9', title: '颂钵', modeId: '2', openMode: '2', watchName: 'mingxiang' })
+    expect(sentTo(h, 'musics/musicsLists')[0].data).toEqual({ amId: 9, pageindex: 1, pagesize: 30 })
+    const scroller = page().find('[data-test="scroller"]')
+    Object.defineProperties(scroller.element, { clientHeight: { value: 700 }, scrollHeight: { value: 1000 }, scrollTop: { value: 300 } })
+    await scroller.trigger('scroll')
+    await tick(0)
+    await page().findAll('[data-test="card"]')[30].trigger('click')
+    await tick(400)
+    expect(h.p.runtime.top?.route).toBe('pages/play/mingxiang')
+    expect(got.at(-1)).toMatchObject({ act: 'setPlayInfo', mId: 930 })
+    expect((got.at(-1)?.mLists as unknown[]).length).toBe(31)
+  })
+})

@@ -42,14 +42,14 @@ export interface AlbumEntry {
   [field: string]: unknown
 }
 
-interface TrackPage {
+export interface TrackPage {
   lists: MusicItem[]
   pageindex: number
   pagecount: number
 }
 
 const albumList: Parser<Record<string, unknown>[]> = (raw) => (isRecord(raw) ? listOf((r) => (isRecord(r) ? r : undefined))(raw.lists ?? []) : undefined)
-const trackPage: Parser<TrackPage> = (raw) => {
+export const trackPage: Parser<TrackPage> = (raw) => {
   if (!isRecord(raw)) return undefined
   const lists = listOf(parseMusicItem)(raw.lists ?? [])
   if (!lists) return undefined
@@ -91,6 +91,30 @@ export function getLineLists(lists: PickTrack[]): PickTrack[][] {
     rows.push(lists.slice(k, k + 2))
   }
   return rows
+}
+
+export interface PickRules {
+  openMode: number
+  modeId: number
+  title: string
+  watchName: string
+  /** pages to go back before the pick is handed on */
+  back: number
+}
+
+/**
+ * A tapped card. Pick mode 1 (the sleep tab) goes on to the wake-time page, for sleep only;
+ * pick mode 2 hands the track and the tracks loaded so far to the session page's channel.
+ */
+export function pickTrack(r: PickRules, track: PickTrack, lists: PickTrack[]): void {
+  if (r.openMode === 1) {
+    if (r.modeId !== 1) return
+    App.goBack(r.back)
+    App.openWin(WAKE_TIME_ROUTE, { musicId: String(track.musicId), lists: JSON.stringify(lists), title: r.title, selectStatus: '2', sleepStatus: '1' })
+  } else if (r.openMode === 2) {
+    App.goBack(r.back)
+    if (r.watchName) send(r.watchName, 'setPlayInfo', { mId: track.musicId, mLists: lists })
+  }
 }
 
 /** The session sound picker: album tabs over one paged grid of tracks per album. */
@@ -194,21 +218,7 @@ export function useSoundPicker() {
   }
 
   function selectthisSound(album: AlbumEntry, track: PickTrack): void {
-    if (state.openMode === 1) {
-      if (state.modeId !== 1) return
-      App.closeWin()
-      App.openWin(WAKE_TIME_ROUTE, {
-        musicId: String(track.musicId),
-        lists: JSON.stringify(album.lists),
-        title: state.title,
-        selectStatus: '2',
-        sleepStatus: '1',
-      })
-    } else if (state.openMode === 2) {
-      const watchName = state.watchName
-      App.closeWin()
-      if (watchName) send(watchName, 'setPlayInfo', { mId: track.musicId, mLists: album.lists })
-    }
+    pickTrack({ openMode: state.openMode, modeId: state.modeId, title: state.title, watchName: state.watchName, back: 1 }, track, album.lists)
   }
 
   useBroadcast(PLAYER_BACK5, (msg) => {
