@@ -1,0 +1,91 @@
+import { existsSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium } from './chromium'
+import { layer, openApp } from './support'
+import { SEED_VIDEOS } from '../server/contentSeed'
+
+// These need the browser audio parts of the playback engine; they run once those are in the tree.
+const withEngine = existsSync(new URL('../src/platform/musicPlayer.ts', import.meta.url))
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchChromium()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface Audio {
+  player: { element(n: number): HTMLAudioElement | null; outputLevel(n: number): number }
+}
+
+async function playerTime(page: Page, n: number): Promise<number> {
+  return page.evaluate((n) => (window as unknown as { __talvesk: { platform: { audio: Audio } } }).__talvesk.platform.audio.player.element(n)?.currentTime ?? -1, n)
+}
+
+async function playerPaused(page: Page, n: number): Promise<boolean> {
+  return page.evaluate((n) => (window as unknown as { __talvesk: { platform: { audio: Audio } } }).__talvesk.platform.audio.player.element(n)?.paused ?? true, n)
+}
+
+/** The mean output level of a player over a few samples (the sounds breathe). */
+async function meanLevel(page: Page, n: number): Promise<number> {
+  let sum = 0
+  for (let i = 0; i < 8; i++) {
+    sum += await page.evaluate((n) => (window as unknown as { __talvesk: { platform: { audio: Audio } } }).__talvesk.platform.audio.player.outputLevel(n), n)
+    await page.waitForTimeout(60)
+  }
+  return sum / 8
+}
+
+async function advances(page: Page, n: number): Promise<void> {
+  await expect.poll(() => playerTime(page, n), { timeout: 15000 }).toBeGreaterThan(0.2)
+  const t = await playerTime(page, n)
+  await expect.poll(() => playerTime(page, n), { timeout: 5000 }).toBeGreaterThan(t)
+}
+
+describe.runIf(withEngine)('the home sound', () => {
+  it('plays with the video after a tap, and the sound button mutes it without pausing it', async () => {
+    const page = await openApp(browser)
+    const home = layer(page, 'pages/index/index1')
+    await home.locator('[data-test="recommendation"]').first().waitFor()
+    // a tap in the run: the browser then lets the sound start
+    await home.locator('[data-test="greeting"]').click()
+    await advances(page, 7)
+    await expect.poll(() => meanLevel(page, 7), { timeout: 5000 }).toBeGreaterThan(0.001)
+    await home.locator('[data-test="sound-button"]').click()
+    await expect.poll(() => meanLevel(page, 7), { timeout: 5000 }).toBeLessThan(0.0005)
+    expect(await playerPaused(page, 7)).toBe(false)
+    expect(page.pageErrors).toEqual([])
+    await page.context().close()
+  })
+  it('on iOS the lock-screen control shows the video of the sound', async () => {
+    const page = await openApp(browser, 'ios')
+    const home = layer(page, 'pages/index/index1')
+    await home.locator('[data-test="recommendation"]').first().waitFor()
+    await home.locator('[data-test="greeting"]').click()
+    await advances(page, 7)
+    const names = SEED_VIDEOS.map((v) => v.name)
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession?.metadata?.title ?? ''), { timeout: 5000 }).toBeOneOf(names)
+    expect(page.pageErrors).toEqual([])
+    await page.context().close()
+  })
+})
+
+describe.runIf(withEngine)('a mix card', () => {
+  it('plays the saved mix through the engine (its tracks advance) and pauses it', async () => {
+    const page = await openApp(browser)
+    const home = layer(page, 'pages/index/index1')
+    const button = home.locator('[data-test="mix-button-0"]')
+    await button.waitFor()
+    await button.click()
+    await expect.poll(() => button.getAttribute('data-playing'), { timeout: 15000 }).toBe('true')
+    await advances(page, 2)
+    await page.waitForTimeout(200)
+    await button.click()
+    await expect.poll(() => button.getAttribute('data-playing'), { timeout: 10000 }).toBe('false')
+    await expect.poll(() => playerPaused(page, 2), { timeout: 5000 }).toBe(true)
+    expect(page.pageErrors).toEqual([])
+    await page.context().close()
+  })
+})
