@@ -22,15 +22,17 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH')
 }
 
-export function launchArgs(): string[] {
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required']
+/** `autoplay: false` keeps the browser's real rule: no sound before a tap. */
+export function launchArgs(opts: { autoplay?: boolean } = {}): string[] {
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  if (opts.autoplay !== false) args.push('--autoplay-policy=no-user-gesture-required')
   // Chromium refuses to start as root with its sandbox on.
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   return args
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: launchArgs() })
+export function launchChromium(opts: { autoplay?: boolean } = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: launchArgs(opts) })
 }
 
 export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'

@@ -4,6 +4,7 @@ import { App } from './App'
 import type { Platform } from './platform/index'
 import { ENTRY_ROUTE } from './config/pages'
 import RuntimeHost from './platform/runtimeHost.vue'
+import MiniPlayer from './platform/miniPlayer.vue'
 import Validcode from './components/validcode.vue'
 import type { BusMessage, EventBus } from './platform/bus'
 import { HOME_CHANNEL } from './pages/index/index1'
@@ -40,9 +41,12 @@ export function installAndroidQuit(platform: Platform): void {
   }
 }
 
-/** The view of the page runtime, with the components every page may use registered on it. */
+/** The view of the page runtime and the mini player above it, with the components every page may use registered on it. */
 export function createHost(platform: Platform): VueApp {
-  return createVueApp({ render: () => h(RuntimeHost, { runtime: platform.runtime, system: platform.device.system }) }).component('validcode', Validcode)
+  const mini = platform.audio?.mini
+  return createVueApp({
+    render: () => [h(RuntimeHost, { runtime: platform.runtime, system: platform.device.system }), mini ? h(MiniPlayer, { player: mini }) : null],
+  }).component('validcode', Validcode)
 }
 
 /**

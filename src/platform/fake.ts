@@ -5,7 +5,10 @@ import type { SystemName } from './device'
 import type { DownloadRequest, DownloadResult, HttpClient, HttpRequest, HttpResult, UploadRequest } from './http'
 import { registerBasePlugins } from './index'
 import type { Platform } from './index'
-import { PluginRegistry } from './plugins'
+import { CallSignal, PluginRegistry } from './plugins'
+import { FakeMusicPlayer } from './musicPlayer'
+import { FakeNotify } from './musicNotify'
+import { FakeRightWindow } from './musicRightWindow'
 import type { BellSound } from './plugins'
 import { FakePush } from './push'
 import { PageRuntime } from './runtime'
@@ -59,6 +62,9 @@ export interface FakePlatform extends Platform {
   wechat: FakeWeChat
   files: MemoryFiles
   share: FakeShare
+  music: FakeMusicPlayer
+  notify: FakeNotify
+  rightWindow: FakeRightWindow
 }
 
 const blankPage: PageLoader = async (route) => defineComponent({ name: 'FakePage', render: () => h('div', { 'data-fake': route }) })
@@ -82,8 +88,15 @@ export function createFakePlatform(opts: { system?: SystemName; loader?: PageLoa
     wechat: new FakeWeChat(),
     files: new MemoryFiles(),
     share: new FakeShare(),
+    calls: new CallSignal(),
+    music: new FakeMusicPlayer(),
+    notify: new FakeNotify(),
+    rightWindow: new FakeRightWindow(),
   }
   p.runtime.unhandledTabBack = () => p.shell.defaultTabBack(Date.now())
   registerBasePlugins(p, bell)
+  p.plugins.register('musicPlayerModule', () => p.music.plugin)
+  p.plugins.register('musicNotifycationModule', () => p.notify.plugin)
+  p.plugins.register('musicRightWindowModule', () => p.rightWindow.plugin)
   return p
 }

@@ -4,8 +4,11 @@ import { BrowserDevice } from './device'
 import type { Device } from './device'
 import { FetchHttpClient } from './http'
 import type { HttpClient } from './http'
-import { createBellPlugin, createMsgPlugin, PluginRegistry, WebAudioBell } from './plugins'
+import { CallSignal, createBellPlugin, createMsgPlugin, PluginRegistry, WebAudioBell } from './plugins'
 import type { BellSound } from './plugins'
+import { BrowserMusicPlayer } from './musicPlayer'
+import { MediaSessionNotify } from './musicNotify'
+import { FloatingPlayer } from './musicRightWindow'
 import { EventSourcePush } from './push'
 import type { PushService } from './push'
 import { PageRuntime } from './runtime'
@@ -37,11 +40,29 @@ export interface Platform {
   wechat: WeChat
   files: Files
   share: ShareService
+  /** the end of a phone call, as the bell plugin's `listenCallSing` reports it */
+  calls: CallSignal
+  /** the browser's audio plugins behind their plugin objects (the mini player is drawn from it) */
+  audio?: ReturnType<typeof registerAudioPlugins>
 }
 
-export function registerBasePlugins(p: Pick<Platform, 'plugins' | 'dialogs' | 'device'>, bell: BellSound = new WebAudioBell()): void {
+export function registerBasePlugins(p: Pick<Platform, 'plugins' | 'dialogs' | 'device' | 'calls'>, bell: BellSound = new WebAudioBell()): void {
   p.plugins.register('msgModule', () => createMsgPlugin(p.dialogs))
-  p.plugins.register('bellModule', () => createBellPlugin(p.device, bell))
+  p.plugins.register('bellModule', () => createBellPlugin(p.device, bell, p.calls))
+}
+
+/** The audio plugins on browser parts: media elements, the Media Session, the app's own mini player. */
+export function registerAudioPlugins(p: Pick<Platform, 'plugins'>): { player: BrowserMusicPlayer; notify: MediaSessionNotify; mini: FloatingPlayer } {
+  const player = new BrowserMusicPlayer()
+  const notify = new MediaSessionNotify()
+  const mini = new FloatingPlayer()
+  const players = player.plugin()
+  const notifications = notify.plugin()
+  const miniPlayer = mini.plugin()
+  p.plugins.register('musicPlayerModule', () => players)
+  p.plugins.register('musicNotifycationModule', () => notifications)
+  p.plugins.register('musicRightWindowModule', () => miniPlayer)
+  return { player, notify, mini }
 }
 
 /** After the next frame has been painted; a hidden page paints nothing, so at most a short wait. */
@@ -74,10 +95,12 @@ export function createBrowserPlatform(loader: PageLoader, pushStreamUrl: (cid: s
     wechat: new AbsentWeChat(),
     files: createBrowserFiles(),
     share: new BrowserShare(actions),
+    calls: new CallSignal(),
   }
   platform.runtime.unhandledTabBack = () => platform.shell.defaultTabBack(Date.now())
   platform.runtime.preloadGate = () => afterNextPaint()
   registerBasePlugins(platform)
+  platform.audio = registerAudioPlugins(platform)
   return platform
 }
 

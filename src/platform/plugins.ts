@@ -90,7 +90,27 @@ export class WebAudioBell implements BellSound {
   }
 }
 
-export function createBellPlugin(device: Device, sound: BellSound): BellPlugin {
+/**
+ * The end of a phone call. A browser learns nothing of calls, so nothing fires it there;
+ * a native shell or a test calls `callEnded`.
+ */
+export class CallSignal {
+  private readonly listeners: PluginCallback[] = []
+
+  listen(cb: PluginCallback): void {
+    this.listeners.push(cb)
+  }
+
+  get listening(): number {
+    return this.listeners.length
+  }
+
+  callEnded(result: Record<string, unknown> = { code: 'success' }): void {
+    for (const cb of [...this.listeners]) cb(result)
+  }
+}
+
+export function createBellPlugin(device: Device, sound: BellSound, calls: CallSignal = new CallSignal()): BellPlugin {
   return {
     caller() {
       sound.ring()
@@ -99,7 +119,8 @@ export function createBellPlugin(device: Device, sound: BellSound): BellPlugin {
     shocker() {
       device.vibrateShort()
     },
-    // A browser learns nothing of phone calls; the callback never fires.
-    listenCallSing() {},
+    listenCallSing(_options, callback) {
+      if (callback) calls.listen(callback)
+    },
   }
 }

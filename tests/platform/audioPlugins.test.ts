@@ -1,0 +1,125 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { MUSIC_PLAYER_OPS, FakeMusicPlayer } from '../../src/platform/musicPlayer'
+import { MediaSessionNotify, notifyTimeSeconds } from '../../src/platform/musicNotify'
+import type { MediaSessionLike } from '../../src/platform/musicNotify'
+import { FloatingPlayer } from '../../src/platform/musicRightWindow'
+import MiniPlayer from '../../src/platform/miniPlayer.vue'
+import { createFakePlatform } from '../../src/platform/fake'
+
+describe('the player plugin', () => {
+  it('has exactly the operations of the seven players', () => {
+    const ops = new Set(MUSIC_PLAYER_OPS)
+    for (const n of [1, 2, 3, 4, 5, 6, 7]) {
+      expect(ops.has(`openPlayer${n}`) && ops.has(`setStart${n}`) && ops.has(`setVolume${n}`)).toBe(true)
+    }
+    // the players that have no such operation
+    for (const op of ['setPause6', 'seekTo5', 'seekTo7', 'setStop7']) expect(ops.has(op)).toBe(false)
+    expect(ops.size).toBe(7 + 7 + 6 + 6 + 7 + 5)
+  })
+
+  it('answers under both system names with one object', () => {
+    const p = createFakePlatform()
+    expect(p.plugins.require('ZrUniPlugin-MusicPlayerModule')).toBe(p.plugins.require('musicPlayerModule'))
+    expect(p.plugins.require('ZrUniPlugin-MusicNotifycationModule')).toBe(p.notify.plugin)
+    expect(p.plugins.require('ZrUniPlugin-MusicRightWindowModule')).toBe(p.rightWindow.plugin)
+  })
+
+  it('fake: refused starts stay unanswered, held ones answer later, stops answer once', () => {
+    const fake = new FakeMusicPlayer()
+    const got: string[] = []
+    fake.refused.add('setStart1')
+    fake.held.add('setStop5')
+    fake.plugin.setStart1({}, () => got.push('start1'))
+    fake.plugin.setStop5({}, () => got.push('stop5'))
+    fake.plugin.setPause2({}, () => got.push('pause2'))
+    expect(got).toEqual(['pause2'])
+    fake.answer('setStop5')
+    fake.answer('setStop5')
+    expect(got).toEqual(['pause2', 'stop5'])
+  })
+})
+
+function fakeSession() {
+  const handlers = new Map<string, unknown>()
+  const positions: (MediaPositionState | undefined)[] = []
+  const session: MediaSessionLike = {
+    metadata: null,
+    playbackState: 'none',
+    setActionHandler: (action, handler) => {
+      if (handler) handlers.set(action, handler)
+      else handlers.delete(action)
+    },
+    setPositionState: (s) => positions.push(s),
+  }
+  return { session, handlers, positions }
+}
+
+describe('the notification on the Media Session', () => {
+  it.each([
+    ['02:05', 125],
+    ['62:05', 3725],
+    [125, 125],
+    ['', 0],
+    ['abc', 0],
+    [-3, 0],
+  ])('reads the time %s as %s seconds', (time, want) => {
+    expect(notifyTimeSeconds(time)).toBe(want)
+  })
+
+  it('opens with handlers and the metadata, reports its buttons, and close removes it all', async () => {
+    const { session, handlers, positions } = fakeSession()
+    const n = new MediaSessionNotify(session, (init) => init as unknown as MediaMetadata)
+    const plugin = n.plugin()
+    const events: unknown[] = []
+    plugin.open({ showActionMode: 'pd' }, (r) => events.push(r))
+    plugin.setName({ name: '海浪' })
+    plugin.setCover({ file: 'https://media.test/c.png' })
+    plugin.setAllTime({ time: '01:40' })
+    plugin.setCurrentTime({ time: 30 })
+    plugin.setPause()
+    await Promise.resolve()
+    expect(session.metadata).toEqual({ title: '海浪', artwork: [{ src: 'https://media.test/c.png' }] })
+    expect(session.playbackState).toBe('paused')
+    expect(positions.at(-1)).toEqual({ duration: 100, position: 30, playbackRate: 1 })
+    ;(handlers.get('previoustrack') as () => void)()
+    expect(events).toEqual([{ code: 'success' }, { code: 'last' }])
+    plugin.setLikeStatus({ status: true })
+    expect(n.state.like).toBe(true)
+    plugin.hideLikeIco()
+    expect(n.state.like).toBeNull()
+    plugin.close()
+    expect(handlers.size).toBe(0)
+    expect(session.metadata).toBeNull()
+    expect(session.playbackState).toBe('none')
+  })
+})
+
+describe('the mini player', () => {
+  it('draws only while shown and allowed; its taps reach the callback of the showing', async () => {
+    const mini = new FloatingPlayer()
+    const plugin = mini.plugin()
+    const cb = vi.fn()
+    const w = mount(MiniPlayer, { props: { player: mini } })
+    plugin.showRightPlayer({ showStatus: false }, cb)
+    await w.vm.$nextTick()
+    expect(w.find('[data-test="mini-player"]').exists()).toBe(false)
+    mini.tap('play')
+    plugin.showRightPlayer({ showStatus: true }, cb)
+    plugin.setRightPlayerToPlay()
+    plugin.setRightPlayerToChangeCover({ url: 'https://media.test/c.png' })
+    await w.vm.$nextTick()
+    expect(w.find('img').attributes('src')).toBe('https://media.test/c.png')
+    await w.find('[data-test="mini-toggle"]').trigger('click')
+    await w.find('[data-test="mini-open"]').trigger('click')
+    plugin.setRightPlayerToPause()
+    await w.vm.$nextTick()
+    await w.find('[data-test="mini-toggle"]').trigger('click')
+    await w.find('[data-test="mini-stop"]').trigger('click')
+    await Promise.resolve()
+    expect(cb.mock.calls.map((c) => c[0].code).filter((c) => c !== 'success')).toEqual(['pause', 'openPlayer', 'play', 'stopMusic'])
+    plugin.hideRightPlayer()
+    await w.vm.$nextTick()
+    expect(w.find('[data-test="mini-player"]').exists()).toBe(false)
+  })
+})
