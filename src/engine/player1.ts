@@ -1,0 +1,263 @@
+import { App } from '../App'
+import { textValue, wholeNumber } from '../app/types'
+import type { MusicItem } from '../app/types'
+import type { BusMessage } from '../platform/bus'
+import { codeOf, findTrack, goOn, once } from './engine'
+import type { ActHandler, Engine } from './engine'
+import { setPlayMusicHistoryToApi } from './counts'
+import { setMixItemMusicToStop, stopPlayMixMusic } from './mix'
+
+export const DATA_NETWORK_TITLE = '警告'
+export const DATA_NETWORK_TEXT = '您当前正在使用数据网络，继续播放可能会产生流量费用，您可以继续播放或等待连接WLAN后播放。'
+
+export interface TrackShown {
+  url: string
+  cover: string
+  title: string
+}
+
+export function trackShown(e: Engine, item: MusicItem): TrackShown {
+  return { url: e.media(item.musicPath), cover: e.media(item.musicCover), title: textValue(item.musicName) }
+}
+
+/** Reports of another app taking or giving back the audio output, at most one per two seconds. */
+export function focusReport(e: Engine, code: string): void {
+  const now = e.now()
+  const last = e.g.playUseTimeForIos
+  if (!(now >= last && now > last + 1)) return
+  e.g.playUseTimeForIos = now
+  e.carry(code === 'startUse' ? 'soundBeUse' : 'soundBeFree')
+}
+
+function back1(e: Engine, act: string, fields?: Record<string, unknown>): void {
+  e.send('musicPlayerBack1', act, fields)
+}
+
+/** The answer of the network check: 2 play, 1 ask (mobile network), 22 unknown. */
+export function networkGate(e: Engine, code: number): void {
+  const g = e.g
+  if (code === 2) {
+    g.playMusicAllowStatus = true
+    openPlayer1(e)
+  } else if (code === 1) {
+    g.playMusicAllowStatus = false
+    void App.platform.dialogs
+      .confirm({ title: DATA_NETWORK_TITLE, content: DATA_NETWORK_TEXT, confirmText: '继续播放', cancelText: '稍后播放' })
+      .then((go) => {
+        if (go) {
+          g.playMusicAllowStatus = true
+          g.notWifiPlayMusicAllowStatus = true
+          openPlayer1(e)
+        } else {
+          g.playMusicAllowStatus = false
+          g.playMusicStatus = false
+          back1(e, 'setPause1')
+        }
+      })
+  }
+}
+
+function openPlayer1(e: Engine): void {
+  const g = e.g
+  g.playMusicMode = 'normal'
+  const item = findTrack(g.playMusicLists, g.playMusicId)
+  e.mini.hideRightPlayer()
+  if (!item) return
+  const shown = trackShown(e, item)
+  e.carry('setShowRightWindowPlayer')
+  if (!e.ios) e.carry('setShowNotifyPlayer', { musicName: shown.title, file: shown.cover })
+  stopPlayMixMusic(e, {}, shown)
+  e.call('openPlayer1', { url: shown.url }, (r) => trackEvent(e, shown, r))
+}
+
+function trackEvent(e: Engine, shown: TrackShown, r: Record<string, unknown>): void {
+  const g = e.g
+  switch (codeOf(r)) {
+    case 'success': {
+      g.playMusicCurrentTime = 0
+      e.carry('setShowRightWindowPlayer')
+      if (e.ios) {
+        e.later(300, () => e.carry('setShowNotifyPlayer', { musicName: shown.title, file: shown.cover }))
+        g.playMusicForCloseStatus = false
+        e.send('videoInfo', 'update')
+      }
+      g.playMusicStatus = true
+      g.playMusicDuration = Number(r.duration) || 0
+      back1(e, 'openPlayerSuccess1', { duration: r.duration })
+      void setPlayMusicHistoryToApi(e, 1)
+      e.volume(1, 10)
+      e.mini.setRightPlayerToPlay()
+      e.mini.setRightPlayerToChangeCover({ url: shown.cover })
+      if (!e.ios) {
+        e.notify.setPlay()
+        e.notify.setAllTime({ time: e.notifyTime(r.duration) })
+      } else {
+        e.later(500, () => e.notify.setAllTime({ time: e.notifyTime(g.playMusicDuration) }))
+        e.later(1000, () => e.notify.setCurrentTime({ time: e.notifyTime(g.playMusicCurrentTime) }))
+        // iOS needs the start repeated to keep the audio output
+        e.later(200, () => e.call('setStart1'))
+      }
+      break
+    }
+    case 'getPositionSuccess': {
+      g.playMusicCurrentTime = Number(r.position) || 0
+      back1(e, 'getPositionSuccess1', { position: r.position })
+      if (!e.ios) e.notify.setCurrentTime({ time: e.notifyTime(r.position) })
+      if (g.playSleepMinutes !== 0 && e.now() >= g.playSleepEndTime) {
+        g.playMusicStatus = false
+        e.carry('setPause1')
+        g.playSleepMinutes = 0
+        g.playSleepStartTime = 0
+        g.playSleepEndTime = 0
+        e.mini.setRightPlayerToPause()
+        e.mini.hideRightPlayer()
+        e.notify.close()
+      }
+      break
+    }
+    case 'completion': {
+      e.mini.setRightPlayerToPause()
+      if (!e.ios) e.notify.setPause()
+      else {
+        e.notify.setAllTime({ time: 0 })
+        e.notify.setCurrentTime({ time: 0 })
+      }
+      goOn(e, 1)
+      break
+    }
+    case 'startUse':
+    case 'overUse':
+      focusReport(e, codeOf(r))
+      break
+  }
+}
+
+/** Title and cover of the current track (ids as whole numbers), for the iOS controls. */
+function currentShown(e: Engine): TrackShown | undefined {
+  const id = wholeNumber(e.g.playMusicId)
+  const list = Array.isArray(e.g.playMusicLists) ? e.g.playMusicLists : []
+  const item = [...list].reverse().find((m) => wholeNumber(m?.musicId) === id)
+  return item ? trackShown(e, item) : undefined
+}
+
+const setPlay1: ActHandler = (e) => {
+  const g = e.g
+  setMixItemMusicToStop(e)
+  e.send('index3', 'needPause')
+  g.sPlayMusicClosed = true
+  e.carry('setStop6')
+  e.send('bell', 'stop')
+  e.call('setStart1', {}, (r) => {
+    if (codeOf(r) !== 'success') return
+    g.playMusicStatus = true
+    back1(e, 'setPlay1')
+    e.mini.setRightPlayerToPlay()
+    if (!e.ios) {
+      e.notify.setPlay()
+      return
+    }
+    if (g.playMusicToTakeUpStatus) {
+      g.playMusicToTakeUpStatus = false
+      e.notify.close()
+      e.later(100, () => {
+        const shown = currentShown(e)
+        e.carry('setShowNotifyPlayer', { musicName: shown?.title ?? '', file: shown?.cover ?? '' })
+      })
+      e.later(555, () => e.notify.setAllTime({ time: e.notifyTime(g.playMusicDuration) }))
+      e.later(888, () => e.notify.setCurrentTime({ time: e.notifyTime(g.playMusicCurrentTime) }))
+    } else {
+      e.notify.setCurrentTime({ time: e.notifyTime(g.playMusicCurrentTime) })
+    }
+  })
+}
+
+const setPause1: ActHandler = (e, msg) => {
+  const g = e.g
+  const mode = msg.mode
+  e.call('setPause1', {}, (r) => {
+    if (codeOf(r) !== 'success') return
+    g.playMusicStatus = false
+    back1(e, 'setPause1')
+    e.mini.setRightPlayerToPause()
+    if (mode === 'closeNotify') {
+      e.mini.hideRightPlayer()
+      e.notify.close()
+    } else if (mode === undefined || mode === null || mode === '') {
+      if (!e.ios) e.notify.setPause()
+      else {
+        e.later(20, () => e.notify.setPause())
+        e.later(100, () => e.notify.setCurrentTime({ time: e.notifyTime(g.playMusicCurrentTime) }))
+      }
+    }
+  })
+}
+
+const setStop1: ActHandler = (e, msg: BusMessage) => {
+  const g = e.g
+  e.call(
+    'setStop1',
+    {},
+    once(() => {
+      g.playMusicStatus = false
+      g.playMusicForCloseStatus = true
+      back1(e, 'setStop1')
+      if (msg.notNeedSetRightPlayerWindowToPause !== true) e.mini.setRightPlayerToPause()
+      if (msg.notNeedHideRightPlayerWindow !== true) e.mini.hideRightPlayer()
+      if (msg.notNeedCloseNotifyWindow !== true) e.notify.close()
+      if (e.ios && msg.model !== 'notNeedUpdateVideo') e.send('videoInfo', 'update')
+      g.playMusicId = 0
+      g.playMusicLists = []
+      g.playAmName = ''
+      g.playMusicDuration = 0
+      g.playMusicCurrentTime = 0
+    }),
+  )
+}
+
+const setCurrentTime1: ActHandler = (e, msg) => {
+  e.call('seekTo1', { duration: wholeNumber(msg.duration) })
+  e.notify.setCurrentTime({ time: e.ios ? msg.duration : e.notifyTime(msg.duration) })
+}
+
+/** Pauses the library track for another sound; `closeNotify` lets iOS close its controls. */
+export function setNormalMusicToPause(e: Engine, closeNotify = true): void {
+  const g = e.g
+  if (g.playMusicStatus) {
+    e.call('setPause1')
+    e.mini.setRightPlayerToPause()
+    g.playMusicStatus = false
+    g.playMusicToTakeUpStatus = true
+    if (e.ios) {
+      if (closeNotify) e.notify.close()
+    } else e.notify.setPause()
+  } else if (e.ios) {
+    e.notify.close()
+    g.playMusicToTakeUpStatus = true
+  }
+}
+
+/** "notNeedUpdateVideo": the track stops, the mini player and notification stay for a mix. */
+export function setNormalMusicToStop(e: Engine, form: string): void {
+  if (form === 'notNeedUpdateVideo') {
+    e.carry('setStop1', { notNeedSetRightPlayerWindowToPause: true, notNeedHideRightPlayerWindow: true, notNeedCloseNotifyWindow: true, model: 'notNeedUpdateVideo' })
+  } else e.carry('setStop1')
+}
+
+export const PLAYER1_ACTS: Record<string, ActHandler> = {
+  openMusicPlayer1: (e) => App.getPlayMusicForNetWorkStatus(e, 1),
+  setPlay1,
+  setPause1,
+  setStop1,
+  setCurrentTime1,
+}
+
+/** Shows the current track's notification again after a mix's close took it (Android). */
+export function reopenTrackNotification(e: Engine, shown: TrackShown): void {
+  const g = e.g
+  if (g.playMusicMode !== 'normal' || !findTrack(g.playMusicLists, g.playMusicId)) return
+  e.carry('setShowNotifyPlayer', { musicName: shown.title, file: shown.cover })
+  if (g.playMusicStatus) {
+    e.notify.setPlay()
+    e.notify.setAllTime({ time: e.notifyTime(g.playMusicDuration) })
+  }
+}
