@@ -29,7 +29,7 @@ export interface RightWindowState {
   cover: string
 }
 
-/** The mini player's state; `MiniPlayer.vue` draws it and reports its taps here. */
+/** The mini player's state; `miniPlayer.vue` draws it and reports its taps here. */
 export class FloatingPlayer {
   readonly state: RightWindowState = reactive({ shown: false, allowed: true, playing: false, cover: '' })
   private events?: PluginCallback
