@@ -190,20 +190,15 @@ describe('the back key on a tab page', () => {
     expect(hh.p.dialogs.messages.filter((m) => m === '再按一次返回键退出App')).toHaveLength(2)
   })
 
-  it('until the engine listens, closeApp moves the app to the background', async () => {
-    vi.useFakeTimers()
-    const hh = await app()
-    hh.p.runtime.backKey()
-    hh.p.runtime.backKey()
-    expect(hh.p.actions.count('moveToBackground')).toBe(1)
-  })
-
-  it('with another listener on musicPlayer the me tab leaves closeApp to it', async () => {
+  it('the second press quits through the engine: the players stop, 100 ms later the app goes to the background', async () => {
     const { hh, closeApp } = await android()
     hh.p.runtime.backKey()
     hh.p.runtime.backKey()
-    expect(closeApp).toHaveLength(1)
+    expect(closeApp).toEqual([{ act: 'closeApp' }])
+    expect(hh.p.music.ops()).toEqual(['setStop1', 'setStop5', 'setStop6', 'setStop3', 'setStop2', 'setStop4'])
     expect(hh.p.actions.count('moveToBackground')).toBe(0)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(hh.p.actions.count('moveToBackground')).toBe(1)
   })
 
   it('on iOS the press is consumed and nothing else happens', async () => {
