@@ -255,6 +255,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
           push,
           mediaUrl: (p) => mediaUrl(settings.mediaBase, origin, p),
           publicOrigin: origin,
+          mediaDir,
         })
       },
     })

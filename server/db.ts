@@ -278,6 +278,18 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN tokenExpiresAt INTEGER NOT NULL DEFAULT 0;
   UPDATE users SET token = '';
   `,
+  `
+  CREATE TABLE user_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid INTEGER NOT NULL,
+    kind INTEGER NOT NULL,
+    title TEXT NOT NULL DEFAULT '',
+    body TEXT NOT NULL DEFAULT '',
+    readAt INTEGER,
+    createdAt INTEGER NOT NULL
+  );
+  CREATE INDEX user_messages_unread ON user_messages (uid, kind, readAt);
+  `,
 ]
 
 export interface OpenedDb {

@@ -26,6 +26,8 @@ export interface ActionContext {
   mediaUrl: (path: string) => string
   /** Origin of this server for addresses in answers ("http://127.0.0.1:5178"); never taken from the request's Host. */
   publicOrigin: string
+  /** the folder served under /media/, for the actions that store uploaded files */
+  mediaDir: string
 }
 
 export type ActionHandler = (ctx: ActionContext) => ApiAnswer | Promise<ApiAnswer>

@@ -120,7 +120,14 @@ export const SEED_TEXTS: ReadonlyArray<{ id: number; title: string; body: string
   },
 ]
 
-function isEmpty(db: Db, table: 'users' | 'regions' | 'texts' | 'versions'): boolean {
+/** Unread messages of the demo user: kind 1 interaction, kind 2 official. */
+export const SEED_MESSAGES: readonly { kind: 1 | 2; title: string; body: string }[] = [
+  { kind: 1, title: '好友邀请你一起早睡', body: '今晚 22:30，一起放下手机吧。' },
+  { kind: 1, title: '有人喜欢了你的混音', body: '你创作的混音收到了一个赞。' },
+  { kind: 2, title: '新声音上线', body: '「远方雷雨」和「深海低鸣」已上线，快去听听。' },
+]
+
+function isEmpty(db: Db, table: 'users' | 'regions' | 'texts' | 'versions' | 'user_messages'): boolean {
   return db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined
 }
 
@@ -151,6 +158,11 @@ export function seed(db: Db, opts: { seedPassword: string }): void {
         `INSERT INTO versions (androidNumberId, iosNumberId, iosNoInAppStoreVersion, androidHttpFile, iosHttpFile, androidText, iosText, createdAt)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(v.androidNumberId, v.iosNumberId, v.iosNoInAppStoreVersion, v.androidHttpFile, v.iosHttpFile, v.androidText, v.iosText, nowSeconds())
+    }
+    const demoId = findUserByPhone(db, DEMO_USER.phoneNumber)?.id
+    if (demoId !== undefined && isEmpty(db, 'user_messages')) {
+      const msg = db.prepare('INSERT INTO user_messages (uid, kind, title, body, readAt, createdAt) VALUES (?, ?, ?, ?, NULL, ?)')
+      for (const m of SEED_MESSAGES) msg.run(demoId, m.kind, m.title, m.body, nowSeconds())
     }
     seedContent(db, findUserByPhone(db, DEMO_USER.phoneNumber)?.id)
     seedHome(db)
