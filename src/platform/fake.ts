@@ -9,6 +9,8 @@ import { CallSignal, PluginRegistry } from './plugins'
 import { FakeMusicPlayer } from './musicPlayer'
 import { FakeNotify } from './musicNotify'
 import { FakeRightWindow } from './musicRightWindow'
+import { FakeImagePicker } from './imagePicker'
+import { AppBadge } from './badge'
 import type { BellSound } from './plugins'
 import { FakePush } from './push'
 import { PageRuntime } from './runtime'
@@ -65,6 +67,7 @@ export interface FakePlatform extends Platform {
   music: FakeMusicPlayer
   notify: FakeNotify
   rightWindow: FakeRightWindow
+  images: FakeImagePicker
 }
 
 const blankPage: PageLoader = async (route) => defineComponent({ name: 'FakePage', render: () => h('div', { 'data-fake': route }) })
@@ -92,6 +95,8 @@ export function createFakePlatform(opts: { system?: SystemName; loader?: PageLoa
     music: new FakeMusicPlayer(),
     notify: new FakeNotify(),
     rightWindow: new FakeRightWindow(),
+    images: new FakeImagePicker(),
+    badge: new AppBadge(),
   }
   p.runtime.unhandledTabBack = () => p.shell.defaultTabBack(Date.now())
   registerBasePlugins(p, bell)

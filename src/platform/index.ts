@@ -9,6 +9,9 @@ import type { BellSound } from './plugins'
 import { BrowserMusicPlayer } from './musicPlayer'
 import { MediaSessionNotify } from './musicNotify'
 import { FloatingPlayer } from './musicRightWindow'
+import { BrowserImagePicker } from './imagePicker'
+import type { ImagePicker } from './imagePicker'
+import { AppBadge } from './badge'
 import { EventSourcePush } from './push'
 import type { PushService } from './push'
 import { PageRuntime } from './runtime'
@@ -42,6 +45,10 @@ export interface Platform {
   share: ShareService
   /** the end of a phone call, as the bell plugin's `listenCallSing` reports it */
   calls: CallSignal
+  /** picture taking and picking, cropped */
+  images: ImagePicker
+  /** the number on the app icon */
+  badge: AppBadge
   /** the browser's audio plugins behind their plugin objects (the mini player is drawn from it) */
   audio?: ReturnType<typeof registerAudioPlugins>
 }
@@ -96,6 +103,8 @@ export function createBrowserPlatform(loader: PageLoader, pushStreamUrl: (cid: s
     files: createBrowserFiles(),
     share: new BrowserShare(actions),
     calls: new CallSignal(),
+    images: new BrowserImagePicker(),
+    badge: new AppBadge(),
   }
   platform.runtime.unhandledTabBack = () => platform.shell.defaultTabBack(Date.now())
   platform.runtime.preloadGate = () => afterNextPaint()

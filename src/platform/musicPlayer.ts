@@ -190,6 +190,11 @@ class Channel {
     queueMicrotask(() => done?.({ code: 'success' }))
   }
 
+  /** The node at the end of this player's chain, for meters. */
+  outputNode(): AudioNode | null {
+    return this.gain
+  }
+
   /** The loudness at the output of this player's gain (0 silent .. 1 full scale). */
   outputLevel(): number {
     if (!this.gain) return 0
@@ -228,6 +233,11 @@ export class BrowserMusicPlayer {
 
   outputLevel(n: number): number {
     return this.channels.get(n)?.outputLevel() ?? 0
+  }
+
+  /** The last node of a player's chain (its gain), for the bench's probe. */
+  outputNode(n: number): AudioNode | null {
+    return this.channels.get(n)?.outputNode() ?? null
   }
 
   plugin(): MusicPlayerModule {

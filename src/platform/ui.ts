@@ -14,6 +14,12 @@ export interface ConfirmOptions {
   cancelText?: string
 }
 
+export interface SheetOptions {
+  title?: string
+  items: string[]
+  cancelText?: string
+}
+
 /** The platform's own toast, loading overlay and confirm dialog. */
 export interface Dialogs {
   showToast(o: ToastOptions): void
@@ -22,6 +28,8 @@ export interface Dialogs {
   hideLoading(): void
   /** Resolves true when the user confirms. */
   confirm(o: ConfirmOptions): Promise<boolean>
+  /** Resolves the index of the tapped item, or -1 for the cancel button and the backdrop. */
+  actionSheet(o: SheetOptions): Promise<number>
   /** The app's short message over the page (what the message plugin draws). */
   shortMessage(text: string): void
 }
@@ -111,6 +119,40 @@ export class DomDialogs implements Dialogs {
     })
   }
 
+  actionSheet(o: SheetOptions): Promise<number> {
+    return new Promise((resolve) => {
+      const mask = make('pf-sheet')
+      mask.setAttribute('role', 'dialog')
+      const box = make('pf-sheet__box')
+      const done = (i: number): void => {
+        mask.remove()
+        resolve(i)
+      }
+      if (o.title) box.appendChild(make('pf-sheet__title', o.title))
+      o.items.forEach((text, i) => {
+        const b = document.createElement('button')
+        b.className = 'pf-sheet__item'
+        b.textContent = text
+        b.onclick = (e) => {
+          e.stopPropagation()
+          done(i)
+        }
+        box.appendChild(b)
+      })
+      const cancel = document.createElement('button')
+      cancel.className = 'pf-sheet__cancel'
+      cancel.textContent = o.cancelText ?? '取消'
+      cancel.onclick = (e) => {
+        e.stopPropagation()
+        done(-1)
+      }
+      box.appendChild(cancel)
+      mask.onclick = () => done(-1)
+      mask.appendChild(box)
+      root().appendChild(mask)
+    })
+  }
+
   shortMessage(text: string): void {
     const el = make('pf-msg', text)
     el.setAttribute('role', 'status')
@@ -128,6 +170,9 @@ export class FakeDialogs implements Dialogs {
   messages: string[] = []
   confirms: ConfirmOptions[] = []
   confirmAnswer = true
+  sheets: SheetOptions[] = []
+  /** the item a test taps in the next sheets; -1 cancels */
+  sheetAnswer = -1
 
   showToast(o: ToastOptions): void {
     this.toasts.push(o)
@@ -145,6 +190,10 @@ export class FakeDialogs implements Dialogs {
   async confirm(o: ConfirmOptions): Promise<boolean> {
     this.confirms.push(o)
     return this.confirmAnswer
+  }
+  async actionSheet(o: SheetOptions): Promise<number> {
+    this.sheets.push(o)
+    return this.sheetAnswer
   }
   shortMessage(text: string): void {
     this.messages.push(text)
