@@ -53,6 +53,17 @@ export const MSG_ROUTE: RoutePath = '/pages/member/msg'
 export const UPDATE_WINDOW_ROUTE: RoutePath = '/pages/pop/updateApp'
 export const REGISTER_NOTICE_ROUTE: RoutePath = '/pages/pop/registerNotice'
 export const BIND_PHONE_ROUTE: RoutePath = '/pages/login/bind_phone'
+// opened by the me tab and the engine
+export const MUSIC_PLAYER_ROUTE: RoutePath = '/pages/music/player'
+export const SLEEP_NOTICE_ROUTE: RoutePath = '/pages/pop/sleepNotice'
+export const MEMBER_SET_ROUTE: RoutePath = '/pages/member/set'
+export const MEMBER_LISTEN_ROUTE: RoutePath = '/pages/member/listen'
+export const MEMBER_LIKES_ROUTE: RoutePath = '/pages/member/likes'
+export const MEMBER_ALBUMS_ROUTE: RoutePath = '/pages/member/albums'
+export const MEMBER_CREATED_ROUTE: RoutePath = '/pages/member/created'
+export const MEMBER_SLEEP_ROUTE: RoutePath = '/pages/member/sleep'
+export const MEMBER_WEEK_ROUTE: RoutePath = '/pages/member/week'
+export const PLAN_LIST_ROUTE: RoutePath = '/pages/plane/planeIndex'
 export const TAB_ROUTES: readonly string[] = ['pages/index/index1', 'pages/index/index2', 'pages/index/index3', 'pages/index/index4']
 
 const WEB_RENDERED = new Set<string>([

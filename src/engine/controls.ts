@@ -1,4 +1,5 @@
 import { App } from '../App'
+import { MUSIC_PLAYER_ROUTE } from '../config/pages'
 import { textValue, wholeNumber } from '../app/types'
 import { codeOf, stepTrack } from './engine'
 import type { ActHandler, Engine } from './engine'
@@ -6,7 +7,6 @@ import { getUserLikeThisSong, setLikeMixSub, setLikeSub } from './counts'
 import { setNormalMusicToPause } from './player1'
 import { changeMixMusicToPlay, resumeToPauseMixMusic, resumeToPlayMixMusic, resumeToStopMixMusic } from './mix'
 
-const PLAYER_ROUTE = '../music/player'
 
 function mixMode(e: Engine): boolean {
   return e.g.playMusicMode === 'mix'
@@ -113,7 +113,7 @@ function miniEvent(e: Engine, r: Record<string, unknown>): void {
       break
     case 'openPlayer':
       // the runtime encodes each value, so a list whose names hold "&" or "#" arrives whole
-      if (!mix) App.openWin(PLAYER_ROUTE, { musicId: String(g.playMusicId), lists: JSON.stringify(g.playMusicLists ?? []), amName: g.playAmName })
+      if (!mix) App.openWin(MUSIC_PLAYER_ROUTE, { musicId: String(g.playMusicId), lists: JSON.stringify(g.playMusicLists ?? []), amName: g.playAmName })
       break
   }
 }

@@ -5,7 +5,7 @@ import type { PageHarness } from '../support/app'
 import type { BusMessage } from '../../src/platform/bus'
 import type { HttpResult } from '../../src/platform/http'
 import type { Reply } from '../support'
-import { body, cells, click, el, endPageTest, held, NO_ANSWER, openPage, reget, routes, sentTo, serve, startPageTest, tick, typeCode } from '../support'
+import { body, cells, click, el, endPageTest, held, NO_ANSWER, openPage, pageRequests, pathOf, reget, routes, sentTo, serve, startPageTest, tick, typeCode } from '../support'
 
 const PHONE = '13800000000'
 const ROUTE = 'pages/captcha/send'
@@ -94,8 +94,8 @@ describe.each(PAGES)('%s: sending the code', (route, extra, timeout) => {
     serve(h, { 'Captcha/sendMobileCode': send.reply })
     const page = await openPage(h, route, query)
     await typeCode(page, '123456')
-    // the home tab below loads on its own
-    expect(h.p.http.requests.map((r) => r.url.split('/sleep1/')[1]).filter((path) => path !== 'home/index20220325')).toEqual(['Captcha/sendMobileCode'])
+    // the tab pages below load on their own
+    expect(pageRequests(h).map(pathOf)).toEqual(['Captcha/sendMobileCode'])
     expect(cells(page)).toBe('123456')
     send.release(SENT)
     await flushPromises()

@@ -192,7 +192,7 @@ describe('the mini player', () => {
       opened.push([route, query])
     }) as typeof h.p.runtime.navigateTo
     h.p.rightWindow.fire('showRightPlayer', { code: 'openPlayer' })
-    expect(opened).toEqual([['../music/player', { musicId: '11', lists: JSON.stringify(list), amName: '夜 & 晨' }]])
+    expect(opened).toEqual([['/pages/music/player', { musicId: '11', lists: JSON.stringify(list), amName: '夜 & 晨' }]])
   })
 
   it.each([

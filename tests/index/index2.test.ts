@@ -126,7 +126,8 @@ describe('signed out', () => {
     await start({ signedIn: false })
     await h!.layer('pages/index/index2').find(`[data-test="${test}"]`).trigger('click')
     await onTop(h!, 'pages/login/login')
-    expect(h!.p.http.requests.filter((r) => !r.url.includes('home/'))).toHaveLength(0)
+    // the preloaded me tab looks for a new version; the sleep tab itself asks nothing
+    expect(h!.p.http.requests.filter((r) => !r.url.includes('home/') && !r.url.endsWith('version/index'))).toHaveLength(0)
   })
 
   it('drops a time report', async () => {

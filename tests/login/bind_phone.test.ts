@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { wxLoginToApi } from '../../src/script/login'
 import { answer, mountApp } from '../support/app'
 import type { PageHarness } from '../support/app'
-import { click, el, fill, onTop, openPage } from '../support'
+import { click, el, fill, onTop, openPage, pageRequests } from '../support'
 
 const ROUTE = 'pages/login/bind_phone'
 const CODE_ROUTE = 'pages/login/bind_phone_check_captcha'
@@ -39,8 +39,8 @@ describe('goNextStep', () => {
     await onTop(h, CODE_ROUTE)
     expect(h.p.runtime.top?.query).toEqual({ ...WHO, phoneNumber: '13900000000', needAutoSend: '1' })
     expect(h.p.runtime.stack.map((s) => s.route)).toEqual([ROUTE, CODE_ROUTE])
-    // the home tab below loads on its own
-    expect(h.p.http.requests.filter((r) => !r.url.endsWith('Captcha/sendMobileCode') && !r.url.endsWith('home/index20220325'))).toEqual([])
+    // the tab pages below load on their own
+    expect(pageRequests(h).filter((r) => !r.url.endsWith('Captcha/sendMobileCode'))).toEqual([])
     expect(h.p.dialogs.messages).toEqual([])
   })
 

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { USER_KEY } from '../../src/App'
 import type { PageHarness } from '../support/app'
 import type { HttpResult } from '../../src/platform/http'
-import { body, click, endPageTest, fill, held, NO_ANSWER, onTop, openPage, routes, sentTo, serve, startPageTest, typeCode } from '../support'
+import { body, click, endPageTest, fill, held, NO_ANSWER, onTop, openPage, pageRequests, routes, sentTo, serve, startPageTest, typeCode } from '../support'
 
 const PHONE = '13800000000'
 const ROUTE = 'pages/login/find_passwd'
@@ -28,7 +28,7 @@ describe('goNextStep', () => {
     await click(page, 'submit')
     expect(h.p.dialogs.messages).toEqual([text])
     // the home tab below loads on its own
-    expect(h.p.http.requests.filter((r) => !r.url.endsWith('home/index20220325'))).toEqual([])
+    expect(pageRequests(h)).toEqual([])
   })
 
   it('a number with an account opens the code page, which sends the code', async () => {

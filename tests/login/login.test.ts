@@ -197,10 +197,12 @@ describe('loading', () => {
   it('unloading removes its own version handler and only that one', async () => {
     const other = vi.fn()
     h.p.bus.on('version', other)
+    // the me tab keeps a version handler of its own
+    const before = h.p.bus.count('version')
     const page = await openPage(h, ROUTE)
-    expect(h.p.bus.count('version')).toBe(2)
+    expect(h.p.bus.count('version')).toBe(before + 1)
     await click(page, 'close')
-    expect(h.p.bus.count('version')).toBe(1)
+    expect(h.p.bus.count('version')).toBe(before)
     App.sendBroadcast('version', { act: 'update' })
     expect(other).toHaveBeenCalledTimes(1)
   })

@@ -214,12 +214,14 @@ describe('the page', () => {
   it('shows the WeChat button on Android, sends no reload acts and unloads its version handler', async () => {
     const sent = vi.fn()
     for (const channel of ['userInfo', 'index3', 'index1']) h.p.bus.on(channel, sent)
+    // the me tab keeps a version handler of its own
+    const before = h.p.bus.count('version')
     const page = await openPage(h, ROUTE)
     expect(el(page, 'wx-login').exists()).toBe(true)
-    expect(h.p.bus.count('version')).toBe(1)
+    expect(h.p.bus.count('version')).toBe(before + 1)
     vi.advanceTimersByTime(2000)
     expect(sent).not.toHaveBeenCalled()
     await click(page, 'close')
-    expect(h.p.bus.count('version')).toBe(0)
+    expect(h.p.bus.count('version')).toBe(before)
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { handOff } from '../../src/app/handoff'
 import type { PageHarness } from '../support/app'
-import { body, click, el, endPageTest, fill, onTop, openPage, sentTo, serve, startPageTest } from '../support'
+import { body, click, el, endPageTest, fill, onTop, openPage, pageRequests, sentTo, serve, startPageTest } from '../support'
 
 const PHONE = '13800000000'
 const ROUTE = 'pages/login/set_passwd'
@@ -39,7 +39,7 @@ describe('goNextStep', () => {
       expect(h.p.runtime.top?.query).toEqual({ phoneNumber: PHONE })
     }
     // the home tab below loads on its own
-    expect(h.p.http.requests.filter((r) => !r.url.endsWith('home/index20220325'))).toEqual([])
+    expect(pageRequests(h)).toEqual([])
   })
 
   it('takes no more than 18 characters', async () => {

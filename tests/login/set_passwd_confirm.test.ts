@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { handOff } from '../../src/app/handoff'
 import type { PageHarness } from '../support/app'
 import type { HttpResult } from '../../src/platform/http'
-import { body, click, el, endPageTest, fill, held, NO_ANSWER, openPage, routes, sentTo, serve, startPageTest } from '../support'
+import { body, click, el, endPageTest, fill, held, NO_ANSWER, openPage, pageRequests, routes, sentTo, serve, startPageTest } from '../support'
 import type { Reply } from '../support'
 
 const PHONE = '13800000000'
@@ -39,7 +39,7 @@ describe('goNextStep', () => {
     await click(page, 'submit')
     expect(h.p.dialogs.messages).toEqual([text])
     // the home tab below loads on its own
-    expect(h.p.http.requests.filter((r) => !r.url.endsWith('home/index20220325'))).toEqual([])
+    expect(pageRequests(h)).toEqual([])
   })
 
   it('stores the new password, hides the keyboard and goes back four pages 1500 ms later', async () => {

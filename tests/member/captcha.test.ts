@@ -4,7 +4,7 @@ import { App, USER_KEY } from '../../src/App'
 import { handOff, takeHandoff } from '../../src/app/handoff'
 import type { PageHarness } from '../support/app'
 import type { HttpResult } from '../../src/platform/http'
-import { body, cells, endPageTest, held, NO_ANSWER, onTop, openPage, routes, sentTo, serve, startPageTest, tick, typeCode } from '../support'
+import { body, cells, endPageTest, held, NO_ANSWER, onTop, openPage, pageRequests, routes, sentTo, serve, startPageTest, tick, typeCode } from '../support'
 import type { Layer, Reply } from '../support'
 
 const ROUTE = 'pages/member/captcha'
@@ -58,8 +58,8 @@ describe('doSomeThins', () => {
     await typeCode(page, '123456')
     await tick(2000)
     expect(sentTo(h, 'Captcha/sendMobileCode')).toHaveLength(1)
-    // the me tab below asks for the version and the home tab loads, both on their own
-    expect(h.p.http.requests.filter((r) => !r.url.endsWith('version/index') && !r.url.endsWith('home/index20220325'))).toHaveLength(1)
+    // the tab pages below load on their own
+    expect(pageRequests(h)).toHaveLength(1)
     expect(cells(page)).toBe('123456')
   })
 })

@@ -110,3 +110,11 @@ export function holdRequests(h: HasPlatform): (body: unknown) => void {
 export function sentTo(h: HasPlatform, path: string): HttpRequest[] {
   return h.p.http.requests.filter((r) => pathOf(r) === path)
 }
+
+/** What the tab pages ask by themselves as the app starts: the home answer, and the preloaded me tab's profile, unread counts and version. */
+export const TAB_START_PATHS: readonly string[] = ['home/index20220325', 'users/index', 'MsgUser/getNoReadMsgNums', 'version/index']
+
+/** The requests of the page under test: all but those the tab pages make on their own. */
+export function pageRequests(h: HasPlatform): HttpRequest[] {
+  return h.p.http.requests.filter((r) => !TAB_START_PATHS.includes(pathOf(r)))
+}
