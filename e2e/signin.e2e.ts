@@ -48,12 +48,14 @@ describe('signing in, as a new user would', () => {
     const code = await smsCode(phone)
     await send.locator('[data-test="validcode-input"]').pressSequentially(code)
     await shortMessage(page, '登录成功')
-    await expect.poll(() => storedUser(page)).toMatchObject({ phoneNumber: phone, act: 'register', token: expect.any(String) })
+    // the sign-in stores the record with act "register"; the me tab then stores the profile's copy
+    await expect.poll(() => storedUser(page)).toMatchObject({ phoneNumber: phone, token: expect.any(String) })
     // Back on the me tab, the new account is offered to complete its profile.
     const prompt = await onTop(page, 'pages/pop/registerNotice')
     await prompt.getByRole('button', { name: '以后再说' }).click()
     const me = await onTop(page, 'pages/index/index4')
-    await expect(me.locator('[data-test="me-user"]').isVisible()).resolves.toBe(true)
+    // the profile header shows once the profile answer is in
+    await me.locator('[data-test="me-user"]').waitFor()
     await page.context().close()
   })
 
