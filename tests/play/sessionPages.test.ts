@@ -39,12 +39,14 @@ describe.each([
 })
 
 describe('sleep player page', () => {
-  it('refuses the back key until the window is swiped away, then closes', async () => {
-    await openPage(h, 'pages/play/sleepPlayer', { musicId: '11', lists: LISTS, weakUpTime: String(App.getTime() + 3600) })
+  it('refuses the back key until the window is swiped away; the rating slides up; then the back key closes', async () => {
+    const page = await openPage(h, 'pages/play/sleepPlayer', { musicId: '11', lists: LISTS, weakUpTime: String(App.getTime() + 3600) })
     h.p.runtime.backKey()
     await tick(400)
     expect(routes(h).at(-1)).toBe('pages/play/sleepPlayer')
     App.sendBroadcast('sleepPlayer', { act: 'closeOverWindow' })
+    await tick(500)
+    expect((el(page, 'rating').element as HTMLElement).style.transform).toBe('translateY(0px)')
     h.p.runtime.backKey()
     await tick(400)
     expect(routes(h)).not.toContain('pages/play/sleepPlayer')
