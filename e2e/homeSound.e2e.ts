@@ -1,12 +1,8 @@
-import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from './chromium'
 import { layer, openApp } from './support'
 import { SEED_VIDEOS } from '../server/contentSeed'
-
-// These need the browser audio parts of the playback engine; they run once those are in the tree.
-const withEngine = existsSync(new URL('../src/platform/musicPlayer.ts', import.meta.url))
 
 let browser: Browser
 beforeAll(async () => {
@@ -44,7 +40,7 @@ async function advances(page: Page, n: number): Promise<void> {
   await expect.poll(() => playerTime(page, n), { timeout: 5000 }).toBeGreaterThan(t)
 }
 
-describe.runIf(withEngine)('the home sound', () => {
+describe('the home sound', () => {
   it('plays with the video after a tap, and the sound button mutes it without pausing it', async () => {
     const page = await openApp(browser)
     const home = layer(page, 'pages/index/index1')
@@ -72,7 +68,7 @@ describe.runIf(withEngine)('the home sound', () => {
   })
 })
 
-describe.runIf(withEngine)('a mix card', () => {
+describe('a mix card', () => {
   it('plays the saved mix through the engine (its tracks advance) and pauses it', async () => {
     const page = await openApp(browser)
     const home = layer(page, 'pages/index/index1')
