@@ -351,3 +351,28 @@ describe('the wake sound', () => {
     expect(page.state.sleepWeakMusicItem).toEqual({})
   })
 })
+
+describe('on iOS', () => {
+  it('holds the home sound off while the session runs and vibrates through the bell plugin', async () => {
+    page.unload()
+    engine.dispose()
+    p = startTestApp({ system: 'ios' })
+    App.onLaunch()
+    p.storage.set('sleep_user', USER)
+    p.http.handler = route
+    engine = new FakeEngine()
+    page = useMeditationPage()
+    const video = listen('videoInfo')
+    page.load({ musicId: '11', lists: '[]' })
+    expect(App.globalData.playMusicForCloseStatus).toBe(false)
+    expect(video).toEqual([{ act: 'update' }])
+    await page.startMedit()
+    engine.play(30)
+    await vi.advanceTimersByTimeAsync(1000)
+    page.press.start()
+    await vi.advanceTimersByTimeAsync(1193)
+    expect(p.device.vibrations).toBe(1)
+    expect(App.globalData.playMusicForCloseStatus).toBe(true)
+    expect(video).toEqual([{ act: 'update' }, { act: 'update' }])
+  })
+})
