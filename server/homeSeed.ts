@@ -49,8 +49,6 @@ const REC_LOOKS: readonly CoverEntry['style'][] = ['rain', 'night', 'fog', 'fore
 
 export const iconPicture = (slug: string) => `icons/${slug}.png`
 export const recommendationCover = (slug: string) => `covers/${slug}.png`
-/** The sleep tab's background video. */
-export const SLEEP_VIDEO = 'videos/sleep-bg.mp4'
 /** The app's share QR code, served on the API base (the media folder sits at /media/ there). */
 export const SHARE_QR_FILE = 'qrcode/share-app.png'
 export const SHARE_QR_TEXT = 'https://talvesk.example.com/download'
@@ -59,7 +57,7 @@ export function homeMedia(): MediaManifest {
   const covers: CoverEntry[] = []
   for (const slug of new Set(SEED_ICONS.map((i) => i.slug))) covers.push({ path: iconPicture(slug), style: ICON_LOOKS[slug], size: 120 })
   SEED_RECOMMENDATIONS.forEach((r, i) => covers.push({ path: recommendationCover(r.slug), style: REC_LOOKS[i % REC_LOOKS.length], size: 400 }))
-  return { covers, sounds: [], blobs: [], videos: [{ path: SLEEP_VIDEO, scene: 'sleep', width: 360, height: 640, fps: 24, seconds: 8 }] }
+  return { covers, sounds: [], blobs: [] }
 }
 
 /** Writes the share QR code once; a well-kept encoder draws it, no network needed. */

@@ -25,7 +25,8 @@ export const PICKER_MODE = -1
 const VIDEO_CHECK_MS = 111
 const LOGIN_AFTER_MS = 1500
 const NARROW_RATIO = 0.5625
-export const SLEEP_VIDEO_PATH = 'videos/sleep-bg.mp4'
+/** The packaged background video (made at build time into the bundle's static folder). */
+export const SLEEP_VIDEO_PATH = 'static/sleep-bgvideo2.mp4'
 
 /** What the session-start acts of other pages carry. */
 export interface SessionStart {
@@ -215,7 +216,7 @@ export function useSleepTabPage() {
   function onVideo(code: string): void {
     if (code === 'createVideoSuccess') {
       state.videoVolume = 0
-      state.videoPath = App.getImgUrl() + SLEEP_VIDEO_PATH
+      state.videoPath = (import.meta.env?.BASE_URL ?? '/') + SLEEP_VIDEO_PATH
       if (App.system === 'android' && !videoCreatedOnce) videoCreatedOnce = true
       else video?.setRestart()
     } else if ((code === 'success' || code === 'position') && App.system === 'ios') {
