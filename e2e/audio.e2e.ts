@@ -146,6 +146,24 @@ async function openWithoutGesture(b: Browser): Promise<{ page: Page; run: (expr:
   return { page, run }
 }
 
+describe('another app taking the audio', () => {
+  it('a pause the app did not ask for reports startUse, and the sound coming back overUse', async () => {
+    const page = await openApp(browser)
+    await call(page, 'openPlayer1', { url: TRACK })
+    await expect.poll(async () => (await events(page, 'openPlayer1', 'success')).length, { timeout: 8000 }).toBe(1)
+    // what the system does when a call or another app takes the output
+    await page.evaluate(() => (window as unknown as { __talvesk: { platform: Shell } }).__talvesk.platform.audio.player.element(1)?.pause())
+    await expect.poll(async () => (await events(page, 'openPlayer1', 'startUse')).length).toBe(1)
+    await page.evaluate(() => (window as unknown as { __talvesk: { platform: Shell } }).__talvesk.platform.audio.player.element(1)?.play())
+    await expect.poll(async () => (await events(page, 'openPlayer1', 'overUse')).length).toBe(1)
+    // a pause the app asks for is no such report
+    await call(page, 'setPause1')
+    await page.waitForTimeout(300)
+    expect(await events(page, 'openPlayer1', 'startUse')).toHaveLength(1)
+    await page.context().close()
+  })
+})
+
 describe('the browser rule on sound before a tap', () => {
   it('reports no success for a refused start; the next tap starts it', async () => {
     const { page, run } = await openWithoutGesture(strict)
