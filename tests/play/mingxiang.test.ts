@@ -1,21 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { App } from '../../src/App'
-import { body, el, endPageTest, onTop, openPage, routes, serve, startPageTest, tick } from '../support'
+import { el, endPageTest, onTop, openPage, routes, tick } from '../support'
 import type { Layer, PageHarness } from '../support'
-import { FakeEngine } from './support'
+import { ONE_TRACK as LISTS, startSessionTest } from './support'
+import type { FakeEngine } from './support'
 
 let h: PageHarness
 let engine: FakeEngine
 let page: Layer
-const LISTS = JSON.stringify([{ musicId: 11, musicName: '雨', musicCover: '', musicPath: 'a.mp3' }])
 
 beforeEach(async () => {
-  h = await startPageTest({ before: (p) => p.storage.set('sleep_user', { id: 7, token: 't' }) })
-  serve(h, {
-    'Users/checkUserLoginStatus': body(100),
-    'musics/getRandWeakInfo': body(100, { resultCode: { id: 3, path: 'wake/3.mp3' } }),
-  })
-  engine = new FakeEngine()
+  ;({ h, engine } = await startSessionTest())
   page = await openPage(h, 'pages/play/mingxiang', { musicId: '11', lists: LISTS, title: '冥想' })
 })
 afterEach(() => {

@@ -1,20 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { App } from '../../src/App'
-import { body, el, endPageTest, onTop, openPage, routes, sentTo, serve, startPageTest, tick } from '../support'
+import { el, endPageTest, onTop, openPage, routes, sentTo, tick } from '../support'
 import type { Layer, PageHarness } from '../support'
-import { FakeEngine, listen } from './support'
+import { listen, ONE_TRACK as LISTS, startSessionTest } from './support'
+import type { FakeEngine } from './support'
 
 let h: PageHarness
 let engine: FakeEngine
-const LISTS = JSON.stringify([{ musicId: 11, musicName: '雨', musicCover: '', musicPath: 'a.mp3' }])
 
 beforeEach(async () => {
-  h = await startPageTest({ before: (p) => p.storage.set('sleep_user', { id: 7, token: 't' }) })
-  serve(h, {
-    'Users/checkUserLoginStatus': body(100),
-    'musics/getRandWeakInfo': body(100, { resultCode: { id: 3, path: 'wake/3.mp3' } }),
-  })
-  engine = new FakeEngine()
+  ;({ h, engine } = await startSessionTest())
 })
 afterEach(() => {
   engine.dispose()

@@ -2,6 +2,8 @@ import { App } from '../../src/App'
 import type { BusMessage } from '../../src/platform/bus'
 import { TimerSet } from '../../src/app/timers'
 import type { SessionHost } from '../../src/pages/play/sessionSteps'
+import { body, serve, startPageTest } from '../support'
+import type { PageHarness } from '../support'
 
 /**
  * A stand-in for the playback engine on the bus: records every act on `musicPlayer` and
@@ -107,3 +109,15 @@ export const TRACKS = [
   { musicId: 11, musicName: '雨', musicCover: 'covers/rain.png', musicPath: 'audio/rain.wav' },
   { musicId: 12, musicName: '海', musicCover: 'covers/ocean.png', musicPath: 'audio/waves.wav' },
 ]
+
+/** A session page test: the app with a signed-in user, the start check and a wake sound served, the bus engine. */
+export async function startSessionTest(): Promise<{ h: PageHarness; engine: FakeEngine }> {
+  const h = await startPageTest({ before: (p) => p.storage.set('sleep_user', { id: 7, token: 't' }) })
+  serve(h, {
+    'Users/checkUserLoginStatus': body(100),
+    'musics/getRandWeakInfo': body(100, { resultCode: { id: 3, path: 'wake/3.mp3' } }),
+  })
+  return { h, engine: new FakeEngine() }
+}
+
+export const ONE_TRACK = JSON.stringify([{ musicId: 11, musicName: '雨', musicCover: '', musicPath: 'a.mp3' }])

@@ -3,9 +3,10 @@ import { App } from '../../src/App'
 import { dialGeometry, drawDial, initialPosition, positionAt, unitX } from '../../src/components/focusDial'
 import type { DialContext } from '../../src/components/focusDial'
 import { flipDigits } from '../../src/pages/play/zhuanzhu'
-import { body, el, endPageTest, onTop, openPage, sentTo, serve, startPageTest, tick } from '../support'
+import { el, endPageTest, onTop, openPage, sentTo, tick } from '../support'
 import type { Layer, PageHarness } from '../support'
-import { FakeEngine, listen } from './support'
+import { listen, ONE_TRACK as LISTS, startSessionTest } from './support'
+import type { FakeEngine } from './support'
 
 const g = dialGeometry(390)
 const C = g.C
@@ -74,15 +75,9 @@ describe('the focus page', () => {
   let h: PageHarness
   let engine: FakeEngine
   let page: Layer
-  const LISTS = JSON.stringify([{ musicId: 11, musicName: '雨', musicCover: '', musicPath: 'a.mp3' }])
 
   beforeEach(async () => {
-    h = await startPageTest({ before: (p) => p.storage.set('sleep_user', { id: 7, token: 't' }) })
-    serve(h, {
-      'Users/checkUserLoginStatus': body(100),
-      'musics/getRandWeakInfo': body(100, { resultCode: { id: 3, path: 'wake/3.mp3' } }),
-    })
-    engine = new FakeEngine()
+    ;({ h, engine } = await startSessionTest())
     page = await openPage(h, 'pages/play/zhuanzhu', { musicId: '11', lists: LISTS })
   })
   afterEach(() => {
