@@ -86,6 +86,22 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize
 }
 
+/**
+ * The heap once what the openings left running has finished: each sign-in page asks the media
+ * cache for its picture, and those answers queue behind each other for a while after rapid
+ * openings. Measured every 2 s until it stops falling, 30 s at most.
+ */
+async function settledHeap(page: Page, cdp: CDPSession): Promise<number> {
+  let last = await heapUsed(cdp)
+  for (let waited = 0; waited < 30_000; waited += 2000) {
+    await page.waitForTimeout(2000)
+    const now = await heapUsed(cdp)
+    if (now > last * 0.99) return Math.min(now, last)
+    last = now
+  }
+  return last
+}
+
 interface HeapFigures {
   afterLoad: number
   /** after the warm-up openings, which load and compile the page's code */
@@ -121,10 +137,9 @@ async function measureHeap(browser: Browser, s: Scenario): Promise<HeapFigures> 
     const afterLoad = await heapUsed(cdp)
     if (s.mode !== 'home') return { afterLoad, afterWarmUp: NaN, afterPages: NaN }
     await page.evaluate(openAndClose, WARM_UP_TIMES)
-    const afterWarmUp = await heapUsed(cdp)
+    const afterWarmUp = await settledHeap(page, cdp)
     await page.evaluate(openAndClose, OPEN_CLOSE_TIMES)
-    await page.waitForTimeout(500)
-    return { afterLoad, afterWarmUp, afterPages: await heapUsed(cdp) }
+    return { afterLoad, afterWarmUp, afterPages: await settledHeap(page, cdp) }
   } finally {
     await close()
   }
