@@ -72,13 +72,22 @@ function rain(n: number, rnd: Rnd, heavy: boolean): Float64Array {
 const WASH_END = Math.exp(-0.55 * 4.2)
 
 function waves(n: number, rnd: Rnd, seconds: number): Float64Array {
-  // one wave every nine seconds or so, a whole number of them per loop
+  // one wave every nine seconds or so, each its own length and height, filling the loop exactly
   const count = Math.max(1, Math.round(seconds / 9))
-  const swell = Float64Array.from({ length: n }, (_, i) => {
-    const u = ((i * count) / n) % 1
-    // slow rise, the break, a long wash back that has settled when the next wave comes
-    const rise = u < 0.45 ? Math.pow(u / 0.45, 2) : (Math.exp(-(u - 0.45) * 4.2) - WASH_END) / (1 - WASH_END)
-    return 0.12 + 0.88 * rise
+  const lengths = Array.from({ length: count }, () => 0.75 + 0.5 * rnd())
+  const total = lengths.reduce((a, b) => a + b, 0)
+  const swell = new Float64Array(n)
+  let start = 0
+  lengths.forEach((l, w) => {
+    const end = w === count - 1 ? n : Math.round(start + (l / total) * n)
+    const height = 0.7 + 0.3 * rnd()
+    for (let i = start; i < end; i++) {
+      const u = (i - start) / (end - start)
+      // slow rise, the break, a long wash back that has settled when the next wave comes
+      const rise = u < 0.45 ? Math.pow(u / 0.45, 2) : (Math.exp(-(u - 0.45) * 4.2) - WASH_END) / (1 - WASH_END)
+      swell[i] = 0.12 + 0.88 * height * rise
+    }
+    start = end
   })
   const variation = wander(n, rnd, count, 0.75, 1)
   const body = brownNoise(n, rnd)
@@ -156,7 +165,8 @@ function bowl(n: number, rnd: Rnd, seconds: number, strikes: number): Float64Arr
       Math.min(seconds, 26),
       modes.map(([hz, g, d]) => [hz * detune, g, d] as const),
       0.9,
-      0.006,
+      // a felt mallet: a soft start, no knock
+      0.03,
     )
     addWrapped(out, at, ring, 0.7 + 0.3 * rnd())
   }
