@@ -5,6 +5,7 @@ import { requireUser } from '../users.ts'
 import type { HomeAnswer, HomeIcon, HomeRecommendation, MusicTypeItem, WelcomeWindow } from '../../src/app/types.ts'
 import { albumsOfType, getTrack, homeVideos, likedTracks, listMixes, musicTypes, postForDate } from '../content.ts'
 import { SHARE_QR_FILE } from '../homeSeed.ts'
+import { CONTENT_MEDIA_PATHS } from '../contentSeed.ts'
 import { latestVersion } from './version.ts'
 import { todayText } from './posts.ts'
 
@@ -15,9 +16,9 @@ const LISTENERS = 4
 
 /** Seeded pictures, as media paths: the login background, the Mix lab background, the app's share picture. */
 export const HOME_MEDIA = {
-  loginVideoPath: 'covers/night.png',
-  mixPageImgPath: 'covers/fog.png',
-  shareAppFile: 'covers/dawn.png',
+  loginVideoPath: CONTENT_MEDIA_PATHS.loginBackground,
+  mixPageImgPath: CONTENT_MEDIA_PATHS.mixLabBackground,
+  shareAppFile: CONTENT_MEDIA_PATHS.shareApp,
 } as const
 
 function welcomes(db: Db): WelcomeWindow[] {
