@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import PlayerCloseWindow from '../../src/components/playerCloseWindow.vue'
 import { App } from '../../src/App'
 import { createCloseWindow } from '../../src/components/playerCloseWindow'
-import { startTestApp } from '../helpers'
+import { startTestApp } from '../support/app'
 import { listen } from '../play/support'
 
 const G = { 0: '\ue68f', 9: '\ue690', 5: '\ue691' }

@@ -4,7 +4,7 @@ import { FIXED_MODES, useFixedTimerPage } from '../../src/pages/play/fixedTimer'
 import { clockText } from '../../src/pages/play/session'
 import type { FixedModeName } from '../../src/pages/play/fixedTimer'
 import type { HttpRequest } from '../../src/platform/http'
-import { startTestApp } from '../helpers'
+import { startTestApp } from '../support/app'
 import type { FakePlatform } from '../../src/platform/fake'
 import { FakeEngine, listenTo, TRACKS } from './support'
 

@@ -3,7 +3,7 @@ import { App } from '../../src/App'
 import type { HttpRequest } from '../../src/platform/http'
 import { useMeditationPage } from '../../src/pages/play/mingxiang'
 import type { FakePlatform } from '../../src/platform/fake'
-import { startTestApp } from '../helpers'
+import { startTestApp } from '../support/app'
 import { FakeEngine, listen } from './support'
 
 const USER = { id: 7, token: 'tok' }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from '../../src/App'
 import { createSleepPlayer, handAngles } from '../../src/pages/play/sleepPlayer'
-import { answer, startTestApp } from '../helpers'
+import { answer, startTestApp } from '../support/app'
 import type { FakePlatform } from '../../src/platform/fake'
 import { FakeEngine, listenTo, testHost, TRACKS } from './support'
 import type { TestHost } from './support'

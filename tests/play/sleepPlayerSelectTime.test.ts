@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from '../../src/App'
 import { createSelectTimePage, spanText, spanUntil } from '../../src/pages/play/sleepPlayerSelectTime'
-import { answer, startTestApp } from '../helpers'
+import { answer, startTestApp } from '../support/app'
 import type { FakePlatform } from '../../src/platform/fake'
 import { testTimers, TRACKS } from './support'
 

@@ -3,7 +3,7 @@ import { App } from '../../src/App'
 import { addSaved, buildPages, readSaved, removeSaved, STATUS_KEY } from '../../src/pages/play/zhuanzhuStatus'
 import { createStatusPicker } from '../../src/pages/play/zhuanzhuSelect'
 import { createStatusEntry } from '../../src/pages/play/zhuanzhuInsert'
-import { startTestApp } from '../helpers'
+import { startTestApp } from '../support/app'
 import type { FakePlatform } from '../../src/platform/fake'
 import { listenTo } from './support'
 

@@ -1,2 +1,0 @@
-// Moved to tests/support/; kept for tests written before the move.
-export * from '../support'
