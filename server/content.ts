@@ -1,5 +1,6 @@
 import type { Db } from './db.ts'
 import { nowSeconds } from './db.ts'
+import type { HomeVideo } from '../src/app/types.ts'
 
 /*
  * Records are plain object types, so they pass as the shared API records of src/app/types.
@@ -94,21 +95,7 @@ export type SessionMode = {
   methodText: string
 }
 
-export type HomeVideo = {
-  id: number
-  name: string
-  coverFile: string
-  path: string
-  file: string
-  musicPath: string
-  rColor: number
-  gColor: number
-  bColor: number
-  icoTextColor: string
-  bigTextColor: string
-  smallTextColor: string
-  amNameTextColor: string
-}
+export type { HomeVideo }
 
 export type PostRecord = {
   /** The day, 2026-12-26. */
