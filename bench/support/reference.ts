@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompressPlugin } from '../../scripts/compress.ts'
+import { VUE_BUILD_FLAGS } from '../../scripts/vueFlags.ts'
 
 const ROOT = fileURLToPath(new URL('../reference/', import.meta.url))
 
@@ -16,6 +17,7 @@ export async function buildReference(outDir: string): Promise<void> {
     configFile: false,
     logLevel: 'warn',
     plugins: [vue(), precompressPlugin()],
+    define: VUE_BUILD_FLAGS,
     build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
   })
 }

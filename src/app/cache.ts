@@ -156,6 +156,8 @@ export class MediaCache {
         answer()
         return
       }
+      // filling the cache for a list waits for quiet moments, so the first screen draws first
+      await this.p.runtime.idle()
       const saved = await this.download(kind, item.cacheFile, digest)
       if (!saved) return
       this.addSize(saved.size)

@@ -85,6 +85,14 @@ export function afterNextPaint(win: Window = window, hiddenMs = 300): Promise<vo
   })
 }
 
+/** When the browser has an idle moment, at most `timeoutMs` later. */
+export function whenIdle(win: Window = window, timeoutMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => resolve(), { timeout: timeoutMs })
+    else setTimeout(resolve, 0)
+  })
+}
+
 export function createBrowserPlatform(loader: PageLoader, pushStreamUrl: (cid: string) => string): Platform {
   const actions = new ActionLog()
   const bus = new EventBus()
@@ -108,6 +116,8 @@ export function createBrowserPlatform(loader: PageLoader, pushStreamUrl: (cid: s
   }
   platform.runtime.unhandledTabBack = () => platform.shell.defaultTabBack(Date.now())
   platform.runtime.preloadGate = () => afterNextPaint()
+  platform.runtime.afterPaint = () => afterNextPaint()
+  platform.runtime.idle = () => whenIdle()
   registerBasePlugins(platform)
   platform.audio = registerAudioPlugins(platform)
   return platform

@@ -97,6 +97,12 @@ export class PageRuntime {
   /** Resolves when a preloaded tab may load and mount; the browser waits for the first screen. */
   preloadGate: () => Promise<void> = () => Promise.resolve()
 
+  /** Resolves after the next frame is painted; pages render what their first frame does not show then. */
+  afterPaint: () => Promise<void> = () => Promise.resolve()
+
+  /** Resolves when the main thread has a moment with nothing to draw (or after a short while). */
+  idle: () => Promise<void> = () => Promise.resolve()
+
   /** What the platform does with a back key on a tab page that did not take it. */
   unhandledTabBack: () => void = () => undefined
 

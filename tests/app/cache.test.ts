@@ -150,6 +150,23 @@ describe('answering a list of pictures', () => {
     ])
   })
 
+  it('downloads for a list only in an idle moment, while a stored item answers without waiting', async () => {
+    const p = startTestApp()
+    serve(p, { [A]: 5, [B]: 6 })
+    await App.getImageCache([{ cacheFile: A }], 'index1', 1)
+    let idle = deferred<void>()
+    p.runtime.idle = () => idle.promise
+    const got = listen(p, 'imageCache')
+    const done = App.getImageCache([{ cacheFile: A }, { cacheFile: B }], 'index1', 1)
+    await vi.waitFor(() => expect(results(got)).toEqual([A]))
+    expect(p.http.downloads).toHaveLength(1)
+    idle.resolve()
+    idle = deferred<void>()
+    await done
+    expect(results(got)).toEqual([A, B, 'over'])
+    expect(p.http.downloads.map((d) => d.url)).toEqual([A, B])
+  })
+
   it('fetches again an item whose saved file has gone', async () => {
     const p = startTestApp()
     serve(p, { [A]: 5 })

@@ -1,0 +1,59 @@
+import { computed, ref, watch } from 'vue'
+import type { Ref } from 'vue'
+import { usePageContext } from './usePage'
+
+/**
+ * True from just after the page's first frame on. Parts that the first frame does not show
+ * (content still off screen, or under the loader) render then, so that frame comes sooner.
+ * True at once outside the runtime.
+ */
+export function useAfterFirstPaint(): Readonly<Ref<boolean>> {
+  const ctx = usePageContext()
+  const painted = ref(!ctx)
+  if (ctx) void ctx.runtime.afterPaint().then(() => (painted.value = true))
+  return painted
+}
+
+/**
+ * True once the page has been shown. A preloaded tab listens and loads at once, but what
+ * nobody sees until it is shown is rendered on its first show. True at once outside the runtime.
+ */
+export function useShownOnce(): Readonly<Ref<boolean>> {
+  const ctx = usePageContext()
+  const shown = ref(!ctx || ctx.instance.phase === 'active')
+  if (ctx && !shown.value) {
+    const stop = watch(
+      () => ctx.instance.phase,
+      (phase) => {
+        if (phase !== 'active') return
+        shown.value = true
+        stop()
+      },
+    )
+  }
+  return shown
+}
+
+/**
+ * How many items of a long list to render: `step` more after each painted frame, until all
+ * are, so that one large answer does not hold a frame back. A list that shrinks is cut at once.
+ */
+export function useGrowingCount(total: () => number, step = 1): Readonly<Ref<number>> {
+  const ctx = usePageContext()
+  const shown = ref(ctx ? 0 : Infinity)
+  let growing = false
+  async function grow(): Promise<void> {
+    if (growing || !ctx) return
+    growing = true
+    try {
+      while (shown.value < total()) {
+        shown.value = Math.min(total(), shown.value + step)
+        await ctx.runtime.afterPaint()
+      }
+    } finally {
+      growing = false
+    }
+  }
+  watch(total, () => void grow(), { immediate: true })
+  return computed(() => Math.min(shown.value, total()))
+}

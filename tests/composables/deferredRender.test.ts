@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h as render, reactive } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { useAfterFirstPaint, useGrowingCount, useShownOnce } from '../../src/composables/useDeferredRender'
+import { mountPages } from '../support/app'
+import type { PageHarness } from '../support/app'
+
+const ROUTE = 'pages/member/set'
+const TAB = 'pages/index/index2'
+
+let h: PageHarness | undefined
+afterEach(() => h?.unmount())
+
+/** A frame the test paints by hand. */
+function frames() {
+  let waiting: (() => void)[] = []
+  return {
+    next: () => new Promise<void>((r) => waiting.push(r)),
+    async paint() {
+      const now = waiting
+      waiting = []
+      for (const r of now) r()
+      await flushPromises()
+    },
+  }
+}
+
+const list = reactive({ items: [] as string[] })
+
+/** Renders its parts as the home tab does: the deferred block, and the list item by item. */
+const Probe = defineComponent({
+  setup() {
+    const painted = useAfterFirstPaint()
+    const shown = useShownOnce()
+    const count = useGrowingCount(() => list.items.length)
+    return () =>
+      render('div', [
+        painted.value ? render('p', { 'data-test': 'later' }) : null,
+        shown.value ? render('p', { 'data-test': 'seen' }) : null,
+        ...list.items.slice(0, count.value).map((t) => render('i', t)),
+      ])
+  },
+})
+
+const items = (route: string) => h!.layer(route).findAll('i').map((w) => w.text())
+
+describe('parts rendered after the first frame', () => {
+  it('a block waits for the page’s first painted frame', async () => {
+    h = await mountPages({ [ROUTE]: Probe })
+    const f = frames()
+    h.p.runtime.afterPaint = f.next
+    list.items = []
+    await h.open('/' + ROUTE)
+    expect(h.layer(ROUTE).find('[data-test="later"]').exists()).toBe(false)
+    await f.paint()
+    expect(h.layer(ROUTE).find('[data-test="later"]').exists()).toBe(true)
+  })
+
+  it('a long list grows by one item a frame; a shorter list is cut at once and a longer one grows on', async () => {
+    h = await mountPages({ [ROUTE]: Probe })
+    const f = frames()
+    h.p.runtime.afterPaint = f.next
+    list.items = []
+    await h.open('/' + ROUTE)
+    list.items = ['a', 'b', 'c']
+    await flushPromises()
+    expect(items(ROUTE)).toEqual(['a'])
+    await f.paint()
+    expect(items(ROUTE)).toEqual(['a', 'b'])
+    await f.paint()
+    expect(items(ROUTE)).toEqual(['a', 'b', 'c'])
+    list.items = ['x']
+    await flushPromises()
+    expect(items(ROUTE)).toEqual(['x'])
+    list.items = ['x', 'y', 'z']
+    await flushPromises()
+    // one more frame from where it was: what had been shown is shown again at once
+    expect(items(ROUTE)).toEqual(['x', 'y', 'z'])
+  })
+
+  it('a preloaded tab renders what nobody sees on its first show, and keeps it', async () => {
+    h = await mountPages({ [TAB]: Probe })
+    list.items = []
+    await h.p.runtime.preload(TAB)
+    await flushPromises()
+    expect(h.layer(TAB).exists()).toBe(true)
+    expect(h.layer(TAB).find('[data-test="seen"]').exists()).toBe(false)
+    await h.p.runtime.switchTab(TAB)
+    await flushPromises()
+    expect(h.layer(TAB).find('[data-test="seen"]').exists()).toBe(true)
+    await h.p.runtime.switchTab('pages/index/index1')
+    await flushPromises()
+    expect(h.layer(TAB).find('[data-test="seen"]').exists()).toBe(true)
+  })
+})
