@@ -1,5 +1,7 @@
 // Start-up of the production build as a person sees it, side by side with the smallest Vue
 // app built by the same Vite, in one headless Chromium at phone size with the CPU slowed 4x.
+// Each line twice: cold (a new browser profile, nothing cached) and warm (opened once before
+// in the same profile, as a person who used the app yesterday: files and compiled code cached).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -42,6 +44,8 @@ interface Scenario {
   mode: ProbeMode
   system: 'android' | 'ios'
   slow: boolean
+  /** opened once before in the same browser profile: its files cached, its data stored */
+  warm?: boolean
 }
 
 async function listen(app: FastifyInstance): Promise<string> {
@@ -69,8 +73,15 @@ async function openProbed(browser: Browser, s: Scenario, throttled: boolean): Pr
 }
 
 async function measure(browser: Browser, s: Scenario): Promise<PageFigures> {
-  const { page, close } = await openProbed(browser, s, true)
+  const { page, cdp, close } = await openProbed(browser, s, !s.warm)
   try {
+    if (s.warm) {
+      // the earlier visit, as a person who used the app yesterday; then the measured opening
+      await page.goto(s.url())
+      await page.waitForFunction(() => !Number.isNaN((window as unknown as { __bench: { usable: number } }).__bench.usable), undefined, { timeout: 30_000 })
+      await page.waitForTimeout(SETTLE_MS)
+      await throttle(cdp, s.slow)
+    }
     await page.goto(s.url(), { waitUntil: 'commit' })
     await page.waitForFunction(() => !Number.isNaN((window as unknown as { __bench: { usable: number } }).__bench.usable), undefined, { timeout: 30_000, polling: 100 })
     await page.waitForTimeout(SETTLE_MS)
@@ -186,6 +197,12 @@ async function main(): Promise<void> {
     { name: 'android slow', url: () => urls.app, mode: 'home', system: 'android', slow: true },
     { name: 'ios slow', url: () => urls.app, mode: 'home', system: 'ios', slow: true },
     { name: 'empty slow', url: () => urls.ref, mode: 'reference', system: 'android', slow: true },
+    { name: 'android warm', url: () => urls.app, mode: 'home', system: 'android', slow: false, warm: true },
+    { name: 'ios warm', url: () => urls.app, mode: 'home', system: 'ios', slow: false, warm: true },
+    { name: 'empty warm', url: () => urls.ref, mode: 'reference', system: 'android', slow: false, warm: true },
+    { name: 'android slow warm', url: () => urls.app, mode: 'home', system: 'android', slow: true, warm: true },
+    { name: 'ios slow warm', url: () => urls.app, mode: 'home', system: 'ios', slow: true, warm: true },
+    { name: 'empty slow warm', url: () => urls.ref, mode: 'reference', system: 'android', slow: true, warm: true },
   ]
   const samples: Samples = Object.fromEntries(scenarios.map((s) => [s.name, []]))
   let heap: HeapFigures
@@ -211,17 +228,24 @@ async function main(): Promise<void> {
   console.log('home usable: tab menu and the first section in the page, loader closed; empty app: its button in the page')
   console.log(`blocking time: each long task's time past 50 ms, from navigation to ${SETTLE_MS} ms after usable`)
   console.log('JS for the first screen: scripts requested until usable, bytes on the wire')
-  printTable('returning person (consent given)', [
+  const slowRows = (label: string, xs: PageFigures[], ref: PageFigures[]): Row => {
+    const u = pick(xs, 'usable')
+    return { figure: `${label}: home usable`, value: ms(u), reference: ms(pick(ref, 'usable')), ratio: times(u / pick(ref, 'usable')), goal: `< ${GOAL.slowUsableMs} ms`, verdict: verdict(u < GOAL.slowUsableMs) }
+  }
+  const slowTitle = `slow phone network as well (${SLOW_NETWORK.latency} ms latency, 1.6 Mbit/s down)`
+  printTable('returning person, cold: consent given, nothing in the browser cache (each run a new profile)', [
     ...startRows('android', samples['android'], empty),
     ...startRows('ios', samples['ios'], empty),
   ])
-  const slowRows = (label: string, xs: PageFigures[]): Row => {
-    const u = pick(xs, 'usable')
-    return { figure: `${label}: home usable`, value: ms(u), reference: ms(pick(emptySlow, 'usable')), ratio: times(u / pick(emptySlow, 'usable')), goal: `< ${GOAL.slowUsableMs} ms`, verdict: verdict(u < GOAL.slowUsableMs) }
-  }
-  printTable(`slow phone network as well (${SLOW_NETWORK.latency} ms latency, 1.6 Mbit/s down)`, [
-    slowRows('android', samples['android slow']),
-    slowRows('ios', samples['ios slow']),
+  printTable(`${slowTitle}, cold`, [slowRows('android', samples['android slow'], emptySlow), slowRows('ios', samples['ios slow'], emptySlow)])
+  const emptyWarm = samples['empty warm']
+  printTable('returning person, warm: the app was opened once before in the same profile (its files cached, its data stored), the empty app likewise', [
+    ...startRows('android', samples['android warm'], emptyWarm),
+    ...startRows('ios', samples['ios warm'], emptyWarm),
+  ])
+  printTable(`${slowTitle}, warm`, [
+    slowRows('android', samples['android slow warm'], samples['empty slow warm']),
+    slowRows('ios', samples['ios slow warm'], samples['empty slow warm']),
   ])
   printTable('first run on android: the consent dialog', [
     { figure: 'first content', value: ms(pick(first, 'fcp')), reference: ms(pick(empty, 'fcp')), ratio: times(pick(first, 'fcp') / pick(empty, 'fcp')), goal: '', verdict: '' },

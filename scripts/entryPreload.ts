@@ -6,6 +6,7 @@ interface ChunkLike {
   isEntry?: boolean
   facadeModuleId?: string | null
   imports?: string[]
+  moduleIds?: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 
@@ -28,8 +29,13 @@ export function preloadEntryPage(pageFile: string): Plugin {
         const bundle = ctx.bundle as Record<string, ChunkLike> | undefined
         if (!bundle) return
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(pageFile))
-        if (!page) throw new Error(`entry page ${pageFile} is not in the build`)
+        const ownFile = (id: string) => id.replaceAll('\\', '/').endsWith(pageFile)
+        const page = chunks.find((c) => c.facadeModuleId && ownFile(c.facadeModuleId))
+        if (!page) {
+          // bundled into the entry script itself: nothing to hint
+          if (chunks.some((c) => c.isEntry && c.moduleIds?.some(ownFile))) return
+          throw new Error(`entry page ${pageFile} is not in the build`)
+        }
         // what the entry script loads by itself needs no hint
         const known = new Set<string>()
         const mark = (name: string, into: Set<string>) => {

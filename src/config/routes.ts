@@ -2,7 +2,9 @@ import type { Component } from 'vue'
 import { NOT_BUILT } from './notBuilt'
 import { pageSettings } from './pages'
 
-const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// The entry page comes inside the entry script: the first screen cannot wait for one more module.
+const withEntry = import.meta.glob<{ default: Component }>('../pages/index/index1.vue', { eager: true })
+const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index1.vue'])
 
 export function pageFile(route: string): string {
   return `../${route}.vue`
@@ -10,6 +12,8 @@ export function pageFile(route: string): string {
 
 /** Loads a page's component; a route whose page is not built yet gets the plain page. */
 export async function loadPage(route: string): Promise<Component> {
+  const bundled = withEntry[pageFile(route)]
+  if (bundled) return bundled.default
   const file = files[pageFile(route)]
   if (!pageSettings(route) || NOT_BUILT.includes(route) || !file) {
     const { default: NotBuilt } = await import('../pages/notBuilt.vue')
@@ -19,5 +23,5 @@ export async function loadPage(route: string): Promise<Component> {
 }
 
 export function builtPageFiles(): string[] {
-  return Object.keys(files)
+  return [...Object.keys(withEntry), ...Object.keys(files)]
 }
