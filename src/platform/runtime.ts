@@ -54,6 +54,8 @@ export interface OpenOptions {
 export const DEFAULT_CLOSE_MS = 300
 /** A second opening of the page on top within this time (or its longer animation) is the same tap twice. */
 export const REOPEN_GUARD_MS = 300
+/** Entries of `history` kept: it is a log for looking back, and a whole day of pages must not pile up. */
+export const HISTORY_LIMIT = 200
 
 /** Resolves "/pages/a/b", "pages/a/b" or "../a/b" (relative to the page on top) to a route. */
 export function resolveRoute(path: string, from: string | undefined): string {
@@ -91,7 +93,7 @@ export class PageRuntime {
   /** When each page on the stack was opened, by its id. */
   private readonly openedAt = new Map<number, number>()
   private readonly listeners = new Map<number, Record<PageEvent, Set<() => void>>>()
-  /** Routes opened and closed, newest last; tests and the bench read it. */
+  /** Routes opened and closed, newest last, the last `HISTORY_LIMIT` of them; tests and the bench read it. */
   readonly history: string[] = []
 
   /** Resolves when a preloaded tab may load and mount; the browser waits for the first screen. */
@@ -218,12 +220,17 @@ export class PageRuntime {
     if (inst.loaded) this.showPage(inst)
   }
 
+  private note(entry: string): void {
+    this.history.push(entry)
+    if (this.history.length > HISTORY_LIMIT) this.history.splice(0, this.history.length - HISTORY_LIMIT)
+  }
+
   private unload(inst: PageInstance, animate: boolean, duration: number): void {
     inst.phase = 'leaving'
     this.openedAt.delete(inst.id)
     if (inst.loaded) inst.hooks.onUnload?.()
     this.emit(inst, 'unload')
-    this.history.push(`close ${inst.route}`)
+    this.note(`close ${inst.route}`)
     if (!animate || duration <= 0) return
     inst.duration = duration
     this.leaving.push(inst)
@@ -247,7 +254,7 @@ export class PageRuntime {
 
   private async place(route: string, encodedQuery: string, anim: OpenAnimation, duration: number, replace: boolean): Promise<PageInstance | undefined> {
     if (this.isRepeat(route)) {
-      this.history.push(`ignored ${route}`)
+      this.note(`ignored ${route}`)
       return undefined
     }
     const inst = this.make(route, encodedQuery, anim, duration)
@@ -265,7 +272,7 @@ export class PageRuntime {
     }
     this.stack.push(inst)
     this.openedAt.set(inst.id, Date.now())
-    this.history.push(`open ${inst.url}`)
+    this.note(`open ${inst.url}`)
     return this.stack[this.stack.length - 1]
   }
 
@@ -387,7 +394,7 @@ export class PageRuntime {
     if (inst.held) void this.release(inst)
     const wasActive = this.state.activeTab === route && inst.phase === 'active'
     this.state.activeTab = route
-    this.history.push(`tab ${route}`)
+    this.note(`tab ${route}`)
     if (!wasActive) {
       inst.phase = 'active'
       if (inst.loaded) this.showPage(inst)

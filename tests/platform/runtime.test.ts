@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
-import { PageRuntime, resolveRoute } from '../../src/platform/runtime'
+import { HISTORY_LIMIT, PageRuntime, resolveRoute } from '../../src/platform/runtime'
 import type { PageHooks, PageInstance } from '../../src/platform/runtime'
 import { defineComponent, h } from 'vue'
 
@@ -123,6 +123,17 @@ describe('page runtime', () => {
     const four = live(rt, rt.tabs.get('pages/index/index4'), log)
     expect(four.loaded).toBe(true)
     expect(log).toEqual(['index4:load {}'])
+  })
+
+  it('keeps only the newest history entries when pages are opened and closed all day', async () => {
+    for (let i = 0; i < HISTORY_LIMIT; i++) {
+      live(rt, await rt.navigateTo('/pages/member/set', `n=${i}`), log)
+      rt.navigateBack(1, 0)
+    }
+    expect(rt.history).toHaveLength(HISTORY_LIMIT)
+    expect(rt.history).not.toContain('tab pages/index/index1')
+    expect(rt.history.slice(-3)).toEqual(['close pages/member/set', `open pages/member/set?n=${HISTORY_LIMIT - 1}`, 'close pages/member/set'])
+    expect(rt.history[0]).toBe(`open pages/member/set?n=${HISTORY_LIMIT / 2}`)
   })
 
   it('hands a back key on a tab page that no handler takes to the platform', async () => {
