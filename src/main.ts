@@ -1,7 +1,7 @@
 import './styles.css'
 import iconFontUrl from './static/iconfont/iconfont.woff2?url'
 import { App } from './App'
-import { afterNextPaint, createBrowserPlatform, installBrowserBackKey } from './platform/index'
+import { afterNextPaint, createBrowserPlatform, installBrowserBackKey, nextTask } from './platform/index'
 import { loadPage } from './config/routes'
 import { homeScreenShown, startApp } from './start'
 import { consentGiven, recordConsent, showConsent } from './platform/consent'
@@ -22,6 +22,8 @@ async function boot(): Promise<void> {
   const shown = homeScreenShown(platform.bus)
   // each preloaded tab in a task of its own, after a paint
   platform.runtime.preloadGate = () => shown.then(() => afterNextPaint())
+  // the scripts' first run and the first mount in two tasks
+  await nextTask()
   await startApp(platform, '#app')
 }
 void boot()

@@ -85,6 +85,11 @@ export function afterNextPaint(win: Window = window, hiddenMs = 300): Promise<vo
   })
 }
 
+/** In a task of its own, after what is queued now: long start-up work is split with it. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 /** When the browser has an idle moment, at most `timeoutMs` later. */
 export function whenIdle(win: Window = window, timeoutMs = 1000): Promise<void> {
   return new Promise((resolve) => {

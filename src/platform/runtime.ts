@@ -349,6 +349,8 @@ export class PageRuntime {
         // its code too waits, so that it takes nothing from the first screen
         await this.preloadGate()
         await this.ensureComponent(route)
+        // its code's first run and its mount in two tasks, so neither holds a tap back long
+        await this.afterPaint()
       } finally {
         await this.release(inst)
       }
