@@ -12,7 +12,8 @@ import { buildServer } from '../server/app.ts'
 import { SEED_VERSION } from '../server/seed.ts'
 import { registerBuiltApp } from '../server/static.ts'
 import { readDeployment } from '../src/config/deployment.ts'
-import { launchChromium, phoneContext } from '../e2e/chromium.ts'
+import { chromium } from 'playwright-core'
+import { findChromium, launchArgs, launchChromium, phoneContext } from '../e2e/chromium.ts'
 import { buildReference } from './support/reference.ts'
 import { installProbe, readFigures } from './support/probe.ts'
 import type { PageFigures, ProbeMode } from './support/probe.ts'
@@ -26,6 +27,8 @@ const SETTLE_MS = 2500
 const OPEN_CLOSE_TIMES = 200
 /** Openings before the heap is compared: the page's code is loaded and compiled by then. */
 const WARM_UP_TIMES = 20
+/** What an opening leaves to run later has run by then. */
+const DELAYED_STEPS_MS = 4000
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 
 const GOAL = {
@@ -98,11 +101,14 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 }
 
 /**
- * The heap once what the openings left running has finished: each sign-in page asks the media
- * cache for its picture, and those answers queue behind each other for a while after rapid
- * openings. Measured every 2 s until it stops falling, 30 s at most.
+ * The heap once what the openings left running has finished: their delayed steps, then the
+ * media cache's answers for each opening's picture, which queue behind each other for a while
+ * after rapid openings. Measured every 2 s until it stops falling, 30 s at most.
  */
 async function settledHeap(page: Page, cdp: CDPSession): Promise<number> {
+  // the last openings' delayed steps first: the home tab reloads 1 s after a sign-in page
+  // loads and sends its follow-ups 2 s after that answer
+  await page.waitForTimeout(DELAYED_STEPS_MS)
   let last = await heapUsed(cdp)
   for (let waited = 0; waited < 30_000; waited += 2000) {
     await page.waitForTimeout(2000)
@@ -160,16 +166,21 @@ type Samples = Record<string, PageFigures[]>
 
 const pick = (xs: PageFigures[], k: keyof PageFigures): number => median(xs.map((x) => x[k]))
 
-function startRows(label: string, app: PageFigures[], ref: PageFigures[]): Row[] {
+function startRows(label: string, app: PageFigures[], ref: PageFigures[], cached = false): Row[] {
   const fcp = [pick(app, 'fcp'), pick(ref, 'fcp')]
   const usable = [pick(app, 'usable'), pick(ref, 'usable')]
   const tbt = [pick(app, 'tbt'), pick(ref, 'tbt')]
   const js = [pick(app, 'jsBytes'), pick(ref, 'jsBytes')]
   const files = [pick(app, 'jsFiles'), pick(ref, 'jsFiles')]
-  return [
+  const timing: Row[] = [
     { figure: `${label}: first content`, value: ms(fcp[0]), reference: ms(fcp[1]), ratio: times(fcp[0] / fcp[1]), goal: `<= ${GOAL.fcpRatio}x`, verdict: verdict(fcp[0] / fcp[1] <= GOAL.fcpRatio) },
     { figure: `${label}: home usable`, value: ms(usable[0]), reference: ms(usable[1]), ratio: times(usable[0] / usable[1]), goal: `<= ${GOAL.usableRatio}x`, verdict: verdict(usable[0] / usable[1] <= GOAL.usableRatio) },
     { figure: `${label}: total blocking time`, value: ms(tbt[0]), reference: ms(tbt[1]), ratio: plusMs(tbt[0] - tbt[1]), goal: `<= +${GOAL.tbtOver} ms`, verdict: verdict(tbt[0] - tbt[1] <= GOAL.tbtOver) },
+  ]
+  // a warm opening takes its scripts from the cache: nothing crosses the wire
+  if (cached) return timing
+  return [
+    ...timing,
     { figure: `${label}: JS for the first screen`, value: kb(js[0], files[0]), reference: kb(js[1], files[1]), ratio: times(js[0] / js[1]), goal: `<= ${GOAL.jsRatio}x`, verdict: verdict(js[0] / js[1] <= GOAL.jsRatio) },
     { figure: `${label}: JS after settling`, value: kb(pick(app, 'jsBytesAll'), pick(app, 'jsFilesAll')), reference: kb(pick(ref, 'jsBytesAll'), pick(ref, 'jsFilesAll')), ratio: '', goal: '', verdict: '' },
   ]
@@ -207,6 +218,7 @@ async function main(): Promise<void> {
   const samples: Samples = Object.fromEntries(scenarios.map((s) => [s.name, []]))
   let heap: HeapFigures
   let refHeap: number
+  let heapJitless: HeapFigures
   try {
     // in turn, so that a drift of the machine's speed falls on every line alike
     for (let i = 0; i < RUNS; i++) {
@@ -214,6 +226,13 @@ async function main(): Promise<void> {
     }
     heap = await measureHeap(browser, scenarios[0])
     refHeap = (await measureHeap(browser, scenarios[3])).afterLoad
+    // the same openings with V8's compilers off: what remains is what the app keeps, not compiled code
+    const jitless = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...launchArgs(), '--js-flags=--jitless'] })
+    try {
+      heapJitless = await measureHeap(jitless, scenarios[0])
+    } finally {
+      await jitless.close()
+    }
   } finally {
     await browser.close()
     await app.close()
@@ -240,8 +259,8 @@ async function main(): Promise<void> {
   printTable(`${slowTitle}, cold`, [slowRows('android', samples['android slow'], emptySlow), slowRows('ios', samples['ios slow'], emptySlow)])
   const emptyWarm = samples['empty warm']
   printTable('returning person, warm: the app was opened once before in the same profile (its files cached, its data stored), the empty app likewise', [
-    ...startRows('android', samples['android warm'], emptyWarm),
-    ...startRows('ios', samples['ios warm'], emptyWarm),
+    ...startRows('android', samples['android warm'], emptyWarm, true),
+    ...startRows('ios', samples['ios warm'], emptyWarm, true),
   ])
   printTable(`${slowTitle}, warm`, [
     slowRows('android', samples['android slow warm'], samples['empty slow warm']),
@@ -254,10 +273,13 @@ async function main(): Promise<void> {
     { figure: 'JS for the dialog', value: kb(pick(first, 'jsBytes'), pick(first, 'jsFiles')), reference: kb(pick(empty, 'jsBytes'), pick(empty, 'jsFiles')), ratio: times(pick(first, 'jsBytes') / pick(empty, 'jsBytes')), goal: '', verdict: '' },
   ])
   const growth = heap.afterPages / heap.afterWarmUp - 1
+  const jitlessGrowth = heapJitless.afterPages / heapJitless.afterWarmUp - 1
+  const percent = (x: number) => `${x >= 0 ? '+' : ''}${(x * 100).toFixed(1)} %`
   printTable(`JS heap after garbage collection, android, full speed`, [
     { figure: 'after load', value: mb(heap.afterLoad), reference: mb(refHeap), ratio: times(heap.afterLoad / refHeap), goal: `< ${mb(GOAL.heapBytes)}`, verdict: verdict(heap.afterLoad < GOAL.heapBytes) },
     { figure: `after opening and closing the sign-in page ${WARM_UP_TIMES} times`, value: mb(heap.afterWarmUp), reference: '', ratio: '', goal: '', verdict: '' },
-    { figure: `after ${OPEN_CLOSE_TIMES} times more`, value: mb(heap.afterPages), reference: '', ratio: `${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %`, goal: `within ${GOAL.heapGrowth * 100} %`, verdict: verdict(Math.abs(growth) <= GOAL.heapGrowth) },
+    { figure: `after ${OPEN_CLOSE_TIMES} times more`, value: mb(heap.afterPages), reference: '', ratio: percent(growth), goal: `within ${GOAL.heapGrowth * 100} %`, verdict: verdict(Math.abs(growth) <= GOAL.heapGrowth) },
+    { figure: `the same with V8's compilers off (kept objects without compiled code)`, value: `${mb(heapJitless.afterWarmUp)} → ${mb(heapJitless.afterPages)}`, reference: '', ratio: percent(jitlessGrowth), goal: '', verdict: '' },
   ])
 }
 

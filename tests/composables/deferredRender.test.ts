@@ -45,23 +45,25 @@ const Probe = defineComponent({
 const items = (route: string) => h!.layer(route).findAll('i').map((w) => w.text())
 
 describe('parts rendered after the first frame', () => {
-  it('a block waits for the page’s first painted frame', async () => {
+  /** The probe page opened on a runtime whose frames the test paints. */
+  async function openProbe() {
     h = await mountPages({ [ROUTE]: Probe })
     const f = frames()
     h.p.runtime.afterPaint = f.next
     list.items = []
     await h.open('/' + ROUTE)
-    expect(h.layer(ROUTE).find('[data-test="later"]').exists()).toBe(false)
+    return f
+  }
+
+  it('a block waits for the page’s first painted frame', async () => {
+    const f = await openProbe()
+    expect(h!.layer(ROUTE).find('[data-test="later"]').exists()).toBe(false)
     await f.paint()
-    expect(h.layer(ROUTE).find('[data-test="later"]').exists()).toBe(true)
+    expect(h!.layer(ROUTE).find('[data-test="later"]').exists()).toBe(true)
   })
 
   it('a long list grows by one item a frame; a shorter list is cut at once and a longer one grows on', async () => {
-    h = await mountPages({ [ROUTE]: Probe })
-    const f = frames()
-    h.p.runtime.afterPaint = f.next
-    list.items = []
-    await h.open('/' + ROUTE)
+    const f = await openProbe()
     list.items = ['a', 'b', 'c']
     await flushPromises()
     expect(items(ROUTE)).toEqual(['a'])
