@@ -3,12 +3,10 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { compileHintsPlugin } from './scripts/compileHints.ts'
 import { precompressPlugin } from './scripts/compress.ts'
-import { preloadEntryPage } from './scripts/entryPreload.ts'
 import { VUE_BUILD_FLAGS } from './scripts/vueFlags.ts'
-import { ENTRY_ROUTE } from './src/config/pages.ts'
 
 export default defineConfig(({ command }) => ({
-  plugins: [vue(), preloadEntryPage(`src/${ENTRY_ROUTE}.vue`), compileHintsPlugin(), precompressPlugin()],
+  plugins: [vue(), compileHintsPlugin(), precompressPlugin()],
   envPrefix: 'VITE_TALVESK_',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the dev server keeps Vue's full build, with its devtools

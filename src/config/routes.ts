@@ -22,6 +22,11 @@ export async function loadPage(route: string): Promise<Component> {
   return (await file()).default
 }
 
+/** The page files bundled into the entry script (the entry page's, once the glob above matches it). */
+export function entryScriptPageFiles(): string[] {
+  return Object.keys(withEntry)
+}
+
 export function builtPageFiles(): string[] {
   return [...Object.keys(withEntry), ...Object.keys(files)]
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PAGES, pageSettings, ENTRY_ROUTE } from '../../src/config/pages'
 import { NOT_BUILT } from '../../src/config/notBuilt'
-import { builtPageFiles, pageFile } from '../../src/config/routes'
+import { builtPageFiles, entryScriptPageFiles, loadPage, pageFile } from '../../src/config/routes'
 
 describe('page list', () => {
   it('holds 77 distinct routes with the home tab first', () => {
@@ -25,6 +25,12 @@ describe('page list', () => {
 
   it.each(['pages/play/sleepPlayer', 'pages/member/captcha', 'pages/index/index1'])('%s cannot be swiped away', (route) => {
     expect(pageSettings(route)?.swipeBack).toBeFalsy()
+  })
+
+  it('the entry page, and only it, comes inside the entry script', async () => {
+    expect(entryScriptPageFiles()).toEqual([pageFile(ENTRY_ROUTE)])
+    const page = await loadPage(ENTRY_ROUTE)
+    expect((page as { __file?: string }).__file ?? '').toMatch(/pages\/index\/index1\.vue$/)
   })
 
   it('every route is either built with its page file or on the not-built list', () => {
