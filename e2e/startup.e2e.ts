@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchChromium } from './chromium'
-import { openApp } from './support'
+import { phoneContext } from './chromium'
+import { baseURL, openApp } from './support'
 
 let browser: Browser
 
@@ -71,5 +72,40 @@ describe('start-up', () => {
     expect(loaded).toEqual(['pages/index/index1', 'pages/index/index2', 'pages/index/index3', 'pages/index/index4'])
     expect(page.pageErrors).toEqual([])
     await page.context().close()
+  })
+
+  it('draws the home loader before any script has run, where the mounted loader then stands', async () => {
+    const ctx = await phoneContext(browser, 'android')
+    await ctx.addInitScript(() => localStorage.setItem('talvesk:platform.consentGiven', 'true'))
+    const page = await ctx.newPage()
+    // the loader stays up while the home answer is held
+    await page.route('**/sleep1/home/**', () => undefined)
+    const sheet = (sel: string) =>
+      page.locator(sel).evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return { x: r.x, y: r.y, width: r.width, height: r.height, background: getComputedStyle(el).backgroundColor }
+      })
+    await page.route('**/*.js', (r) => r.abort())
+    await page.goto(baseURL)
+    const before = { sheet: await sheet('[data-boot-shell]'), spinner: await sheet('[data-boot-shell] img') }
+    expect(before.sheet).toMatchObject({ x: 0, y: 0, width: 390, height: 844, background: 'rgb(255, 255, 255)' })
+    await page.unroute('**/*.js')
+    await page.reload()
+    await page.locator('[data-loader]').waitFor()
+    expect(await page.locator('[data-boot-shell]').count()).toBe(0)
+    expect({ sheet: await sheet('[data-load-window]'), spinner: await sheet('[data-loader]') }).toEqual({
+      sheet: before.sheet,
+      spinner: { ...before.spinner, background: 'rgba(0, 0, 0, 0)' },
+    })
+    await ctx.close()
+  })
+
+  it('shows the first-run consent dialog without the loader behind it', async () => {
+    const ctx = await phoneContext(browser, 'android')
+    const page = await ctx.newPage()
+    await page.goto(baseURL)
+    await page.getByRole('button', { name: '同意并继续' }).waitFor()
+    expect(await page.locator('[data-boot-shell]').count()).toBe(0)
+    await ctx.close()
   })
 })

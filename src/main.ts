@@ -16,6 +16,8 @@ installBrowserBackKey(platform.runtime)
 
 async function boot(): Promise<void> {
   if (platform.device.system === 'android' && !consentGiven(platform.storage)) {
+    // nothing loads behind the consent dialog: the home tab's loader waits for the answer
+    document.querySelector('[data-boot-shell]')?.remove()
     await showConsent(() => platform.actions.record('quit', 'consent refused'))
     recordConsent(platform.storage)
   }
