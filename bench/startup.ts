@@ -15,7 +15,7 @@ import { readDeployment } from '../src/config/deployment.ts'
 import { chromium } from 'playwright-core'
 import { findChromium, launchArgs, launchChromium, phoneContext } from '../e2e/chromium.ts'
 import { buildReference } from './support/reference.ts'
-import { installProbe, readFigures } from './support/probe.ts'
+import { USABLE_LINE, installProbe, readFigures } from './support/probe.ts'
 import type { PageFigures, ProbeMode } from './support/probe.ts'
 import { kb, mb, median, ms, plusMs, printTable, times, verdict } from './support/report.ts'
 import type { Row } from './support/report.ts'
@@ -64,6 +64,15 @@ async function throttle(cdp: CDPSession, slow: boolean): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK)
 }
 
+/**
+ * Resolves when the probed page logs that it is usable. Set up before the page opens: waiting
+ * this way sends nothing into the page while it starts, where polling would compile the driver's
+ * own scripts on its main thread and run them every 100 ms.
+ */
+export function usableLogged(page: Page, timeout = 30_000): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => m.text() === USABLE_LINE, timeout })
+}
+
 async function openProbed(browser: Browser, s: Scenario, throttled: boolean): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const ctx = await phoneContext(browser, s.system)
   // tsx keeps function names through a helper the page does not have
@@ -80,13 +89,15 @@ async function measure(browser: Browser, s: Scenario): Promise<PageFigures> {
   try {
     if (s.warm) {
       // the earlier visit, as a person who used the app yesterday; then the measured opening
+      const earlier = usableLogged(page)
       await page.goto(s.url())
-      await page.waitForFunction(() => !Number.isNaN((window as unknown as { __bench: { usable: number } }).__bench.usable), undefined, { timeout: 30_000 })
+      await earlier
       await page.waitForTimeout(SETTLE_MS)
       await throttle(cdp, s.slow)
     }
+    const usable = usableLogged(page)
     await page.goto(s.url(), { waitUntil: 'commit' })
-    await page.waitForFunction(() => !Number.isNaN((window as unknown as { __bench: { usable: number } }).__bench.usable), undefined, { timeout: 30_000, polling: 100 })
+    await usable
     await page.waitForTimeout(SETTLE_MS)
     return await page.evaluate(readFigures, SETTLE_MS)
   } finally {
@@ -148,8 +159,9 @@ function openAndClose(n: number): Promise<void> {
 async function measureHeap(browser: Browser, s: Scenario): Promise<HeapFigures> {
   const { page, cdp, close } = await openProbed(browser, s, false)
   try {
+    const usable = usableLogged(page)
     await page.goto(s.url())
-    await page.waitForFunction(() => !Number.isNaN((window as unknown as { __bench: { usable: number } }).__bench.usable), undefined, { timeout: 30_000 })
+    await usable
     await page.waitForTimeout(SETTLE_MS)
     const afterLoad = await heapUsed(cdp)
     if (s.mode !== 'home') return { afterLoad, afterWarmUp: NaN, afterPages: NaN }

@@ -22,6 +22,9 @@ export interface PageFigures {
   jsFilesAll: number
 }
 
+/** What the probe logs once the screen is usable (written out in `installProbe` too: it runs in the page). */
+export const USABLE_LINE = 'talvesk-bench: usable'
+
 /**
  * Runs before the page's own scripts: the stored state of the person, a long-task observer
  * and the frame in which the screen is usable. For the home tab that is the tab menu and the tab's
@@ -53,8 +56,10 @@ export function installProbe(o: ProbeOptions): void {
   }[o.mode]
   // checked once a frame, just before it paints: what the frame shows, at little cost to the page
   const poll = (now: number): void => {
-    if (ready()) state.usable = now
-    else requestAnimationFrame(poll)
+    if (!ready()) return void requestAnimationFrame(poll)
+    state.usable = now
+    // the bench waits for this line instead of evaluating in the page while it starts
+    console.debug('talvesk-bench: usable')
   }
   requestAnimationFrame(poll)
 }
