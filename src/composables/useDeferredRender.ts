@@ -5,13 +5,36 @@ import { usePageContext } from './usePage'
 /**
  * True from just after the page's first frame on. Parts that the first frame does not show
  * (content still off screen, or under the loader) render then, so that frame comes sooner.
- * True at once outside the runtime.
+ * With `idle`, they wait after that frame for a moment when the browser has nothing queued:
+ * an answer that has already arrived is handled first. `now` makes it true at once, e.g.
+ * when that answer is in and the parts are needed to show it. True at once outside the runtime.
  */
-export function useAfterFirstPaint(): Readonly<Ref<boolean>> {
+export function useAfterFirstPaint(opts: { idle?: boolean; now?: () => boolean } = {}): Readonly<Ref<boolean>> {
   const ctx = usePageContext()
   const painted = ref(!ctx)
-  if (ctx) void ctx.runtime.afterPaint().then(() => (painted.value = true))
+  if (!ctx) return painted
+  const later = ctx.runtime.afterPaint()
+  void (opts.idle ? later.then(() => ctx.runtime.idle()) : later).then(() => (painted.value = true))
+  if (opts.now) whenTrue(opts.now, () => (painted.value = true))
   return painted
+}
+
+/** True from the painted frame after `source` first became true on: what may follow a frame later. */
+export function useFrameAfter(source: () => boolean): Readonly<Ref<boolean>> {
+  const ctx = usePageContext()
+  const after = ref(!ctx)
+  if (ctx) whenTrue(source, () => void ctx.runtime.afterPaint().then(() => (after.value = true)))
+  return after
+}
+
+/** Calls `then` once, as soon as `source` is true (before the render that follows). */
+function whenTrue(source: () => boolean, then: () => void): void {
+  if (source()) return then()
+  const stop = watch(source, (on) => {
+    if (!on) return
+    stop()
+    then()
+  })
 }
 
 /**

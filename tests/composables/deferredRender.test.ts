@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h as render, reactive } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { useAfterFirstPaint, useGrowingCount, useShownOnce } from '../../src/composables/useDeferredRender'
+import { useAfterFirstPaint, useFrameAfter, useGrowingCount, useShownOnce } from '../../src/composables/useDeferredRender'
 import { mountPages } from '../support/app'
 import type { PageHarness } from '../support/app'
 
@@ -25,17 +25,21 @@ function frames() {
   }
 }
 
-const list = reactive({ items: [] as string[] })
+const list = reactive({ items: [] as string[], answered: false })
 
 /** Renders its parts as the home tab does: the deferred block, and the list item by item. */
 const Probe = defineComponent({
   setup() {
     const painted = useAfterFirstPaint()
+    const underLoader = useAfterFirstPaint({ idle: true, now: () => list.answered })
+    const next = useFrameAfter(() => underLoader.value)
     const shown = useShownOnce()
     const count = useGrowingCount(() => list.items.length)
     return () =>
       render('div', [
         painted.value ? render('p', { 'data-test': 'later' }) : null,
+        underLoader.value ? render('p', { 'data-test': 'idle' }) : null,
+        next.value ? render('p', { 'data-test': 'next' }) : null,
         shown.value ? render('p', { 'data-test': 'seen' }) : null,
         ...list.items.slice(0, count.value).map((t) => render('i', t)),
       ])
@@ -49,17 +53,35 @@ describe('parts rendered after the first frame', () => {
   async function openProbe() {
     h = await mountPages({ [ROUTE]: Probe })
     const f = frames()
+    const idle = frames()
     h.p.runtime.afterPaint = f.next
+    h.p.runtime.idle = idle.next
     list.items = []
+    list.answered = false
     await h.open('/' + ROUTE)
-    return f
+    return Object.assign(f, { idle: idle.paint })
   }
+  const drawn = () => ['later', 'idle', 'next'].filter((t) => h!.layer(ROUTE).find(`[data-test="${t}"]`).exists())
 
-  it('a block waits for the page’s first painted frame', async () => {
+  it('a block waits for the page’s first painted frame; an idle block then for an idle moment, and what follows it for one more frame', async () => {
     const f = await openProbe()
-    expect(h!.layer(ROUTE).find('[data-test="later"]').exists()).toBe(false)
+    expect(drawn()).toEqual([])
     await f.paint()
-    expect(h!.layer(ROUTE).find('[data-test="later"]').exists()).toBe(true)
+    expect(drawn()).toEqual(['later'])
+    await f.idle()
+    expect(drawn()).toEqual(['later', 'idle'])
+    await f.paint()
+    expect(drawn()).toEqual(['later', 'idle', 'next'])
+  })
+
+  it('an idle block is drawn at once when it is needed before that (the answer came), and kept', async () => {
+    const f = await openProbe()
+    list.answered = true
+    await flushPromises()
+    expect(drawn()).toEqual(['idle'])
+    list.answered = false
+    await f.paint()
+    expect(drawn()).toEqual(['later', 'idle', 'next'])
   })
 
   it('a long list grows by one item a frame; a shorter list is cut at once and a longer one grows on', async () => {
