@@ -24,6 +24,13 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const CPU_SLOWDOWN = 4
 /** After the screen is usable: the preloaded tabs and the 2 s follow-up requests fall inside. */
 const SETTLE_MS = 2500
+/**
+ * With the driver attached, V8 collects source positions for the stacks DevTools records, by parsing
+ * a script again: some 50 ms at 4x for the app's entry script, which a phone without DevTools never
+ * spends (a start-up trace without the driver shows 2 ms). Collected while compiling instead, at the
+ * browser's own cost, in the timed runs. The heap runs keep V8's defaults.
+ */
+const TIMING_JS_FLAGS = '--js-flags=--no-enable-lazy-source-positions'
 const OPEN_CLOSE_TIMES = 200
 /** Openings before the heap is compared: the page's code is loaded and compiled by then. */
 const WARM_UP_TIMES = 20
@@ -210,7 +217,8 @@ async function main(): Promise<void> {
   // served as the app is: compressed copies and the same caching
   await registerBuiltApp(ref, refDir)
   const urls = { app: await listen(app), ref: await listen(ref) }
-  const browser = await launchChromium()
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...launchArgs(), TIMING_JS_FLAGS] })
+  const heapBrowser = await launchChromium()
 
   const scenarios: Scenario[] = [
     { name: 'android', url: () => urls.app, mode: 'home', system: 'android', slow: false },
@@ -236,8 +244,8 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       for (const s of scenarios) samples[s.name].push(await measure(browser, s))
     }
-    heap = await measureHeap(browser, scenarios[0])
-    refHeap = (await measureHeap(browser, scenarios[3])).afterLoad
+    heap = await measureHeap(heapBrowser, scenarios[0])
+    refHeap = (await measureHeap(heapBrowser, scenarios[3])).afterLoad
     // the same openings with V8's compilers off: what remains is what the app keeps, not compiled code
     const jitless = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...launchArgs(), '--js-flags=--jitless'] })
     try {
@@ -247,6 +255,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close()
+    await heapBrowser.close()
     await app.close()
     await ref.close()
     rmSync(work, { recursive: true, force: true })
@@ -258,6 +267,7 @@ async function main(): Promise<void> {
   console.log(`start-up, median of ${RUNS} runs, CPU ${CPU_SLOWDOWN}x slower, 390x844, served by the stand-in server`)
   console.log('home usable: tab menu and the first section in the page, loader closed; empty app: its button in the page')
   console.log(`blocking time: each long task's time past 50 ms, from navigation to ${SETTLE_MS} ms after usable`)
+  console.log('timed runs: V8 collects source positions while compiling, not by parsing again for the attached driver')
   console.log('JS for the first screen: scripts requested until usable, bytes on the wire')
   const slowRows = (label: string, xs: PageFigures[], ref: PageFigures[]): Row => {
     const u = pick(xs, 'usable')
