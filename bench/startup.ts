@@ -76,7 +76,7 @@ async function throttle(cdp: CDPSession, slow: boolean): Promise<void> {
  * this way sends nothing into the page while it starts, where polling would compile the driver's
  * own scripts on its main thread and run them every 100 ms.
  */
-export function usableLogged(page: Page, timeout = 30_000): Promise<unknown> {
+function usableLogged(page: Page, timeout = 30_000): Promise<unknown> {
   return page.waitForEvent('console', { predicate: (m) => m.text() === USABLE_LINE, timeout })
 }
 

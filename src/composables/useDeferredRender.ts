@@ -43,17 +43,8 @@ function whenTrue(source: () => boolean, then: () => void): void {
  */
 export function useShownOnce(): Readonly<Ref<boolean>> {
   const ctx = usePageContext()
-  const shown = ref(!ctx || ctx.instance.phase === 'active')
-  if (ctx && !shown.value) {
-    const stop = watch(
-      () => ctx.instance.phase,
-      (phase) => {
-        if (phase !== 'active') return
-        shown.value = true
-        stop()
-      },
-    )
-  }
+  const shown = ref(!ctx)
+  if (ctx) whenTrue(() => ctx.instance.phase === 'active', () => (shown.value = true))
   return shown
 }
 
