@@ -3,10 +3,11 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { compileHintsPlugin } from './scripts/compileHints.ts'
 import { precompressPlugin } from './scripts/compress.ts'
+import { inlineSvgPlugin } from './scripts/inlineSvg.ts'
 import { VUE_BUILD_FLAGS } from './scripts/vueFlags.ts'
 
 export default defineConfig(({ command }) => ({
-  plugins: [vue(), compileHintsPlugin(), precompressPlugin()],
+  plugins: [vue(), inlineSvgPlugin(), compileHintsPlugin(), precompressPlugin()],
   envPrefix: 'VITE_TALVESK_',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the dev server keeps Vue's full build, with its devtools

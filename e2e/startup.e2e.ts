@@ -87,7 +87,7 @@ describe('start-up', () => {
       })
     await page.route('**/*.js', (r) => r.abort())
     await page.goto(baseURL)
-    const before = { sheet: await sheet('[data-boot-shell]'), spinner: await sheet('[data-boot-shell] img') }
+    const before = { sheet: await sheet('[data-boot-shell]'), spinner: await sheet('[data-boot-shell] svg') }
     expect(before.sheet).toMatchObject({ x: 0, y: 0, width: 390, height: 844, background: 'rgb(255, 255, 255)' })
     await page.unroute('**/*.js')
     await page.reload()
