@@ -3,6 +3,7 @@ import { defineComponent, h as render, reactive } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { useAfterFirstPaint, useFrameAfter, useGrowingCount, useShownOnce } from '../../src/composables/useDeferredRender'
 import { mountPages } from '../support/app'
+import { frames } from '../support/frames'
 import type { PageHarness } from '../support/app'
 
 const ROUTE = 'pages/member/set'
@@ -10,20 +11,6 @@ const TAB = 'pages/index/index2'
 
 let h: PageHarness | undefined
 afterEach(() => h?.unmount())
-
-/** A frame the test paints by hand. */
-function frames() {
-  let waiting: (() => void)[] = []
-  return {
-    next: () => new Promise<void>((r) => waiting.push(r)),
-    async paint() {
-      const now = waiting
-      waiting = []
-      for (const r of now) r()
-      await flushPromises()
-    },
-  }
-}
 
 const list = reactive({ items: [] as string[], answered: false })
 

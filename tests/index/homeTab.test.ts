@@ -8,6 +8,7 @@ import type { SystemName } from '../../src/platform/device'
 import { endPageTest, onTop, routes, startPageTest, tick } from '../support/page'
 import type { PageHarness } from '../support/app'
 import { body, fakeServer } from '../support/server'
+import { frames } from '../support/frames'
 
 const USER = { id: 7, token: 'tk-7', nickname: '晚安' }
 const VIDEO = (id: number, r: number) => ({
@@ -97,12 +98,13 @@ afterEach(() => {
   h = undefined
 })
 
-async function start(opts: { answer?: Record<string, unknown>; user?: boolean; system?: SystemName } = {}) {
+async function start(opts: { answer?: Record<string, unknown>; user?: boolean; system?: SystemName; paints?: ReturnType<typeof frames> } = {}) {
   let player: ReturnType<typeof installPlayer> | undefined
   h = await startPageTest({
     system: opts.system,
     before: (p) => {
       player = installPlayer(p)
+      if (opts.paints) p.runtime.afterPaint = opts.paints.next
       if (opts.user !== false) p.storage.set('sleep_user', USER)
       p.http.handler = (req) =>
         req.url.endsWith('home/index20220325') ? body(100, { resultCode: opts.answer ?? FULL }) : { ok: false, error: 'network' }
@@ -130,6 +132,25 @@ describe('sections from the answer', () => {
     expect(page().findAll('[data-test^="mix-"][data-test$="0"], [data-test^="mix-"][data-test$="1"]').length).toBeGreaterThan(0)
     expect((page().find('[data-test="mix-0"]').element as HTMLElement).style.background).toMatch(/#59c3b7|89, 195, 183/)
     expect((page().find('[data-test="mix-1"]').element as HTMLElement).style.background).toMatch(/#f6b758|246, 183, 88/)
+  })
+
+  it('draws the first screen with the answer, then the blocks below it, one music section a frame', async () => {
+    const paints = frames()
+    const section = (n: number) => ({ ...FULL.musicInfos[0], id: n, name: `分类${n}` })
+    const { page } = await start({ answer: { ...FULL, musicInfos: [section(1), section(2), section(3)] }, paints })
+    const drawn = () => ({
+      first: ['greeting', 'session-row', 'post-teaser', 'recommendation'].every((t) => page().find(`[data-test="${t}"]`).exists()),
+      mine: page().find('[data-test="my-title"]').exists(),
+      sections: page().findAll('[data-test="music-section"]').map((s) => s.find('h2 span').text()),
+      mixes: page().find('[data-test="mix-title"]').exists(),
+    })
+    expect(page().find('[data-load-window]').exists()).toBe(false)
+    expect(drawn()).toEqual({ first: true, mine: false, sections: [], mixes: false })
+    await paints.paint()
+    expect(drawn()).toEqual({ first: true, mine: true, sections: ['分类1'], mixes: false })
+    await paints.paint()
+    await paints.paint()
+    expect(drawn()).toEqual({ first: true, mine: true, sections: ['分类1', '分类2', '分类3'], mixes: true })
   })
 
   it('an answer with missing and broken lists shows empty sections and no video strip', async () => {
