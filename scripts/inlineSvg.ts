@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { relative, resolve } from 'node:path'
+import { isAbsolute, relative, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 
 /**
@@ -25,7 +25,8 @@ export function inlineSvgPlugin(rootDir?: string): Plugin {
   let root = rootDir ?? process.cwd()
   const read = (src: string): string => {
     const file = resolve(root, `.${src}`)
-    if (relative(root, file).startsWith('..')) throw new Error(`${src} is outside the project`)
+    const inside = relative(root, file)
+    if (inside.startsWith('..') || isAbsolute(inside)) throw new Error(`${src} is outside the project`)
     return readFileSync(file, 'utf8')
   }
   return {
