@@ -92,8 +92,6 @@ describe('start-up', () => {
     await page.unroute('**/*.js')
     await page.reload()
     await page.locator('[data-loader]').waitFor()
-    // the spinner stays on screen: the mounted loader shows it at once, without its usual 88 ms
-    expect(await page.locator('[data-loader] svg').count()).toBe(1)
     expect(await page.locator('[data-boot-shell]').count()).toBe(0)
     expect({ sheet: await sheet('[data-load-window]'), spinner: await sheet('[data-loader]') }).toEqual({
       sheet: before.sheet,

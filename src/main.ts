@@ -5,7 +5,6 @@ import { afterNextPaint, createBrowserPlatform, installBrowserBackKey, nextTask 
 import { loadPage } from './config/routes'
 import { homeScreenShown, startApp } from './start'
 import { consentGiven, recordConsent, showConsent } from './platform/consent'
-import { bootSpinnerShown } from './components/loadWindow'
 
 // No text waits for the icon font: its glyphs appear once it has decoded.
 const face = new FontFace('iconfont', `url(${iconFontUrl}) format("woff2")`, { display: 'swap' })
@@ -27,7 +26,6 @@ async function boot(): Promise<void> {
   platform.runtime.preloadGate = () => shown.then(() => afterNextPaint())
   // the scripts' first run and the first mount in two tasks
   await nextTask()
-  if (document.querySelector('[data-boot-shell]')) bootSpinnerShown()
   await startApp(platform, '#app')
 }
 void boot()

@@ -10,29 +10,13 @@ export const RELOAD_DELAY_MS = 1000
 
 export type LoadWindowState = 'loading' | 'failed' | 'closed'
 
-let bootSpinnerOnScreen = false
-
-/**
- * The page's own boot loader (drawn from `index.html`) shows its spinner now. The first loader set
- * up after this takes that spinner over at once: waiting its usual 88 ms would blank it meanwhile.
- */
-export function bootSpinnerShown(): void {
-  bootSpinnerOnScreen = true
-}
-
-function takeBootSpinner(): boolean {
-  const shown = bootSpinnerOnScreen
-  bootSpinnerOnScreen = false
-  return shown
-}
-
 /**
  * The loader overlay of a page, driven by `ldClose`, `ldError` and `ldReload` on the
  * page's own channel; its button asks the page for `reload` a second later.
  */
 export function useLoadWindow(pageName: () => string) {
   const pageHide = ref(true)
-  const loadImg = ref(takeBootSpinner())
+  const loadImg = ref(false)
   const transform1 = ref(0)
   const transform2 = ref(0)
   const winWidth = ref(0)
@@ -80,7 +64,7 @@ export function useLoadWindow(pageName: () => string) {
     winWidth.value = info.windowWidth
     winHeight.value = info.windowHeight
     transform2.value = outOfSight()
-    if (!loadImg.value) later(SHOW_IMAGE_DELAY_MS, () => (loadImg.value = true))
+    later(SHOW_IMAGE_DELAY_MS, () => (loadImg.value = true))
   })
   useBroadcast(channel, onAct)
 

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import LoadWindow from '../../src/components/loadWindow.vue'
-import { bootSpinnerShown } from '../../src/components/loadWindow'
 import { App } from '../../src/App'
 import type { BusMessage } from '../../src/platform/bus'
 import type { FakePlatform } from '../../src/platform/fake'
@@ -42,19 +41,6 @@ function mountOverlay(pageName = 'index1') {
 }
 
 describe('loadWindow', () => {
-  it('takes the boot loader\'s spinner over at once, once: the next loader waits its 88 ms again', async () => {
-    bootSpinnerShown()
-    const first = mountOverlay()
-    expect(first.w.find('[data-loader] svg').exists()).toBe(true)
-    const second = mountOverlay('index2')
-    await nextTick()
-    expect(second.w.find('[data-loader] svg').exists()).toBe(false)
-    vi.advanceTimersByTime(88)
-    await nextTick()
-    expect(second.w.find('[data-loader] svg').exists()).toBe(true)
-    expect(first.seen()).toBe('loading')
-  })
-
   it('covers the window, centres the loader and shows its picture after 88 ms', async () => {
     const { w, overlay, seen } = mountOverlay()
     await nextTick()
