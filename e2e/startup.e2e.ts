@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { phoneContext } from './chromium'
+import { launchChromium, phoneContext } from './chromium'
 import { baseURL, openApp } from './support'
 
 let browser: Browser

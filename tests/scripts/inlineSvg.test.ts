@@ -22,7 +22,7 @@ describe('pictures written into the page', () => {
   })
 
   it('reads only files inside the project', () => {
-    const plugin = inlineSvgPlugin('/work/none')
+    const plugin = inlineSvgPlugin('src')
     const handler = (plugin.transformIndexHtml as { handler: (html: string) => string }).handler
     expect(() => handler('<img data-inline-svg src="/../../etc/x.svg" />')).toThrow(/outside the project/)
   })
