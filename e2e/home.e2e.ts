@@ -46,7 +46,7 @@ describe('the home tab load', () => {
     release()
     await overlay(page).waitFor({ state: 'detached' })
     // the tab menu under the loader takes taps again
-    await layer(page, 'pages/index/index1').getByRole('button', { name: '睡眠' }).click({ timeout: 5000 })
+    await layer(page, 'pages/index/index1').locator('[data-test="index-menu"]').getByRole('button', { name: '睡眠' }).click({ timeout: 5000 })
     expect(page.pageErrors).toEqual([])
     await page.context().close()
   })
