@@ -91,7 +91,9 @@ describe('start-up', () => {
     await page.unroute('**/*.js')
     await page.reload()
     await page.locator('[data-loader]').waitFor()
-    expect(await page.locator('[data-boot-shell]').count()).toBe(0)
+    // with no answer, the shell gives way to the mounted loader once the loader shows its spinner
+    await page.locator('[data-boot-shell]').waitFor({ state: 'detached' })
+    expect(await page.locator('[data-behind-shell]').count()).toBe(0)
     expect({ sheet: await sheet('[data-load-window]'), spinner: await sheet('[data-loader]') }).toEqual({
       sheet: before.sheet,
       spinner: { ...before.spinner, background: 'rgba(0, 0, 0, 0)' },

@@ -3,7 +3,7 @@ import iconFontUrl from './static/iconfont/iconfont.woff2?url'
 import { App } from './App'
 import { afterNextPaint, createBrowserPlatform, installBrowserBackKey, nextTask } from './platform/index'
 import { loadPage } from './config/routes'
-import { homeScreenShown, startApp } from './start'
+import { homeScreenShown, revealApp, revealAppWith, startApp } from './start'
 import { consentGiven, recordConsent, showConsent } from './platform/consent'
 
 // No text waits for the icon font: its glyphs appear once it has decoded.
@@ -17,7 +17,7 @@ installBrowserBackKey(platform.runtime)
 async function boot(): Promise<void> {
   if (platform.device.system === 'android' && !consentGiven(platform.storage)) {
     // nothing loads behind the consent dialog: the home tab's loader waits for the answer
-    document.querySelector('[data-boot-shell]')?.remove()
+    revealApp()
     await showConsent(() => platform.actions.record('quit', 'consent refused'))
     recordConsent(platform.storage)
   }
@@ -27,6 +27,7 @@ async function boot(): Promise<void> {
   // the scripts' first run and the first mount in two tasks
   await nextTask()
   await startApp(platform, '#app')
+  void revealAppWith(shown)
 }
 void boot()
 

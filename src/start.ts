@@ -8,6 +8,7 @@ import MiniPlayer from './platform/miniPlayer.vue'
 import Validcode from './components/validcode.vue'
 import type { BusMessage, EventBus } from './platform/bus'
 import { HOME_CHANNEL } from './pages/index/index1'
+import { SHOW_IMAGE_DELAY_MS } from './components/loadWindow'
 
 /** The longest the other tabs wait for the home tab's first answer. */
 export const PRELOAD_WAIT_MS = 3000
@@ -29,6 +30,36 @@ export function homeScreenShown(bus: EventBus, maxMs = PRELOAD_WAIT_MS): Promise
     }
     const timer = setTimeout(done, maxMs)
     bus.on(HOME_CHANNEL, onAct)
+  })
+}
+
+/** `index.html` draws the home loader's sheet and spinner here, before any script runs. */
+const BOOT_SHELL = '[data-boot-shell]'
+/** Keeps the app from being laid out or painted while the boot shell covers it. */
+const BEHIND_SHELL = 'data-behind-shell'
+
+/** Takes the boot shell away and lets the app under it be drawn; again, it does nothing. */
+export function revealApp(doc: Document = document): void {
+  doc.querySelector(BOOT_SHELL)?.remove()
+  for (const el of doc.querySelectorAll(`[${BEHIND_SHELL}]`)) el.removeAttribute(BEHIND_SHELL)
+}
+
+/**
+ * Reveals the app mounted under the boot shell, which looks like the home loader, when `shown`
+ * resolves (the home tab's first screen or its error, in the same task as its drawing), or after
+ * `maxMs`, when the loader shows its own spinner. A fast answer is then laid out and painted once,
+ * in one frame with the menu, instead of a frame of the loader first; a slow one sees the
+ * spinner without a gap.
+ */
+export function revealAppWith(shown: Promise<unknown>, maxMs = SHOW_IMAGE_DELAY_MS, doc: Document = document): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer)
+      revealApp(doc)
+      resolve()
+    }
+    const timer = setTimeout(done, maxMs)
+    void shown.then(done, done)
   })
 }
 

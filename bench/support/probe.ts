@@ -44,6 +44,8 @@ export function installProbe(o: ProbeOptions): void {
   }).observe({ type: 'longtask', buffered: true })
 
   const homeReady = (): boolean => {
+    // the boot shell covers the app until it is gone
+    if (document.querySelector('[data-boot-shell]')) return false
     const layer = document.querySelector('[data-route="pages/index/index1"]')
     if (!layer || layer.querySelector('[data-load-window]') || !layer.querySelector('[data-test="index-menu"]')) return false
     const page = layer.firstElementChild
