@@ -56,10 +56,12 @@ export function installProbe(o: ProbeOptions): void {
     consent: () => !!document.querySelector('.pf-consent button'),
     reference: () => !!document.querySelector('[data-test="ready"]'),
   }[o.mode]
-  // checked once a frame, just before it paints: what the frame shows, at little cost to the page
-  const poll = (now: number): void => {
+  // Checked once a frame, just before it paints: what the frame shows, at little cost to the page.
+  // The time is read here, not taken from the frame's own time stamp: that is when the frame was
+  // due, and while the page is busy it runs much later, at times before the content was in place.
+  const poll = (): void => {
     if (!ready()) return void requestAnimationFrame(poll)
-    state.usable = now
+    state.usable = performance.now()
     // the bench waits for this line instead of evaluating in the page while it starts
     console.debug('talvesk-bench: usable')
   }
