@@ -31,6 +31,12 @@ describe('start-up', () => {
     expect(entry?.encoding).toBe('br')
     const html = seen.find((r) => r.type === 'document')
     expect(html).toMatchObject({ url: '/', encoding: 'br', cache: 'no-cache' })
+    const icon = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href
+      const res = href ? await fetch(href) : undefined
+      return { status: res?.status, type: res?.headers.get('content-type') }
+    })
+    expect(icon).toEqual({ status: 200, type: 'image/png' })
     expect(page.pageErrors).toEqual([])
     await page.context().close()
   })
