@@ -1,6 +1,6 @@
 // Start-up of the production build as a person sees it, side by side with the smallest Vue
 // app built by the same Vite, in one headless Chromium at phone size with the CPU slowed 4x.
-// Each line twice: cold (a new browser profile, nothing cached) and warm (opened once before
+// Each line twice: cold (a new browser profile, nothing cached) and warm (opened twice before
 // in the same profile, as a person who used the app yesterday: files and compiled code cached).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -31,6 +31,11 @@ const SETTLE_MS = 2500
  * browser's own cost, in the timed runs. The heap runs keep V8's defaults.
  */
 const TIMING_JS_FLAGS = '--js-flags=--no-enable-lazy-source-positions'
+/**
+ * Openings before a warm one. Chromium keeps a script's compiled code only from its second run
+ * on (writing it then costs some 50-80 ms at 4x for the app's entry), and uses it from the third.
+ */
+const EARLIER_OPENINGS = 2
 const OPEN_CLOSE_TIMES = 200
 /** Openings before the heap is compared: the page's code is loaded and compiled by then. */
 const WARM_UP_TIMES = 20
@@ -95,11 +100,13 @@ async function measure(browser: Browser, s: Scenario): Promise<PageFigures> {
   const { page, cdp, close } = await openProbed(browser, s, !s.warm)
   try {
     if (s.warm) {
-      // the earlier visit, as a person who used the app yesterday; then the measured opening
-      const earlier = usableLogged(page)
-      await page.goto(s.url())
-      await earlier
-      await page.waitForTimeout(SETTLE_MS)
+      // the earlier visits, as a person who used the app yesterday; then the measured opening
+      for (let i = 0; i < EARLIER_OPENINGS; i++) {
+        const earlier = usableLogged(page)
+        await page.goto(s.url())
+        await earlier
+        await page.waitForTimeout(SETTLE_MS)
+      }
       await throttle(cdp, s.slow)
     }
     const usable = usableLogged(page)
@@ -280,7 +287,7 @@ async function main(): Promise<void> {
   ])
   printTable(`${slowTitle}, cold`, [slowRows('android', samples['android slow'], emptySlow), slowRows('ios', samples['ios slow'], emptySlow)])
   const emptyWarm = samples['empty warm']
-  printTable('returning person, warm: the app was opened once before in the same profile (its files cached, its data stored), the empty app likewise', [
+  printTable(`returning person, warm: the app was opened ${EARLIER_OPENINGS} times before in the same profile (its files and compiled code cached, its data stored), the empty app likewise`, [
     ...startRows('android', samples['android warm'], emptyWarm, true),
     ...startRows('ios', samples['ios warm'], emptyWarm, true),
   ])
