@@ -13,7 +13,7 @@ afterAll(async () => {
 })
 
 describe('start-up', () => {
-  it('gets the built app compressed, hashed files cached for a year and index.html revalidated', async () => {
+  it('gets the built app compressed, hashed files cached for a year, index.html revalidated and its icon as a PNG', async () => {
     const seen: { url: string; type: string; encoding?: string; cache?: string }[] = []
     const page = await openApp(browser, 'ios', {
       beforeOpen: async (p) =>
