@@ -59,7 +59,7 @@ interface Scenario {
   mode: ProbeMode
   system: 'android' | 'ios'
   slow: boolean
-  /** opened once before in the same browser profile: its files cached, its data stored */
+  /** opened before in the same browser profile: its files and compiled code cached, its data stored */
   warm?: boolean
 }
 
