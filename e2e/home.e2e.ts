@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchChromium } from './chromium'
-import { layer, openApp } from './support'
+import { layer, openApp, tabButton } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -46,7 +46,7 @@ describe('the home tab load', () => {
     release()
     await overlay(page).waitFor({ state: 'detached' })
     // the tab menu under the loader takes taps again
-    await layer(page, 'pages/index/index1').locator('[data-test="index-menu"]').getByRole('button', { name: '睡眠' }).click({ timeout: 5000 })
+    await tabButton(page, '睡眠').click({ timeout: 5000 })
     expect(page.pageErrors).toEqual([])
     await page.context().close()
   })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchChromium } from './chromium'
-import { baseURL, layer, onTop, openApp, smsCode } from './support'
+import { baseURL, layer, onTop, openApp, smsCode, tabButton } from './support'
 import { makeSign } from '../src/app/request'
 import { STAND_IN_DEFAULTS } from '../src/config/deployment'
 
@@ -79,7 +79,7 @@ describe('the home tab', () => {
 describe('the sleep tab', () => {
   it('a drag of the hour wheel changes the wake time and the time left follows', async () => {
     const page = await openApp(browser)
-    await home(page).locator('[data-test="index-menu"]').getByRole('button', { name: '睡眠' }).click()
+    await tabButton(page, '睡眠').click()
     const tab = await onTop(page, 'pages/index/index2')
     const hours = tab.locator('[data-test="hour-wheel"]')
     await expect.poll(() => hours.getAttribute('data-value')).toBe('7')
@@ -111,7 +111,7 @@ describe('the sleep tab', () => {
 
   it('"开始睡觉" records the sleep and opens the sleep road', async () => {
     const page = await signedInApp('13955550001')
-    await home(page).locator('[data-test="index-menu"]').getByRole('button', { name: '睡眠' }).click()
+    await tabButton(page, '睡眠').click()
     const tab = await onTop(page, 'pages/index/index2')
     const posted = page.waitForRequest((r) => r.url().includes('played/addSleepTimer'))
     await tab.locator('[data-test="start-sleep"]').click()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchChromium } from './chromium'
-import { layer, onTop, openApp, shortMessage } from './support'
+import { layer, onTop, openApp, shortMessage, tabButton } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -15,7 +15,7 @@ describe('the tab menu', () => {
   it('switches the four tabs, keeping each tab page alive', async () => {
     const page = await openApp(browser)
     for (const [label, tab] of [['睡眠', 'index2'], ['Mix实验室', 'index3'], ['未登录', 'index4'], ['Hi', 'index1']] as const) {
-      await page.locator('[data-route]:not([aria-hidden="true"]) [data-test="index-menu"]').getByRole('button', { name: label }).click()
+      await tabButton(page, label).click()
       const shown = await onTop(page, `pages/index/${tab}`)
       await expect(shown.locator(`[data-tab="${tab}"]`).isVisible()).resolves.toBe(true)
     }

@@ -33,6 +33,11 @@ export function layer(page: Page, route: string): Locator {
   return page.locator(`[data-route="${route}"]`)
 }
 
+/** A button of the tab menu on the page shown; other entries on a tab may carry the same name. */
+export function tabButton(page: Page, label: string): Locator {
+  return page.locator('[data-route]:not([aria-hidden="true"]) [data-test="index-menu"]').getByRole('button', { name: label })
+}
+
 /** Waits until the page on that route is the one on top and has finished opening. */
 export async function onTop(page: Page, route: string): Promise<Locator> {
   const l = layer(page, route)
