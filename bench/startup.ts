@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { buildServer } from '../server/app.ts'
 import { SEED_VERSION } from '../server/seed.ts'
+import { ONE_CLIENT_TEST_SECURITY } from '../server/settings.ts'
 import { registerBuiltApp } from '../server/static.ts'
 import { readDeployment } from '../src/config/deployment.ts'
 import { chromium } from 'playwright-core'
@@ -37,8 +38,14 @@ const TIMING_JS_FLAGS = '--js-flags=--no-enable-lazy-source-positions'
  */
 const EARLIER_OPENINGS = 2
 const OPEN_CLOSE_TIMES = 200
-/** Openings before the heap is compared: the page's code is loaded and compiled by then. */
-const WARM_UP_TIMES = 20
+/** By then the page's code is loaded. */
+const FIRST_OPENINGS = 20
+/**
+ * Openings before the heap is compared. Until then V8's optimising compiler goes on compiling the
+ * hot code of the page and of the home tab's reload (some 15 % more heap, kept), and with the
+ * compilers off the heap still grows some 3 %; from here on it is flat with them off.
+ */
+const WARM_UP_TIMES = 200
 /** What an opening leaves to run later has run by then. */
 const DELAYED_STEPS_MS = 4000
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
@@ -146,9 +153,12 @@ async function settledHeap(page: Page, cdp: CDPSession): Promise<number> {
 
 interface HeapFigures {
   afterLoad: number
+  afterFirst: number
   /** after the warm-up openings, which load and compile the page's code */
   afterWarmUp: number
   afterPages: number
+  /** answers of 400 and over during the openings: the figures then measure error paths */
+  refused: number
 }
 
 /** Opens a page and closes it `n` times, each time waiting until it is in the page and gone again. */
@@ -178,11 +188,15 @@ async function measureHeap(browser: Browser, s: Scenario): Promise<HeapFigures> 
     await usable
     await page.waitForTimeout(SETTLE_MS)
     const afterLoad = await heapUsed(cdp)
-    if (s.mode !== 'home') return { afterLoad, afterWarmUp: NaN, afterPages: NaN }
-    await page.evaluate(openAndClose, WARM_UP_TIMES)
+    if (s.mode !== 'home') return { afterLoad, afterFirst: NaN, afterWarmUp: NaN, afterPages: NaN, refused: 0 }
+    let refused = 0
+    page.on('response', (r) => void (r.status() >= 400 && refused++))
+    await page.evaluate(openAndClose, FIRST_OPENINGS)
+    const afterFirst = await settledHeap(page, cdp)
+    await page.evaluate(openAndClose, WARM_UP_TIMES - FIRST_OPENINGS)
     const afterWarmUp = await settledHeap(page, cdp)
     await page.evaluate(openAndClose, OPEN_CLOSE_TIMES)
-    return { afterLoad, afterWarmUp, afterPages: await settledHeap(page, cdp) }
+    return { afterLoad, afterFirst, afterWarmUp, afterPages: await settledHeap(page, cdp), refused }
   } finally {
     await close()
   }
@@ -219,7 +233,14 @@ async function main(): Promise<void> {
   mkdirSync(mediaDir, { recursive: true })
   const refDir = join(work, 'reference')
   await buildReference(refDir)
-  const app = await buildServer({ dbFile: join(work, 'bench.sqlite'), distDir: resolve('dist'), mediaDir, settings: readDeployment(process.env, 'TALVESK_') })
+  const app = await buildServer({
+    dbFile: join(work, 'bench.sqlite'),
+    distDir: resolve('dist'),
+    mediaDir,
+    settings: readDeployment(process.env, 'TALVESK_'),
+    // one loopback client opening pages hundreds of times a minute in the heap runs
+    security: { apiPerIp: ONE_CLIENT_TEST_SECURITY.apiPerIp },
+  })
   const ref = Fastify()
   // served as the app is: compressed copies and the same caching
   await registerBuiltApp(ref, refDir)
@@ -306,10 +327,13 @@ async function main(): Promise<void> {
   const percent = (x: number) => `${x >= 0 ? '+' : ''}${(x * 100).toFixed(1)} %`
   printTable(`JS heap after garbage collection, android, full speed`, [
     { figure: 'after load', value: mb(heap.afterLoad), reference: mb(refHeap), ratio: times(heap.afterLoad / refHeap), goal: `< ${mb(GOAL.heapBytes)}`, verdict: verdict(heap.afterLoad < GOAL.heapBytes) },
-    { figure: `after opening and closing the sign-in page ${WARM_UP_TIMES} times`, value: mb(heap.afterWarmUp), reference: '', ratio: '', goal: '', verdict: '' },
-    { figure: `after ${OPEN_CLOSE_TIMES} times more`, value: mb(heap.afterPages), reference: '', ratio: percent(growth), goal: `within ${GOAL.heapGrowth * 100} %`, verdict: verdict(Math.abs(growth) <= GOAL.heapGrowth) },
-    { figure: `the same with V8's compilers off (kept objects without compiled code)`, value: `${mb(heapJitless.afterWarmUp)} → ${mb(heapJitless.afterPages)}`, reference: '', ratio: percent(jitlessGrowth), goal: '', verdict: '' },
+    { figure: `after opening and closing the sign-in page ${FIRST_OPENINGS} times`, value: mb(heap.afterFirst), reference: '', ratio: '', goal: '', verdict: '' },
+    { figure: `after ${WARM_UP_TIMES} times (the hot code optimised)`, value: mb(heap.afterWarmUp), reference: '', ratio: percent(heap.afterWarmUp / heap.afterFirst - 1), goal: '', verdict: '' },
+    { figure: `after ${OPEN_CLOSE_TIMES} times more`, value: mb(heap.afterPages), reference: '', ratio: percent(growth), goal: `within ${GOAL.heapGrowth * 100} %`, verdict: verdict(Math.abs(growth) <= GOAL.heapGrowth && heap.refused === 0) },
+    { figure: `the same with V8's compilers off (kept objects without compiled code)`, value: `${mb(heapJitless.afterFirst)} → ${mb(heapJitless.afterWarmUp)} → ${mb(heapJitless.afterPages)}`, reference: '', ratio: `${percent(heapJitless.afterWarmUp / heapJitless.afterFirst - 1)}, ${percent(jitlessGrowth)}`, goal: '', verdict: '' },
   ])
+  const refused = heap.refused + heapJitless.refused
+  if (refused > 0) console.log(`the server refused ${refused} answers during the openings: the heap lines measure error paths`)
 }
 
 main().catch((err) => {
