@@ -79,8 +79,7 @@ function withTimeout(ms: number | undefined, outer?: AbortSignal): { signal: Abo
   }
 }
 
-async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text()
+function parseBody(text: string): unknown {
   try {
     return JSON.parse(text)
   } catch {
@@ -88,25 +87,31 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
-export class FetchHttpClient implements HttpClient {
-  async request(req: HttpRequest): Promise<HttpResult> {
-    const t = withTimeout(req.timeout)
-    try {
-      let url = req.url
-      const init: RequestInit = { method: req.method, headers: { ...req.headers }, signal: t.signal }
-      if (req.method === 'GET') {
-        const q = encodeForm(req.data)
-        if (q) url += (url.includes('?') ? '&' : '?') + q
-      } else {
-        init.body = encodeForm(req.data)
+export class BrowserHttpClient implements HttpClient {
+  /**
+   * An XHR, not fetch: a small answer comes over in one task, its load event. A fetch takes one
+   * task for the headers and another for the body, and while the app starts, frames and other
+   * tasks run between the two.
+   */
+  request(req: HttpRequest): Promise<HttpResult> {
+    let url = req.url
+    const query = req.method === 'GET' ? encodeForm(req.data) : ''
+    if (query) url += (url.includes('?') ? '&' : '?') + query
+    return new Promise((resolve) => {
+      const xhr = new XMLHttpRequest()
+      xhr.onload = () => resolve({ ok: true, status: xhr.status, body: parseBody(xhr.responseText) })
+      xhr.onerror = xhr.onabort = () => resolve({ ok: false, error: 'network' })
+      xhr.ontimeout = () => resolve({ ok: false, error: 'timeout' })
+      try {
+        xhr.open(req.method, url)
+        xhr.timeout = req.timeout ?? PLATFORM_TIMEOUT_MS
+        for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v)
+        xhr.send(req.method === 'GET' ? null : encodeForm(req.data))
+      } catch {
+        // a malformed address or header: no request leaves
+        resolve({ ok: false, error: 'network' })
       }
-      const res = await fetch(url, init)
-      return { ok: true, status: res.status, body: await readBody(res) }
-    } catch {
-      return { ok: false, error: t.timedOut() ? 'timeout' : 'network' }
-    } finally {
-      t.done()
-    }
+    })
   }
 
   async upload(req: UploadRequest): Promise<HttpResult> {

@@ -2,7 +2,7 @@ import { ActionLog } from './actions'
 import { EventBus } from './bus'
 import { BrowserDevice } from './device'
 import type { Device } from './device'
-import { FetchHttpClient } from './http'
+import { BrowserHttpClient } from './http'
 import type { HttpClient } from './http'
 import { CallSignal, createBellPlugin, createMsgPlugin, PluginRegistry, WebAudioBell } from './plugins'
 import type { BellSound } from './plugins'
@@ -104,7 +104,7 @@ export function createBrowserPlatform(loader: PageLoader, pushStreamUrl: (cid: s
   const platform: Platform = {
     runtime: new PageRuntime(loader, { bus }),
     bus,
-    http: new FetchHttpClient(),
+    http: new BrowserHttpClient(),
     storage: new BrowserStorage(),
     device: new BrowserDevice(actions),
     dialogs: new DomDialogs(),
