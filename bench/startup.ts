@@ -333,7 +333,7 @@ async function main(): Promise<void> {
     { figure: `the same with V8's compilers off (kept objects without compiled code)`, value: `${mb(heapJitless.afterFirst)} → ${mb(heapJitless.afterWarmUp)} → ${mb(heapJitless.afterPages)}`, reference: '', ratio: `${percent(heapJitless.afterWarmUp / heapJitless.afterFirst - 1)}, ${percent(jitlessGrowth)}`, goal: '', verdict: '' },
   ])
   const refused = heap.refused + heapJitless.refused
-  if (refused > 0) console.log(`the server refused ${refused} answers during the openings: the heap lines measure error paths`)
+  if (refused > 0) console.log(`${refused} requests during the openings were answered with an error status: the heap lines measure error paths`)
 }
 
 main().catch((err) => {
