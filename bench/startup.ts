@@ -19,6 +19,7 @@ import { buildReference } from './support/reference.ts'
 import { USABLE_LINE, installProbe, readFigures } from './support/probe.ts'
 import type { PageFigures, ProbeMode } from './support/probe.ts'
 import { kb, mb, median, ms, plusMs, printTable, times, verdict } from './support/report.ts'
+import { roundOrder } from './support/order.ts'
 import type { Row } from './support/report.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -268,9 +269,10 @@ async function main(): Promise<void> {
   let refHeap: number
   let heapJitless: HeapFigures
   try {
-    // in turn, so that a drift of the machine's speed falls on every line alike
+    // in turn, so that a drift of the machine's speed falls on every line alike; each round takes
+    // them in another order, so that no line always follows the same one
     for (let i = 0; i < RUNS; i++) {
-      for (const s of scenarios) samples[s.name].push(await measure(browser, s))
+      for (const s of roundOrder(scenarios, i)) samples[s.name].push(await measure(browser, s))
     }
     heap = await measureHeap(heapBrowser, scenarios[0])
     refHeap = (await measureHeap(heapBrowser, scenarios[3])).afterLoad
