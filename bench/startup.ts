@@ -159,7 +159,7 @@ interface HeapFigures {
   afterWarmUp: number
   afterPages: number
   /** answers of 400 and over during the openings: the figures then measure error paths */
-  refused: number
+  errorAnswers: number
 }
 
 /** Opens a page and closes it `n` times, each time waiting until it is in the page and gone again. */
@@ -189,15 +189,15 @@ async function measureHeap(browser: Browser, s: Scenario): Promise<HeapFigures> 
     await usable
     await page.waitForTimeout(SETTLE_MS)
     const afterLoad = await heapUsed(cdp)
-    if (s.mode !== 'home') return { afterLoad, afterFirst: NaN, afterWarmUp: NaN, afterPages: NaN, refused: 0 }
-    let refused = 0
-    page.on('response', (r) => void (r.status() >= 400 && refused++))
+    if (s.mode !== 'home') return { afterLoad, afterFirst: NaN, afterWarmUp: NaN, afterPages: NaN, errorAnswers: 0 }
+    let errorAnswers = 0
+    page.on('response', (r) => void (r.status() >= 400 && errorAnswers++))
     await page.evaluate(openAndClose, FIRST_OPENINGS)
     const afterFirst = await settledHeap(page, cdp)
     await page.evaluate(openAndClose, WARM_UP_TIMES - FIRST_OPENINGS)
     const afterWarmUp = await settledHeap(page, cdp)
     await page.evaluate(openAndClose, OPEN_CLOSE_TIMES)
-    return { afterLoad, afterFirst, afterWarmUp, afterPages: await settledHeap(page, cdp), refused }
+    return { afterLoad, afterFirst, afterWarmUp, afterPages: await settledHeap(page, cdp), errorAnswers }
   } finally {
     await close()
   }
@@ -331,11 +331,11 @@ async function main(): Promise<void> {
     { figure: 'after load', value: mb(heap.afterLoad), reference: mb(refHeap), ratio: times(heap.afterLoad / refHeap), goal: `< ${mb(GOAL.heapBytes)}`, verdict: verdict(heap.afterLoad < GOAL.heapBytes) },
     { figure: `after opening and closing the sign-in page ${FIRST_OPENINGS} times`, value: mb(heap.afterFirst), reference: '', ratio: '', goal: '', verdict: '' },
     { figure: `after ${WARM_UP_TIMES} times (the hot code optimised)`, value: mb(heap.afterWarmUp), reference: '', ratio: percent(heap.afterWarmUp / heap.afterFirst - 1), goal: '', verdict: '' },
-    { figure: `after ${OPEN_CLOSE_TIMES} times more`, value: mb(heap.afterPages), reference: '', ratio: percent(growth), goal: `within ${GOAL.heapGrowth * 100} %`, verdict: verdict(Math.abs(growth) <= GOAL.heapGrowth && heap.refused === 0) },
+    { figure: `after ${OPEN_CLOSE_TIMES} times more`, value: mb(heap.afterPages), reference: '', ratio: percent(growth), goal: `within ${GOAL.heapGrowth * 100} %`, verdict: verdict(Math.abs(growth) <= GOAL.heapGrowth && heap.errorAnswers === 0) },
     { figure: `the same with V8's compilers off (kept objects without compiled code)`, value: `${mb(heapJitless.afterFirst)} → ${mb(heapJitless.afterWarmUp)} → ${mb(heapJitless.afterPages)}`, reference: '', ratio: `${percent(heapJitless.afterWarmUp / heapJitless.afterFirst - 1)}, ${percent(jitlessGrowth)}`, goal: '', verdict: '' },
   ])
-  const refused = heap.refused + heapJitless.refused
-  if (refused > 0) console.log(`${refused} requests during the openings were answered with an error status: the heap lines measure error paths`)
+  const errorAnswers = heap.errorAnswers + heapJitless.errorAnswers
+  if (errorAnswers > 0) console.log(`${errorAnswers} requests during the openings were answered with an error status: the heap lines measure error paths`)
 }
 
 main().catch((err) => {
