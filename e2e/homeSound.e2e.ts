@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { launchChromium } from './chromium'
 import { layer, openApp } from './support'
 import { SEED_VIDEOS } from '../server/contentSeed'
@@ -68,19 +68,42 @@ describe('the home sound', () => {
   })
 })
 
+/** Taps the play button of the first mix card until the card shows it playing; gives the button. */
+async function playFirstMix(page: Page): Promise<Locator> {
+  const button = layer(page, 'pages/index/index1').locator('[data-test="mix-button-0"]')
+  await button.waitFor()
+  await button.click()
+  await expect.poll(() => button.getAttribute('data-playing'), { timeout: 15000 }).toBe('true')
+  return button
+}
+
 describe('a mix card', () => {
   it('plays the saved mix through the engine (its tracks advance) and pauses it', async () => {
     const page = await openApp(browser)
-    const home = layer(page, 'pages/index/index1')
-    const button = home.locator('[data-test="mix-button-0"]')
-    await button.waitFor()
-    await button.click()
-    await expect.poll(() => button.getAttribute('data-playing'), { timeout: 15000 }).toBe('true')
+    const button = await playFirstMix(page)
     await advances(page, 2)
     await page.waitForTimeout(200)
     await button.click()
     await expect.poll(() => button.getAttribute('data-playing'), { timeout: 10000 }).toBe('false')
     await expect.poll(() => playerPaused(page, 2), { timeout: 5000 }).toBe(true)
+    expect(page.pageErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('Android: a mix that played when the app was quit with the back key plays again, with sound, when tapped after the return', async () => {
+    const page = await openApp(browser)
+    const button = await playFirstMix(page)
+    // the second back key within a second on a tab page
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => playerPaused(page, 2), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => button.getAttribute('data-playing')).toBe('false')
+    // back in the app: the same card again
+    await page.waitForTimeout(1100)
+    await button.click()
+    await expect.poll(() => button.getAttribute('data-playing'), { timeout: 15000 }).toBe('true')
+    await advances(page, 2)
+    expect(await meanLevel(page, 2)).toBeGreaterThan(0.0003)
     expect(page.pageErrors).toEqual([])
     await page.context().close()
   })
