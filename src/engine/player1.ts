@@ -206,7 +206,8 @@ const setStop1: ActHandler = (e, msg: BusMessage) => {
     {},
     once(() => {
       g.playMusicStatus = false
-      g.playMusicForCloseStatus = true
+      // a session page that stopped the track at its load holds the audio until it ends itself
+      if (g.allowOpenSleepPopStatus) g.playMusicForCloseStatus = true
       back1(e, 'setStop1')
       if (msg.notNeedSetRightPlayerWindowToPause !== true) e.mini.setRightPlayerToPause()
       if (msg.notNeedHideRightPlayerWindow !== true) e.mini.hideRightPlayer()

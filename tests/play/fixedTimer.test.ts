@@ -175,15 +175,16 @@ describe.each(MEMBERS)('%s', (name, modeId, pickerTitle, playerId, label) => {
     sleepTab.stop()
   })
 
-  it.each(['android', 'ios'] as const)('leaves the home video permission alone on %s', async (system) => {
+  it.each([
+    ['android', true, true],
+    ['ios', false, true],
+  ] as const)('on %s holds the home tab off from its load to its stop as every session does', async (system, during, after) => {
     p.device.system = system
     App.globalData.playMusicForCloseStatus = true
     const page = await running()
-    expect(App.globalData.playMusicForCloseStatus).toBe(true)
+    expect(App.globalData.playMusicForCloseStatus).toBe(during)
     page.setStop()
-    App.globalData.playMusicForCloseStatus = false
-    page.setStop()
-    expect(App.globalData.playMusicForCloseStatus).toBe(false)
+    expect(App.globalData.playMusicForCloseStatus).toBe(after)
   })
 
   it('ten more minutes stops the wake sound, resumes and counts 10:00 on an empty ring', async () => {

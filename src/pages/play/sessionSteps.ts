@@ -51,6 +51,16 @@ export function clearStopTimer(gd: StopTimer): void {
   gd.sPlaySleepEndTime = 0
 }
 
+/**
+ * iOS: while a session holds the audio (from its load to its stop) the home and sleep tabs'
+ * videos and the home sound stay off; Android plays them muted all along.
+ */
+export function holdHomeTab(held: boolean): void {
+  if (App.system !== 'ios') return
+  App.globalData.playMusicForCloseStatus = !held
+  App.sendBroadcast('videoInfo', { act: 'update' })
+}
+
 /** The library track and a saved mix stop, and the home tab's background goes quiet. */
 export function silenceOthers(timers: SessionTimers): void {
   App.sendBroadcast('musicPlayer', { act: 'setStop1' })

@@ -14,6 +14,7 @@ import {
   STALL_SECONDS,
   clearStopTimer,
   createLoop,
+  holdHomeTab,
   queryNumber,
   silenceOthers,
   writeStopTimer,
@@ -122,6 +123,7 @@ export function createSleepPlayer(host: SessionHost) {
     clearSessionFields(gd)
     toEngine('setStop5')
     toEngine('setStop6')
+    holdHomeTab(false)
   }
 
   function hideLine(): void {
@@ -265,6 +267,7 @@ export function createSleepPlayer(host: SessionHost) {
     gd.sPlayMusicId = state.playMusicId
     gd.sPlayMusicLists = state.lists
     silenceOthers(host.timers)
+    holdHomeTab(true)
     host.listen(BACK5, onBack5)
     host.listen(WATCH_NAME, onOwn)
     if (list.length) toEngine('openMusicPlayer5')
