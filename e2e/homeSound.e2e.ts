@@ -68,6 +68,47 @@ describe('the home sound', () => {
   })
 })
 
+describe('the home video', () => {
+  it('reports its start once: the loops of the video start no sound again', async () => {
+    const page = await openApp(browser, 'ios')
+    const home = layer(page, 'pages/index/index1')
+    await home.locator('[data-test="recommendation"]').first().waitFor()
+    await home.locator('[data-test="greeting"]').click()
+    await advances(page, 7)
+    await page.evaluate(() => {
+      const w = window as unknown as { __talvesk: { platform: { plugins: { require(n: string): Record<string, (...a: unknown[]) => void> } } }; __starts: string[] }
+      w.__starts = []
+      const player = w.__talvesk.platform.plugins.require('ZrUniPlugin-MusicPlayerModule')
+      for (const op of ['setStart7', 'openPlayer7']) {
+        const original = player[op]
+        player[op] = (...a: unknown[]) => {
+          w.__starts.push(op)
+          original(...a)
+        }
+      }
+    })
+    const video = home.locator('[data-test="home-video"]')
+    // the seed's videos are 10 s long: wait for the element to wrap around once
+    let last = 0
+    await expect
+      .poll(
+        async () => {
+          const t = await video.evaluate((v: HTMLVideoElement) => v.currentTime)
+          const wrapped = t < last
+          last = t
+          return wrapped
+        },
+        { timeout: 15000, interval: 250 },
+      )
+      .toBe(true)
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false)
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => (window as unknown as { __starts: string[] }).__starts)).toEqual([])
+    expect(page.pageErrors).toEqual([])
+    await page.context().close()
+  })
+})
+
 /** Taps the play button of the first mix card until the card shows it playing; gives the button. */
 async function playFirstMix(page: Page): Promise<Locator> {
   const button = layer(page, 'pages/index/index1').locator('[data-test="mix-button-0"]')

@@ -14,7 +14,7 @@ import { LongPress } from '../../composables/longPress'
 import { getUserInfo, NETWORK_ERROR } from '../../script/login'
 import { CLOSE_WINDOW_CHANNEL } from '../../components/playerCloseWindow'
 import { sessionFill } from '../../components/tickRing'
-import { holdHomeTab } from './sessionSteps'
+import { BAD_LIST, hasPlayableTrack, holdHomeTab } from './sessionSteps'
 
 /** A wake sound as the server lists it; an empty record when none is held. */
 export interface WakeSoundItem {
@@ -487,6 +487,8 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
     g.allowOpenSleepPopStatus = false
     state.playMusicId = wholeNumber(query.musicId)
     state.lists = parseMusicLists(query.lists)
+    // the page opens all the same: its sound can still be picked
+    if (!hasPlayableTrack(state.lists)) App.showMsg(BAD_LIST)
     state.playOverStatus = false
     g.sPlayMusicClosed = false
     if (opts.lightNow !== false) App.platform.device.setStatusBarStyle('light')

@@ -14,6 +14,7 @@ import {
   STALL_SECONDS,
   clearStopTimer,
   createLoop,
+  hasPlayableTrack,
   holdHomeTab,
   queryNumber,
   silenceOthers,
@@ -270,7 +271,7 @@ export function createSleepPlayer(host: SessionHost) {
     holdHomeTab(true)
     host.listen(BACK5, onBack5)
     host.listen(WATCH_NAME, onOwn)
-    if (list.length) toEngine('openMusicPlayer5')
+    if (hasPlayableTrack(list)) toEngine('openMusicPlayer5')
     else App.showMsg(BAD_LIST)
     if (state.weakUpTime !== null) askWakeSound(false)
     loop.runNow()
