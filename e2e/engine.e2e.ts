@@ -106,6 +106,12 @@ describe('the engine in the browser', () => {
     expect(l3 / l2).toBeGreaterThan(0.35)
     expect(l3 / l2).toBeLessThan(0.65)
     expect(l4 / l2).toBeLessThan(0.3)
+    // the volume 0 to 10 is the gain tenfold: 10 is the file's own level, not 20 dB under it
+    const gains = await page.evaluate(() => {
+      const player = (window as unknown as { __talvesk: { platform: { audio: { player: { outputNode(n: number): GainNode | null } } } } }).__talvesk.platform.audio.player
+      return [2, 3, 4].map((n) => player.outputNode(n)?.gain.value)
+    })
+    expect(gains.map((g) => Math.round((g ?? -1) * 100) / 100)).toEqual([1, 0.5, 0.2])
     expect(await replies(page)).toContain('mixMusicPlay.playSuccess')
     await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('测试混音')
     await page.context().close()
