@@ -162,6 +162,17 @@ describe('the engine in the browser', () => {
     await onTop(page, 'pages/index/index4')
     await mini.waitFor()
 
+    // the system takes the sound away (a call, a hidden tab on some phones): the cover stops turning, and turns again when it comes back
+    const turning = () => mini.evaluate((el) => el.classList.contains('mini-player--playing'))
+    const system = (op: 'pause' | 'play') =>
+      page.evaluate((op) => {
+        for (const n of [2, 3]) void (window as unknown as { __talvesk: Shell }).__talvesk.platform.audio.player.element(n)?.[op]()
+      }, op)
+    await system('pause')
+    await expect.poll(turning).toBe(false)
+    await system('play')
+    await expect.poll(turning).toBe(true)
+
     await page.locator('[data-test="mini-stop"]').click()
     await mini.waitFor({ state: 'detached' })
     await expect.poll(() => mixPaused(page)).toEqual([true, true, true])
