@@ -151,6 +151,12 @@ describe('the engine in the browser', () => {
     for (const text of ['睡眠计划', '健康源于自律', '醒脑', '开始睡觉']) {
       expect(overlaps(box, await layer(page, 'pages/index/index2').getByText(text, { exact: true }).boundingBox()), text).toBe(false)
     }
+    // the home list scrolled to its end: its last card stays clear of it
+    await tabButton(page, 'Hi').click()
+    const home = await onTop(page, 'pages/index/index1')
+    await home.locator('[data-test="home-list"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(300)
+    expect(overlaps(await mini.boundingBox(), await home.locator('[data-test="share-box"]').boundingBox())).toBe(false)
     // a page that does not host it never has it over its controls
     await tabButton(page, '未登录').click()
     await onTop(page, 'pages/index/index4')
