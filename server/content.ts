@@ -1,9 +1,9 @@
 import type { Db } from './db.ts'
 import { nowSeconds } from './db.ts'
-import type { HomeVideo } from '../src/app/types.ts'
+import type { HomeVideo } from '../src/config/records.ts'
 
 /*
- * Records are plain object types, so they pass as the shared API records of src/app/types.
+ * Records are plain object types, so they pass as the shared API records of src/config/records.
  *
  * Reads and records of the library, sessions, mixes, home videos and daily posts.
  * Records carry the app's field names, with media paths left relative (the app adds

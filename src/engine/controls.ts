@@ -1,6 +1,6 @@
 import { App } from '../App'
 import { MUSIC_PLAYER_ROUTE } from '../config/pages'
-import { textValue, wholeNumber } from '../app/types'
+import { textValue, wholeNumber } from '../config/records'
 import { codeOf, stepTrack } from './engine'
 import type { ActHandler, Engine } from './engine'
 import { getUserLikeThisSong, setLikeMixSub, setLikeSub } from './counts'

@@ -1,5 +1,5 @@
-import { isRecord, textValue, wholeNumber } from '../app/types'
-import type { MixItem } from '../app/types'
+import { isRecord, textValue, wholeNumber } from '../config/records'
+import type { MixItem } from '../config/records'
 import type { BusMessage } from '../platform/bus'
 import { codeOf, freshMixStart } from './engine'
 import type { ActHandler, Engine } from './engine'

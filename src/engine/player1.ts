@@ -1,6 +1,6 @@
 import { App } from '../App'
-import { textValue, wholeNumber } from '../app/types'
-import type { MusicItem } from '../app/types'
+import { textValue, wholeNumber } from '../config/records'
+import type { MusicItem } from '../config/records'
 import type { BusMessage } from '../platform/bus'
 import { codeOf, findTrack, goOn, once } from './engine'
 import type { ActHandler, Engine } from './engine'
