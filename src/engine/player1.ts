@@ -152,10 +152,9 @@ const setPlay1: ActHandler = (e) => {
     g.playMusicStatus = true
     back1(e, 'setPlay1')
     e.mini.setRightPlayerToPlay()
-    if (!e.ios) {
-      e.notify.setPlay()
-      return
-    }
+    // iOS too: the lock screen keeps the paused state of the pause before until it is told
+    e.notify.setPlay()
+    if (!e.ios) return
     if (g.playMusicToTakeUpStatus) {
       g.playMusicToTakeUpStatus = false
       e.notify.close()

@@ -187,6 +187,16 @@ describe('pause, resume and stop', () => {
     expect(h.acts('musicPlayerBack1').at(-1)).toBe('setPlay1')
   })
 
+  it.each(['android', 'ios'] as const)('a resume on %s after a pause shows playing on the lock screen', async (system) => {
+    h = startEngine(system)
+    await playTrack(h, 11)
+    h.act('setPause1')
+    await vi.advanceTimersByTimeAsync(200)
+    h.act('setPlay1')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.p.notify.ops().filter((op) => op === 'setPlay' || op === 'setPause').at(-1)).toBe('setPlay')
+  })
+
   it('a pause or resume that does not succeed changes nothing and replies nothing', async () => {
     h = startEngine()
     await playTrack(h, 11)
