@@ -5,6 +5,8 @@ import { identity } from '../../app/request'
 import { isRecord, textValue, wholeNumber } from '../../app/types'
 import type { Parser } from '../../app/types'
 import { readStored } from '../../platform/storage'
+import { browserUrls } from '../../platform/files'
+import type { ShareOptions } from '../../platform/share'
 import { usePageTimers } from '../../composables/usePageTimers'
 import type { PageQuery } from '../../platform/query'
 import { getUserInfo } from '../../script/login'
@@ -147,7 +149,7 @@ export function canvasToTempFile(canvas: HTMLCanvasElement | null | undefined): 
   if (!canvas || typeof canvas.toBlob !== 'function') return Promise.resolve(null)
   return new Promise((resolve) => {
     try {
-      canvas.toBlob((blob) => resolve(blob ? URL.createObjectURL(blob) : null), 'image/png', 1)
+      canvas.toBlob((blob) => resolve(blob ? browserUrls.create(blob) : null), 'image/png', 1)
     } catch {
       resolve(null)
     }
@@ -239,16 +241,21 @@ export function useResultCard(canvas: () => HTMLCanvasElement | null, defaultQr:
     const file = await canvasToTempFile(canvas())
     if (!file) return
     const share = App.platform.share
-    // the outcome of a share is not looked at
-    if (n === 1) void share.share({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: file })
-    else if (n === 2) void share.share({ provider: 'weixin', scene: 'WXSceneTimeline', type: 2, imageUrl: file })
-    else if (n === 3) void share.share({ provider: 'qq', type: 2, imageUrl: file })
-    else void share.share({ provider: 'sinaweibo', type: 0, imageUrl: file, href: state.shareWeiboHref, summary: weiboSummary(state.resultObj, state.loadTime) })
+    const o: ShareOptions =
+      n === 1 ? { provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: file }
+      : n === 2 ? { provider: 'weixin', scene: 'WXSceneTimeline', type: 2, imageUrl: file }
+      : n === 3 ? { provider: 'qq', type: 2, imageUrl: file }
+      : { provider: 'sinaweibo', type: 0, imageUrl: file, href: state.shareWeiboHref, summary: weiboSummary(state.resultObj, state.loadTime) }
+    // the outcome of a share is not looked at; the picture is let go when it ends
+    void share.share(o).finally(() => browserUrls.revoke(file))
   }
 
   async function save(): Promise<void> {
     const file = await canvasToTempFile(canvas())
-    if (file && (await App.platform.share.saveImageToPhotosAlbum(file, `talvesk-${state.act}.png`))) App.showMsg(SAVED)
+    if (!file) return
+    const saved = await App.platform.share.saveImageToPhotosAlbum(file, `talvesk-${state.act}.png`)
+    browserUrls.revoke(file)
+    if (saved) App.showMsg(SAVED)
   }
 
   const permissionPage: PermissionPage = {
