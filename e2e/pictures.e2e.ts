@@ -81,10 +81,26 @@ describe('the pictures a person saves and shares', () => {
   })
 
   it.each([
-    ['android', '13955550103'],
-    ['ios', '13955550104'],
-  ] as const)('the result card on %s saves its picture and shares it to QQ with the picture', async (system, phone) => {
-    const page = await signedInAs(browser, phone, system, recordShares)
+    ['android', 'Pacific/Honolulu', '13955550103'],
+    ['ios', 'Pacific/Kiritimati', '13955550104'],
+  ] as const)('the result card on %s names the moment in the phone\'s zone (%s), saves its picture and shares it to QQ with it', async (system, timezoneId, phone) => {
+    const page = await signedInAs(browser, phone, system, recordShares, { timezoneId })
+    await page.evaluate(() => {
+      const w = window as unknown as { __drawn: string[] }
+      w.__drawn = []
+      const fill = CanvasRenderingContext2D.prototype.fillText
+      CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number) {
+        w.__drawn.push(text)
+        fill.call(this, text, x, y)
+      }
+    })
+    // the two moments on either side of the card's drawing, as a phone in that zone writes them
+    const inZone = (d: Date) => {
+      const p = Object.fromEntries(new Intl.DateTimeFormat('en-US', { timeZone: timezoneId, year: 'numeric', month: 'numeric', day: 'numeric', weekday: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(d).map((x) => [x.type, x.value]))
+      const week = { Sun: '星期天', Mon: '星期一', Tue: '星期二', Wed: '星期三', Thu: '星期四', Fri: '星期五', Sat: '星期六' }[p.weekday as 'Sun']
+      return [`${p.year}年${p.month}月${p.day}日`, `${week} ${p.hour}:${p.minute}`]
+    }
+    const before = inZone(new Date())
     const answered = page.waitForResponse((r) => r.url().includes('/sleep1/Played/getRes'))
     await page.evaluate(() =>
       (window as unknown as { __talvesk: { App: { openWin(r: string, q: Record<string, string>): void } } }).__talvesk.App.openWin('pages/play/playShare', { act: 'mingxiang', loadTime: '300' }),
@@ -92,6 +108,9 @@ describe('the pictures a person saves and shares', () => {
     const card = await onTop(page, 'pages/play/playShare')
     await answered
     await page.waitForTimeout(300)
+    const after = inZone(new Date())
+    const drawn = await page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn)
+    expect([before, after]).toContainEqual(drawn.filter((t) => /^\d{4}年|^星期/.test(t)))
 
     const saved = await download(page, () => card.locator('[data-test="download"]').click())
     expect(saved).toEqual({ name: 'talvesk-mingxiang.png', png: true })

@@ -1,5 +1,5 @@
 import { expect, inject } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { phoneContext } from './chromium'
 import { SEED_VERSION } from '../server/seed'
 import { makeSign } from '../src/app/request'
@@ -15,9 +15,9 @@ export const baseURL = inject('baseURL')
 export async function openApp(
   browser: Browser,
   system: 'android' | 'ios' = 'android',
-  opts: { firstRun?: boolean; offerUpdate?: boolean; beforeOpen?: (page: Page) => Promise<unknown> } = {},
+  opts: { firstRun?: boolean; offerUpdate?: boolean; beforeOpen?: (page: Page) => Promise<unknown>; context?: BrowserContextOptions } = {},
 ): Promise<Page & { pageErrors: string[] }> {
-  const ctx = await phoneContext(browser, system)
+  const ctx = await phoneContext(browser, system, opts.context)
   if (!opts.firstRun) await ctx.addInitScript(() => localStorage.setItem('talvesk:platform.consentGiven', 'true'))
   // Unless a test is about it, the user has ignored the stand-in's new version, so no update window covers the screen.
   if (!opts.offerUpdate) await ctx.addInitScript((id) => localStorage.setItem('talvesk:versionUpdateInfo', JSON.stringify(`,${id},`)), SEED_VERSION.androidNumberId)
@@ -90,11 +90,13 @@ export async function signedInAs(
   phone: string,
   system: 'android' | 'ios' = 'android',
   beforeOpen?: (page: Page) => Promise<unknown>,
+  context?: BrowserContextOptions,
 ): Promise<Page & { pageErrors: string[] }> {
   expect((await api('Captcha/sendMobileCode', { mobile: phone, act: 'loginOrRegister' })).code).toBe(100)
   const login = await api('Member/login', { mode: '1', mobile: phone, code: await smsCode(phone) })
   expect(login.code).toBe(100)
   return openApp(browser, system, {
+    context,
     beforeOpen: async (p) => {
       await p.context().addInitScript((user) => localStorage.setItem('talvesk:sleep_user', JSON.stringify(user)), login.resultCode)
       await beforeOpen?.(p)

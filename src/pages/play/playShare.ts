@@ -10,6 +10,7 @@ import type { ShareOptions } from '../../platform/share'
 import { usePageTimers } from '../../composables/usePageTimers'
 import type { PageQuery } from '../../platform/query'
 import { getUserInfo } from '../../script/login'
+import { daysTochinaese } from '../../components/playerCloseWindow'
 
 export const SIGNED_OUT_CARD = '亲，您的登录状态已失效！'
 export const SAVED = '下载成功'
@@ -144,6 +145,19 @@ export function drawCard(ctx: CardContext, W: number, H: number, c: CardText, pi
   if (pics.qr) ctx.drawImage(pics.qr, W / 2 - 30, H - 85, 60, 60)
 }
 
+/**
+ * The moment the card names, on the phone's clock and in its time zone: the server writes its
+ * date and time in its own zone, which need not be the person's.
+ */
+export function cardMoment(unixSeconds: number): Pick<SessionResult, 'dateTime' | 'weekTime'> {
+  const d = new Date(unixSeconds * 1000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return {
+    dateTime: `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`,
+    weekTime: `${daysTochinaese[d.getDay()]} ${two(d.getHours())}:${two(d.getMinutes())}`,
+  }
+}
+
 /** The canvas as a picture file the page can hand on (an object URL), or null. */
 export function canvasToTempFile(canvas: HTMLCanvasElement | null | undefined): Promise<string | null> {
   if (!canvas || typeof canvas.toBlob !== 'function') return Promise.resolve(null)
@@ -211,7 +225,7 @@ export function useResultCard(canvas: () => HTMLCanvasElement | null, defaultQr:
     if (timers.closed) return
     if (out.kind === 'success') {
       state.hasResStatus = true
-      state.resultObj = out.data
+      state.resultObj = { ...out.data, ...cardMoment(App.getTime()) }
       state.shareWeiboHref = out.data.shareWeiboHref
       draw()
     } else if (out.kind === 'stale' || out.kind === 'code') {
