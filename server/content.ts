@@ -122,6 +122,9 @@ export type Page<T> = {
   pagecount: number
 }
 
+/** Pages beyond this are empty anyway; the cap keeps the offset a small whole number for SQLite. */
+export const MAX_PAGE = 1_000_000
+
 /** Page numbers and sizes from request text: whole numbers of 1 or more, else the defaults. */
 export function pageArgs(pageindex: unknown, pagesize: unknown, defaultSize: number, maxSize = 100): { page: number; size: number } {
   const whole = (v: unknown) => {
@@ -130,14 +133,14 @@ export function pageArgs(pageindex: unknown, pagesize: unknown, defaultSize: num
   }
   const page = whole(pageindex)
   const size = whole(pagesize)
-  return { page: page >= 1 ? page : 1, size: size >= 1 ? Math.min(size, maxSize) : defaultSize }
+  return { page: page >= 1 ? Math.min(page, MAX_PAGE) : 1, size: size >= 1 ? Math.min(size, maxSize) : defaultSize }
 }
 
-function paged<T>(total: number, size: number, rows: T[]): Page<T> {
+export function paged<T>(total: number, size: number, rows: T[]): Page<T> {
   return { lists: rows, pagecount: Math.ceil(total / size) }
 }
 
-const TRACK_COLUMNS = `t.id AS musicId, t.musicName, t.musicCover, t.musicPath, t.musicVideoPath, t.musicDesc, t.musicShareCover,
+export const TRACK_COLUMNS = `t.id AS musicId, t.musicName, t.musicCover, t.musicPath, t.musicVideoPath, t.musicDesc, t.musicShareCover,
   t.musicLongTime, t.musicPlayed, t.musicRecommendedText, t.musicLongTime AS musicLong, t.musicBgColor`
 
 /** One track by id. */
@@ -162,7 +165,7 @@ export function withLikes(db: Db, userId: number | undefined, tracks: readonly M
   return tracks.map((t) => ({ ...t, liked: liked.has(t.musicId) ? 2 : 1 }))
 }
 
-const ALBUM_COLUMNS = `a.id, a.amName, a.amCover, a.amDesc, a.amTags, a.amRedTags, a.fileName, a.played,
+export const ALBUM_COLUMNS = `a.id, a.amName, a.amCover, a.amDesc, a.amTags, a.amRedTags, a.fileName, a.played,
   (SELECT COUNT(*) FROM album_tracks l WHERE l.albumId = a.id) AS listCounts`
 
 /** One album by id. */

@@ -4,6 +4,7 @@ import type { MediaManifest } from './media/generate.ts'
 import { createUser, findUserByPhone, setUserName } from './users.ts'
 import { contentMedia, seedContent } from './contentSeed.ts'
 import { homeMedia, seedHome } from './homeSeed.ts'
+import { libraryMedia, seedLibrary } from './librarySeed.ts'
 
 /** All seed content lives here; later tables add their rows beside these. */
 
@@ -32,8 +33,9 @@ export const MEDIA: MediaManifest = {
 export const ALL_MEDIA: MediaManifest = (() => {
   const c = contentMedia()
   const h = homeMedia()
+  const l = libraryMedia()
   return {
-    covers: [...MEDIA.covers, ...c.covers, ...h.covers],
+    covers: [...MEDIA.covers, ...c.covers, ...h.covers, ...l.covers],
     sounds: [...MEDIA.sounds, ...c.sounds, ...h.sounds],
     blobs: [...MEDIA.blobs, ...c.blobs, ...h.blobs],
     videos: [...(c.videos ?? []), ...(h.videos ?? [])],
@@ -165,6 +167,7 @@ export function seed(db: Db, opts: { seedPassword: string }): void {
       for (const m of SEED_MESSAGES) msg.run(demoId, m.kind, m.title, m.body, nowSeconds())
     }
     seedContent(db, findUserByPhone(db, DEMO_USER.phoneNumber)?.id)
+    seedLibrary(db, findUserByPhone(db, DEMO_USER.phoneNumber)?.id)
     seedHome(db)
   })()
 }

@@ -7,6 +7,9 @@ import { albumsOfType, getTrack, homeVideos, likedTracks, listMixes, musicTypes,
 import { SHARE_QR_FILE } from '../homeSeed.ts'
 import { CONTENT_MEDIA_PATHS } from '../contentSeed.ts'
 import { latestVersion } from './version.ts'
+
+/** A section shows its first albums; the category page lists them all. */
+const HOME_SECTION_ALBUMS = 6
 import { todayText } from './posts.ts'
 
 /** The greeting's name for a guest and for a user without a nickname. */
@@ -71,7 +74,7 @@ function sections(db: Db): MusicTypeItem[] {
     name: t.name,
     subName: t.subName,
     isClass: t.isClass,
-    lists: albumsOfType(db, t.id).map((a) => ({ ...a, amTags: a.amTags.split(',').filter((s) => s !== '') })),
+    lists: albumsOfType(db, t.id).slice(0, HOME_SECTION_ALBUMS).map((a) => ({ ...a, amTags: a.amTags.split(',').filter((s) => s !== '') })),
   }))
 }
 

@@ -83,7 +83,7 @@ describe('seeded content', () => {
       expect(albums.length).toBeGreaterThan(0)
       for (const a of albums) {
         for (const f of ALBUM_ITEM_FIELDS) expect(a, f).toHaveProperty(f)
-        expect(albumTracks(db, a.id, 1, 100).lists).toHaveLength(a.listCounts)
+        expect(albumTracks(db, a.id, 1, 1000).lists).toHaveLength(a.listCounts)
       }
     }
   })
