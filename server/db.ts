@@ -335,6 +335,37 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (albumId, trackId)
   );
   `,
+  `
+  ALTER TABLE mixes ADD COLUMN colorId INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE mixes ADD COLUMN shared INTEGER NOT NULL DEFAULT 1;
+
+  CREATE TABLE user_materials (
+    userId INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    trackId INTEGER NOT NULL REFERENCES tracks (id) ON DELETE CASCADE,
+    createdAt INTEGER NOT NULL,
+    PRIMARY KEY (userId, trackId)
+  );
+
+  CREATE TABLE mix_pictures (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    userId INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    file TEXT NOT NULL,
+    time INTEGER NOT NULL
+  );
+  CREATE INDEX mix_pictures_user ON mix_pictures (userId, id);
+
+  CREATE TABLE mix_covers (
+    id INTEGER PRIMARY KEY,
+    file TEXT NOT NULL,
+    title TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE mix_share_texts (
+    id INTEGER PRIMARY KEY,
+    text TEXT NOT NULL
+  );
+  `,
 ]
 
 export interface OpenedDb {
