@@ -7,7 +7,7 @@ import type { UserRow } from '../../server/users.ts'
 import { nowSeconds } from '../../server/db.ts'
 import { SEED_MIXES, SEED_TRACKS } from '../../server/contentSeed.ts'
 import { encodePng } from '../../server/media/png.ts'
-import { callApi, startServer, uploadApi } from './support'
+import { callApi, signNow, startServer, uploadApi } from './support'
 import type { TestServer } from './support'
 
 let s: TestServer
