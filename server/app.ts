@@ -18,7 +18,9 @@ import { HashPool } from './hashPool.ts'
 import { appPolicy, registerSecurityHeaders } from './headers.ts'
 import { ensureMedia } from './media/generate.ts'
 import { mediaUrl } from './media.ts'
-import { PushHub, registerPushRoutes, registerPushSendRoute } from './push.ts'
+import { PushHub, pushToUser, registerPushRoutes, registerPushSendRoute } from './push.ts'
+import { DEFAULT_GRACE_SECONDS, PlanScheduler, attachScheduler, readPlanZone } from './plans.ts'
+import { registerPlanClockRoute } from './planDoor.ts'
 import { actionOptions, findAction } from './registry.ts'
 import type { Fields, UploadedFile } from './registry.ts'
 import { ALL_MEDIA, seed } from './seed.ts'
@@ -39,6 +41,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     push: PushHub
+    plans: PlanScheduler
     brakes: SignInBrakes
     security: SecuritySettings
     hasher: HashPool
@@ -57,6 +60,9 @@ export interface BuildOptions {
   log?: boolean
   /** Where log lines go; standard error unless given. */
   logStream?: NodeJS.WritableStream
+  /** Plans of users without a zone of their own; defaults to TALVESK_TIME_ZONE, else the host's. */
+  planZone?: string
+  planGraceSeconds?: number
 }
 
 export const NOT_BUILT_TEXT = 'Talvesk has not been built yet.\n\nRun `npm run build`, then start the server again (or use `npm start`, which does both).\n'
@@ -262,8 +268,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await ensureHomeFiles(mediaDir)
 
     const push = new PushHub({ perCid: security.pushStreamsPerCid, total: security.pushStreamsTotal, idleMs: security.pushIdleMs })
+    const plans = new PlanScheduler(db, (uid, invitation) => pushToUser(db, push, uid, 'receive', { mode: 'transmission', datas: invitation }), {
+      graceSeconds: opts.planGraceSeconds ?? DEFAULT_GRACE_SECONDS,
+      defaultZone: opts.planZone ?? readPlanZone(),
+    })
+    attachScheduler(db, plans)
     app.decorate('db', db)
     app.decorate('push', push)
+    app.decorate('plans', plans)
     app.decorate('security', security)
     const hasher = new HashPool({ threads: security.hashThreads, queue: security.hashQueue })
     app.decorate('hasher', hasher)
@@ -273,7 +285,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       ip: new FailureBrake({ free: security.freeFailuresPerIp }),
     })
     // open event streams would otherwise keep close() waiting
-    app.addHook('preClose', async () => push.closeAll())
+    app.addHook('preClose', async () => {
+      plans.stop()
+      push.closeAll()
+    })
     app.addHook('onClose', async () => db.close())
 
     app.setErrorHandler(answerError)
@@ -298,6 +313,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (security.testDoors) {
       registerOutboxRoute(app)
       registerPushSendRoute(app, push, db, settings, security.signWindowSeconds)
+      registerPlanClockRoute(app, plans, settings, security.signWindowSeconds)
     }
 
     app.route({
@@ -345,6 +361,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
     await registerStatic(app, mediaDir, opts.distDir)
     await app.ready()
+    // what fell due while the server was down goes out now, within the grace window
+    plans.start()
     return app
   } catch (err) {
     await app.close().catch(() => undefined)

@@ -366,6 +366,39 @@ const MIGRATIONS: readonly string[] = [
     text TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE sleep_plans (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid INTEGER NOT NULL REFERENCES users (id),
+    name TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 1,
+    sleepInfo TEXT NOT NULL,
+    upInfo TEXT NOT NULL,
+    createdAt INTEGER NOT NULL
+  );
+  CREATE INDEX sleep_plans_user ON sleep_plans (uid, id);
+
+  CREATE TABLE plan_schedule (
+    planId INTEGER NOT NULL REFERENCES sleep_plans (id) ON DELETE CASCADE,
+    weekday INTEGER NOT NULL,
+    dueAt INTEGER NOT NULL,
+    PRIMARY KEY (planId, weekday)
+  );
+  CREATE INDEX plan_schedule_due ON plan_schedule (dueAt);
+
+  CREATE TABLE plan_invitations (
+    msgId INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL,
+    planId INTEGER NOT NULL,
+    startTime INTEGER NOT NULL,
+    endTime INTEGER NOT NULL,
+    payload TEXT NOT NULL,
+    answeredAt INTEGER,
+    UNIQUE (planId, startTime)
+  );
+
+  ALTER TABLE users ADD COLUMN timeZone TEXT NOT NULL DEFAULT '';
+  `,
 ]
 
 export interface OpenedDb {
