@@ -19,9 +19,9 @@ import { mediaUrl } from './media.ts'
 import { PushHub, registerPushRoutes, registerPushSendRoute } from './push.ts'
 import { actionOptions, findAction } from './registry.ts'
 import type { Fields, UploadedFile } from './registry.ts'
-import { ALL_MEDIA, seed } from './seed.ts'
+import { allMedia, seed } from './seed.ts'
 import { ensureHomeFiles } from './homeSeed.ts'
-import { HOST, defaultMediaDir, readSecurity, readSeedPassword } from './settings.ts'
+import { HOST, defaultMediaDir, readLatestVersion, readSecurity, readSeedPassword } from './settings.ts'
 import type { SecuritySettings } from './settings.ts'
 import { checkSign } from './sign.ts'
 import { registerBuiltApp } from './static.ts'
@@ -52,6 +52,8 @@ export interface BuildOptions {
   /** Over the values read from the environment. */
   security?: Partial<SecuritySettings>
   log?: boolean
+  /** A newer version to publish, null for none; defaults to TALVESK_LATEST_VERSION. */
+  latestVersion?: string | null
 }
 
 export const NOT_BUILT_TEXT = 'Talvesk has not been built yet.\n\nRun `npm run build`, then start the server again (or use `npm start`, which does both).\n'
@@ -190,8 +192,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // a client's spare idle socket would otherwise hold close() for seconds
   const app = Fastify({ logger: logOptions(opts.log), forceCloseConnections: true })
   try {
-    seed(db, { seedPassword: readSeedPassword() })
-    await ensureMedia(mediaDir, ALL_MEDIA)
+    const latestVersion = opts.latestVersion === undefined ? readLatestVersion() : (opts.latestVersion ?? undefined)
+    seed(db, { seedPassword: readSeedPassword(), latestVersion })
+    await ensureMedia(mediaDir, allMedia(latestVersion))
     await ensureHomeFiles(mediaDir)
 
     const push = new PushHub({ perCid: security.pushStreamsPerCid, total: security.pushStreamsTotal, idleMs: security.pushIdleMs })

@@ -15,11 +15,12 @@ import type { Parser } from './app/types'
 import { handlePushClick, handlePushReceive } from './app/push'
 import type { PushEffects } from './app/push'
 import * as format from './app/format'
+import { APP_VERSION } from './config/version'
 import { mediaCacheFor } from './app/cache'
 import type { BgFilePage, CacheItem } from './app/cache'
 
-export const APP_VERSION_ANDROID = '1.0.22'
-export const APP_VERSION_IOS = '1.0.22'
+export const APP_VERSION_ANDROID = APP_VERSION
+export const APP_VERSION_IOS = APP_VERSION
 export const USER_KEY = 'sleep_user'
 
 /** Pages that take a permission answer implement this. */
