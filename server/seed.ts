@@ -1,6 +1,7 @@
 import type { Db } from './db.ts'
 import { nowSeconds } from './db.ts'
 import type { BlobEntry, MediaManifest } from './media/generate.ts'
+import type { VersionRow } from './controllers/version.ts'
 import { APP_VERSION } from '../src/config/version.ts'
 import { createUser, findUserByPhone, setUserName } from './users.ts'
 import { contentMedia, seedContent } from './contentSeed.ts'
@@ -61,16 +62,8 @@ export const DEMO_USER = {
   avatar: 'avatars/default.png',
 } as const
 
-export interface VersionSeed {
-  androidNumberId: string
-  iosNumberId: string
-  iosNoInAppStoreVersion: string
-  /** A media path (resolved against the media base when answered) or a full address. */
-  androidHttpFile: string
-  iosHttpFile: string
-  androidText: string
-  iosText: string
-}
+/** `androidHttpFile` is a media path (resolved against the media base when answered) or a full address. */
+export type VersionSeed = Omit<VersionRow, 'id'>
 
 /** The record of one version, on both systems, with the release notes. */
 export function versionRecord(id: string): VersionSeed {
