@@ -9,7 +9,7 @@ import { readDeployment } from './config/deployment'
 import type { DeploymentSettings } from './config/deployment'
 import { defaultGlobalData } from './app/globalData'
 import type { GlobalData } from './app/globalData'
-import { absoluteBase, apiRequest, apiUpload, makeSign, REQUEST_TIMEOUT_MS } from './app/request'
+import { absoluteBase, apiRequest, apiUpload, makeSign, REQUEST_TIMEOUT_MS, ServerClock } from './app/request'
 import type { ApiOutcome, ApiRequest, RequestContext, SignHeaders, UploadFileRequest } from './app/request'
 import type { Parser } from './app/types'
 import { handlePushClick, handlePushReceive } from './app/push'
@@ -46,6 +46,8 @@ export class TalveskApp {
   private settings: DeploymentSettings
   msgPlugin: MsgPlugin | undefined
   bellPlugin: BellPlugin | undefined
+  /** What requests are signed with; its offset, once learnt, holds for the run. */
+  readonly serverClock = new ServerClock(() => this.getTime())
 
   constructor(settings?: DeploymentSettings) {
     this.settings = settings ?? readDeployment(import.meta.env ?? {}, 'VITE_TALVESK_')
@@ -63,6 +65,7 @@ export class TalveskApp {
     Object.assign(this.globalData, defaultGlobalData())
     this.msgPlugin = undefined
     this.bellPlugin = undefined
+    this.serverClock.offsetSeconds = 0
     return this
   }
 
@@ -245,12 +248,13 @@ export class TalveskApp {
     return REQUEST_TIMEOUT_MS
   }
 
+  /** Signed on the server's clock: the phone's may be off, which the first refusal tells. */
   getSign(): SignHeaders {
-    return makeSign(this.settings.appId, this.settings.appKey, this.getTime())
+    return makeSign(this.settings.appId, this.settings.appKey, this.serverClock.now())
   }
 
   private requestContext(): RequestContext {
-    return { http: this.platform.http, apiUrl: () => this.getApiUrl(), sign: () => this.getSign() }
+    return { http: this.platform.http, apiUrl: () => this.getApiUrl(), sign: () => this.getSign(), clock: this.serverClock }
   }
 
   /**
