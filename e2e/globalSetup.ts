@@ -30,6 +30,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   })
   // An account that has forgotten its password, made without an SMS so its resend wait is free.
   createUser(app.db, { phoneNumber: RESET_PHONE, nickname: '忘记密码的人', password: 'oldpass123' })
+  await app.media.done
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

@@ -14,7 +14,8 @@ import { openDb } from './db.ts'
 import type { Db } from './db.ts'
 import { checkDatabaseFile } from './dbCheck.ts'
 import { appPolicy, registerSecurityHeaders } from './headers.ts'
-import { ensureMedia } from './media/generate.ts'
+import { startMedia } from './media/generate.ts'
+import type { MediaProgress, MediaRun, StartOptions } from './media/generate.ts'
 import { mediaUrl } from './media.ts'
 import { PushHub, registerPushRoutes, registerPushSendRoute } from './push.ts'
 import { actionOptions, findAction } from './registry.ts'
@@ -39,6 +40,8 @@ declare module 'fastify' {
     push: PushHub
     brakes: SignInBrakes
     security: SecuritySettings
+    /** The seed media being made: the first screen's were in place before the server was built. */
+    media: MediaRun
   }
 }
 
@@ -52,6 +55,10 @@ export interface BuildOptions {
   /** Over the values read from the environment. */
   security?: Partial<SecuritySettings>
   log?: boolean
+  /** Told as the seed media are made, in the background too. */
+  onMediaProgress?: (p: MediaProgress) => void
+  /** The shared cache and the threads that make the media; by default as `startMedia` chooses. */
+  mediaMaking?: Pick<StartOptions, 'cacheDir' | 'threads'>
   /** A newer version to publish, null for none; defaults to TALVESK_LATEST_VERSION. */
   latestVersion?: string | null
 }
@@ -171,6 +178,17 @@ function answerError(err: FastifyError & { retryAfterSeconds?: number }, request
  * so how files are served can change here alone.
  */
 async function registerStatic(app: FastifyInstance, mediaDir: string, distDir: string | undefined): Promise<void> {
+  // a file still to be made is answered once it is in place, never half-written or missing
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/media/')) return
+    let path: string
+    try {
+      path = decodeURIComponent(request.url.slice('/media/'.length).split('?')[0])
+    } catch {
+      return
+    }
+    await app.media.whenReady(path)
+  })
   await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', index: false, list: false })
   if (distDir === undefined) return
   const dist = resolve(distDir)
@@ -194,7 +212,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   try {
     const latestVersion = opts.latestVersion === undefined ? readLatestVersion() : (opts.latestVersion ?? undefined)
     seed(db, { seedPassword: readSeedPassword(), latestVersion })
-    await ensureMedia(mediaDir, allMedia(latestVersion))
+    // the first screen's pictures now; sounds and videos while the server already answers
+    const media = startMedia(mediaDir, allMedia(latestVersion), { ...opts.mediaMaking, onProgress: opts.onMediaProgress })
+    app.decorate('media', media)
+    app.addHook('preClose', () => media.stop())
+    await media.first
     await ensureHomeFiles(mediaDir)
 
     const push = new PushHub({ perCid: security.pushStreamsPerCid, total: security.pushStreamsTotal, idleMs: security.pushIdleMs })

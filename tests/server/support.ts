@@ -46,6 +46,8 @@ export async function startServer(extra: Partial<BuildOptions> = {}): Promise<Te
   const dir = mkdtempSync(join(tmpdir(), 'talvesk-test-'))
   const dbFile = join(dir, 'test.sqlite')
   const app = await buildServer({ dbFile, settings: TEST_SETTINGS, latestVersion: null, ...extra, security: { ...ONE_CLIENT_TEST_SECURITY, ...extra.security } })
+  // tests read the media folder itself
+  await app.media.done
   return {
     app,
     dir,
