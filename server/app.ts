@@ -16,16 +16,17 @@ import type { Db } from './db.ts'
 import { checkDatabaseFile } from './dbCheck.ts'
 import { HashPool } from './hashPool.ts'
 import { appPolicy, registerSecurityHeaders } from './headers.ts'
-import { ensureMedia } from './media/generate.ts'
+import { startMedia } from './media/generate.ts'
+import type { MediaProgress, MediaRun, StartOptions } from './media/generate.ts'
 import { mediaUrl } from './media.ts'
 import { PushHub, pushToUser, registerPushRoutes, registerPushSendRoute } from './push.ts'
 import { DEFAULT_GRACE_SECONDS, PlanScheduler, attachScheduler, readPlanZone } from './plans.ts'
 import { registerPlanClockRoute } from './planDoor.ts'
 import { actionOptions, findAction } from './registry.ts'
 import type { Fields, UploadedFile } from './registry.ts'
-import { ALL_MEDIA, seed } from './seed.ts'
+import { allMedia, seed } from './seed.ts'
 import { ensureHomeFiles } from './homeSeed.ts'
-import { HOST, defaultMediaDir, readSecurity, readSeedPassword } from './settings.ts'
+import { HOST, defaultMediaDir, readLatestVersion, readSecurity, readSeedPassword } from './settings.ts'
 import type { SecuritySettings } from './settings.ts'
 import { checkSign } from './sign.ts'
 import { registerBuiltApp } from './static.ts'
@@ -45,6 +46,8 @@ declare module 'fastify' {
     brakes: SignInBrakes
     security: SecuritySettings
     hasher: HashPool
+    /** The seed media being made: the first screen's were in place before the server was built. */
+    media: MediaRun
   }
 }
 
@@ -63,6 +66,12 @@ export interface BuildOptions {
   /** Plans of users without a zone of their own; defaults to TALVESK_TIME_ZONE, else the host's. */
   planZone?: string
   planGraceSeconds?: number
+  /** Told as the seed media are made, in the background too. */
+  onMediaProgress?: (p: MediaProgress) => void
+  /** The shared cache and the threads that make the media; by default as `startMedia` chooses. */
+  mediaMaking?: Pick<StartOptions, 'cacheDir' | 'threads'>
+  /** A newer version to publish, null for none; defaults to TALVESK_LATEST_VERSION. */
+  latestVersion?: string | null
 }
 
 export const NOT_BUILT_TEXT = 'Talvesk has not been built yet.\n\nRun `npm run build`, then start the server again (or use `npm start`, which does both).\n'
@@ -242,6 +251,17 @@ function answerError(err: FastifyError & { retryAfterSeconds?: number }, request
  * so how files are served can change here alone.
  */
 async function registerStatic(app: FastifyInstance, mediaDir: string, distDir: string | undefined): Promise<void> {
+  // a file still to be made is answered once it is in place, never half-written or missing
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/media/')) return
+    let path: string
+    try {
+      path = decodeURIComponent(request.url.slice('/media/'.length).split('?')[0])
+    } catch {
+      return
+    }
+    await app.media.whenReady(path)
+  })
   await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', index: false, list: false })
   if (distDir === undefined) return
   const dist = resolve(distDir)
@@ -263,8 +283,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // a client's spare idle socket would otherwise hold close() for seconds
   const app = Fastify({ logger: logOptions(opts.log, opts.logStream), forceCloseConnections: true })
   try {
-    seed(db, { seedPassword: readSeedPassword() })
-    await ensureMedia(mediaDir, ALL_MEDIA)
+    const latestVersion = opts.latestVersion === undefined ? readLatestVersion() : (opts.latestVersion ?? undefined)
+    seed(db, { seedPassword: readSeedPassword(), latestVersion })
+    // the first screen's pictures now; sounds and videos while the server already answers
+    const media = startMedia(mediaDir, allMedia(latestVersion), { ...opts.mediaMaking, onProgress: opts.onMediaProgress })
+    app.decorate('media', media)
+    app.addHook('preClose', () => media.stop())
+    await media.first
     await ensureHomeFiles(mediaDir)
 
     const push = new PushHub({ perCid: security.pushStreamsPerCid, total: security.pushStreamsTotal, idleMs: security.pushIdleMs })
