@@ -251,6 +251,21 @@ describe('pause, resume and stop', () => {
     expect(h.acts('musicPlayerBack1').filter((a) => a === 'setStop1')).toHaveLength(1)
   })
 
+  it.each([
+    ['gives the audio back to the home tab', true, true],
+    ['answered after a session page opened leaves it with the session', false, false],
+  ])('a stop of player 1 on iOS %s', async (_n, noSession, homeMayPlay) => {
+    h = startEngine('ios')
+    await playTrack(h, 11)
+    h.p.music.held.add('setStop1')
+    // a session page's load: it stops the track and holds the audio before the player answers
+    h.act('setStop1')
+    App.globalData.allowOpenSleepPopStatus = noSession
+    App.globalData.playMusicForCloseStatus = false
+    h.p.music.answer('setStop1')
+    expect(App.globalData.playMusicForCloseStatus).toBe(homeMayPlay)
+  })
+
   it('a seek moves player 1 and the notification time (Android minutes:seconds, iOS the number)', async () => {
     for (const [system, want] of [['android', '01:05'], ['ios', 65.4]] as const) {
       h = startEngine(system)
