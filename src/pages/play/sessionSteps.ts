@@ -4,8 +4,8 @@ import type { TimerHandle, TimerSet } from '../../app/timers'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
 import type { BusMessage } from '../../platform/bus'
-import { textValue, wholeNumber } from '../../app/types'
-import type { MusicItem } from '../../app/types'
+import { textValue, wholeNumber } from '../../config/records'
+import type { MusicItem } from '../../config/records'
 
 /** The page's timers; all end with the page. */
 export type SessionTimers = TimerSet
