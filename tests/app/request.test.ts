@@ -3,11 +3,20 @@ import { createHash } from 'node:crypto'
 import { App } from '../../src/App'
 import { BusyFlag, Pager } from '../../src/app/busy'
 import { identity } from '../../src/app/request'
-import { listOf, pagedListOf, parseMusicItem, parseUserRecord, recordValue } from '../../src/config/records'
+import { anyValue, listOf, pagedListOf, parseMusicItem, parseUserRecord, recordValue } from '../../src/config/records'
+import type { Parser } from '../../src/config/records'
+import { endpoint } from '../../src/config/contracts'
+import type { Endpoint } from '../../src/config/contracts'
 import type { FakePlatform } from '../../src/platform/fake'
 import { readStored } from '../../src/platform/storage'
 import { startTestApp, answer, TEST_SETTINGS } from '../support/app'
 import { FakeServer } from '../support/server'
+
+/** An endpoint of the test's own: POST, any payload, unless told otherwise. */
+function ep<T = unknown>(path: string, more: { method?: 'GET' | 'POST'; postHeaders?: boolean; upload?: boolean; parse?: Parser<T> } = {}): Endpoint<Record<string, unknown>, T> {
+  const { parse, ...rest } = more
+  return endpoint<Record<string, unknown>>()({ path, method: 'POST', parse: parse ?? (anyValue as Parser<T>), ...rest })
+}
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
 
@@ -38,7 +47,7 @@ describe('request helper', () => {
   it('POST sends form fields, JSON for lists, and the four headers', async () => {
     const p = startTestApp()
     p.http.handler = answer({ code: 100, message: '', resultCode: { ok: 1 } })
-    const out = await App.request({ path: 'Member/login', data: { mobile: '138', lists: [{ a: 1 }], skip: undefined }, timeout: 10000 })
+    const out = await App.request(ep('Member/login'), { mobile: '138', lists: [{ a: 1 }], skip: undefined }, { timeout: 10000 })
     expect(out).toMatchObject({ kind: 'success', data: { ok: 1 } })
     const req = p.http.requests[0]
     expect(req.url).toBe('https://api.test/sleep1/Member/login')
@@ -51,8 +60,8 @@ describe('request helper', () => {
   it('GET sends only the signature headers unless asked; without a time-out of its own it waits 60000 ms', async () => {
     const p = startTestApp()
     p.http.handler = answer({ code: 100, message: '', resultCode: [] })
-    await App.request({ path: 'users/index', method: 'GET', data: { uid: 1 } })
-    await App.request({ path: 'users/index', method: 'GET', postHeaders: true })
+    await App.request(ep('users/index', { method: 'GET' }), { uid: 1 })
+    await App.request(ep('users/index', { method: 'GET', postHeaders: true }), {})
     expect(Object.keys(p.http.requests[0].headers ?? {}).sort()).toEqual(['Requestsign', 'Requesttime'])
     expect(p.http.requests[0].timeout).toBe(60000)
     expect(p.http.requests[1].headers?.['X-Requested-With']).toBe('xmlhttprequest')
@@ -73,16 +82,16 @@ describe('request helper', () => {
   ])('%s', async (_n, handler, checkStatus, expected) => {
     const p = startTestApp()
     p.http.handler = handler
-    expect(await App.request({ path: 'x/y', checkStatus })).toMatchObject(expected)
+    expect(await App.request(ep('x/y'), {}, { checkStatus })).toMatchObject(expected)
   })
 
   it('uploads one file in "file" with uid and token', async () => {
     const p = startTestApp()
     p.http.handler = answer('{"code":100,"message":"","resultCode":"avatar/1.png"}')
-    const out = await App.upload({ path: 'upload/singleToAli', file: new Blob(['x']), user: { id: 3, token: 'tk' } })
+    const out = await App.upload(ep('upload/singleToAli', { upload: true }), { file: new Blob(['x']), user: { id: 3, token: 'tk' } })
     expect(out).toMatchObject({ kind: 'success', data: 'avatar/1.png' })
     expect(p.http.uploads[0]).toMatchObject({ name: 'file', formData: { uid: 3, token: 'tk' }, timeout: 60000 })
-    await App.upload({ path: 'upload/singleToAli', file: new Blob(['x']), user: { id: 3, token: 'tk' }, timeout: 10000 })
+    await App.upload(ep('upload/singleToAli', { upload: true }), { file: new Blob(['x']), user: { id: 3, token: 'tk' }, timeout: 10000 })
     expect(p.http.uploads[1].timeout).toBe(10000)
   })
 
@@ -91,7 +100,7 @@ describe('request helper', () => {
     const p = startTestApp()
     new FakeServer(p.http).silent('users/index')
     let out: unknown
-    void App.request({ path: 'users/index', method: 'GET' }).then((o) => (out = o))
+    void App.request(ep('users/index', { method: 'GET' }), {}).then((o) => (out = o))
     await vi.advanceTimersByTimeAsync(59999)
     expect(out).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
@@ -165,23 +174,28 @@ describe('payload parsers', () => {
   ])('%s: %j', async (_name, resultCode, expected) => {
     const p = startTestApp()
     p.http.handler = answer({ code: 100, message: '', resultCode })
-    expect(await App.request({ path: 'Member/login' }, parseUserRecord)).toMatchObject(expected as object)
+    expect(await App.request(ep('Member/login', { parse: parseUserRecord }), {})).toMatchObject(expected as object)
   })
 
   it('refused payloads are failures only on success: other codes pass as they came', async () => {
     const p = startTestApp()
     p.http.handler = answer({ code: 300, message: '未注册', resultCode: '' })
-    expect(await App.request({ path: 'Member/login' }, parseUserRecord)).toMatchObject({ kind: 'code', code: 300, message: '未注册' })
+    expect(await App.request(ep('Member/login', { parse: parseUserRecord }), {})).toMatchObject({ kind: 'code', code: 300, message: '未注册' })
     p.http.handler = answer({ code: 200, message: '', resultCode: '' })
-    expect(await App.request({ path: 'Member/login' }, parseUserRecord)).toMatchObject({ kind: 'stale' })
+    expect(await App.request(ep('Member/login', { parse: parseUserRecord }), {})).toMatchObject({ kind: 'stale' })
   })
 
   it('a parser that throws is a refused payload, never a rejected request', async () => {
     const p = startTestApp()
     p.http.handler = answer({ code: 100, message: '', resultCode: {} })
-    const out = await App.request({ path: 'x' }, () => {
-      throw new Error('bad')
-    })
+    const out = await App.request(
+      ep('x', {
+        parse: () => {
+          throw new Error('bad')
+        },
+      }),
+      {},
+    )
     expect(out).toMatchObject({ kind: 'failure', reason: 'malformed' })
   })
 

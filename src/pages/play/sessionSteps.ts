@@ -3,7 +3,8 @@ import type { GlobalData } from '../../app/globalData'
 import type { TimerHandle, TimerSet } from '../../app/timers'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
-import type { BusMessage } from '../../platform/bus'
+import type { ChannelName, MessageOf } from '../../config/contracts'
+import { CH } from '../../config/contracts'
 
 /** The page's timers; all end with the page. */
 export type SessionTimers = TimerSet
@@ -12,7 +13,7 @@ export type SessionTimers = TimerSet
 export interface SessionHost {
   timers: SessionTimers
   /** subscribes for the life of the page */
-  listen(channel: string, handler: (msg: BusMessage) => void): void
+  listen<C extends ChannelName>(channel: C, handler: (msg: MessageOf<C>) => void): void
 }
 
 /** The page's own timers and subscriptions; call in the page's setup. */
@@ -53,9 +54,9 @@ export function clearStopTimer(gd: StopTimer): void {
 
 /** The library track and a saved mix stop, and the home tab's background goes quiet. */
 export function silenceOthers(timers: SessionTimers): void {
-  App.sendBroadcast('musicPlayer', { act: 'setStop1' })
-  timers.later(111, () => App.sendBroadcast('musicPlayer', { act: 'stopPlayMixMusic' }))
-  App.sendBroadcast('index1', { act: 'setMutedTrue' })
+  App.sendBroadcast(CH.musicPlayer, { act: 'setStop1' })
+  timers.later(111, () => App.sendBroadcast(CH.musicPlayer, { act: 'stopPlayMixMusic' }))
+  App.sendBroadcast(CH.index1, { act: 'setMutedTrue' })
 }
 
 /**
