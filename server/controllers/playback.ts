@@ -1,11 +1,12 @@
 import { CODE, MESSAGE, fail, ok } from '../answer.ts'
 import type { ApiAnswer } from '../answer.ts'
-import { getTrack, isMixPraised, isTrackLiked, recordMixPlay, recordTrackPlay, setTrackLiked, toggleMixPraise } from '../content.ts'
+import { getMix, getTrack, isMixPraised, isTrackLiked, recordMixPlay, recordTrackPlay, setTrackLiked, toggleMixPraise } from '../content.ts'
 import type { Db } from '../db.ts'
 import { defineAction } from '../registry.ts'
 import type { Fields } from '../registry.ts'
 import { requireUser } from '../users.ts'
 import type { UserRow } from '../users.ts'
+import { API } from '../../src/config/contracts/index.ts'
 
 const NO_TRACK = '歌曲不存在'
 const NO_MIX = '混音不存在'
@@ -19,7 +20,7 @@ export function idField(v: string | undefined): number | undefined {
 }
 
 /** The signed-in user and a positive id field, or the answer that refuses the request. */
-function userAndId(db: Db, fields: Fields, name: string): { user: UserRow; id: number; answer?: undefined } | { answer: ApiAnswer } {
+export function userAndId(db: Db, fields: Fields, name: string): { user: UserRow; id: number; answer?: undefined } | { answer: ApiAnswer } {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return { answer }
   const id = idField(fields[name])
@@ -28,7 +29,7 @@ function userAndId(db: Db, fields: Fields, name: string): { user: UserRow; id: n
 }
 
 /** One play of a track; signed out (uid -1) it counts without a history entry. */
-defineAction('played/addClicked', ({ db, fields }) => {
+defineAction(API.addClicked, ({ db, fields }) => {
   const signedOut = (fields.uid ?? '').trim() === '-1' || (fields.uid ?? '').trim() === ''
   let userId: number | undefined
   if (!signedOut) {
@@ -42,21 +43,24 @@ defineAction('played/addClicked', ({ db, fields }) => {
   return counts ? ok(counts) : fail(CODE.notFound, NO_TRACK)
 })
 
-defineAction('mix/addClick', ({ db, fields }) => {
+defineAction(API.addMixClick, ({ db, fields }) => {
   const id = idField(fields.id)
   if (id === undefined) return fail(CODE.badRequest, MESSAGE.badParams)
   const played = recordMixPlay(db, id)
   return played === undefined ? fail(CODE.notFound, NO_MIX) : ok(played)
 })
 
-defineAction('musics/myLikeMusicItemStatus', ({ db, fields }) => {
+const trackLikeStatus = ({ db, fields }: { db: Db; fields: Fields }): ApiAnswer => {
   const r = userAndId(db, fields, 'musicId')
   if (r.answer) return r.answer
   if (!getTrack(db, r.id)) return fail(CODE.notFound, NO_TRACK)
   return ok(isTrackLiked(db, r.user.id, r.id) ? 2 : 1)
-})
+}
+// the notification and the song sheet ask under two names
+defineAction(API.musicLikeStatus, trackLikeStatus)
+defineAction(API.musicLikeState, trackLikeStatus)
 
-defineAction('mix/myLikeMixItemStatus', ({ db, fields }) => {
+defineAction(API.mixLikeStatus, ({ db, fields }) => {
   const r = userAndId(db, fields, 'mixId')
   if (r.answer) return r.answer
   return ok(isMixPraised(db, r.user.id, r.id) ? 2 : 1)
@@ -70,13 +74,13 @@ function likeAction(liked: boolean) {
   }
 }
 
-defineAction('MusicsUser/setItemToLikeLists', likeAction(true))
-defineAction('MusicsUser/removeItemFromLikeLists', likeAction(false))
+defineAction(API.unlikeMusic, likeAction(false))
 
 /** Turns the user's praise of a mix over and answers the new state (2 praised, 1 not). */
-defineAction('MixUser/setPraised', ({ db, fields }) => {
+defineAction(API.setMixPraised, ({ db, fields }) => {
   const r = userAndId(db, fields, 'mixId')
   if (r.answer) return r.answer
   const p = toggleMixPraise(db, r.user.id, r.id)
-  return p === undefined ? fail(CODE.notFound, NO_MIX) : ok({ p })
+  if (p === undefined) return fail(CODE.notFound, NO_MIX)
+  return ok({ p, n: getMix(db, r.id)?.praiseCount ?? 0 })
 })

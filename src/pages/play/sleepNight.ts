@@ -1,6 +1,7 @@
 import { App } from '../../App'
-import { isRecord, wholeNumber } from '../../app/types'
-import type { MusicItem } from '../../app/types'
+import { isRecord, wholeNumber } from '../../config/records'
+import type { MusicItem } from '../../config/records'
+import type { QueryOf } from '../../config/contracts'
 import { readStored } from '../../platform/storage'
 
 // Kept apart from the sleep player so that the me tab, which brings a night back at start, loads only this.
@@ -51,7 +52,7 @@ export function resumeNight(): boolean {
     forgetNight()
     return false
   }
-  const query: Record<string, string> = { musicId: String(night.musicId), lists: JSON.stringify(night.lists), startTime: String(night.startTime) }
+  const query: QueryOf<'pages/play/sleepPlayer'> = { musicId: String(night.musicId), lists: JSON.stringify(night.lists), startTime: String(night.startTime) }
   if (night.weakUpTime !== null) query.weakUpTime = String(night.weakUpTime)
   if (night.stopSeconds > 0) query.sleeGetTime = String(night.stopSeconds)
   App.openWin('/pages/play/sleepPlayer', query)

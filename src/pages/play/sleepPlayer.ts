@@ -1,12 +1,13 @@
+import type { RoutePath } from '../../config/pages'
 import { reactive } from 'vue'
 import { App } from '../../App'
-import type { MusicItem } from '../../app/types'
+import { wholeNumber } from '../../config/records'
+import type { MusicItem } from '../../config/records'
 import { LongPress } from '../../composables/longPress'
 import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { CLOSE_WINDOW_CHANNEL, NO_EXTENSION } from '../../components/playerCloseWindow'
 import { clearSessionFields, parseMusicLists, PLAYER_BACK5, send, shortVibration } from './session'
-import { wholeNumber } from '../../app/types'
 import { forgetNight, NIGHT_KEY } from './sleepNight'
 import type { StoredNight } from './sleepNight'
 import {
@@ -22,15 +23,15 @@ import {
   writeStopTimer,
 } from './sessionSteps'
 import type { SessionHost } from './sessionSteps'
+import { CH } from '../../config/contracts'
 
-const toEngine = (act: string, fields: Record<string, unknown> = {}): void => send('musicPlayer', act, fields)
 const BACK5 = PLAYER_BACK5
 
-export const WATCH_NAME = 'sleepPlayer'
+export const WATCH_NAME = CH.sleepPlayer
 export const CHECK_MS = 1000
 export const EXTEND_SECONDS = 600
-export const SOUND_PICKER = '../play/amLists'
-export const SOUND_PICKER_QUERY = 'title=助眠声音&modeId=1&openMode=2&watchName=' + WATCH_NAME
+export const SOUND_PICKER = '../play/amLists' satisfies RoutePath
+export const SOUND_PICKER_QUERY = { title: '助眠声音', modeId: '1', openMode: '2', watchName: WATCH_NAME }
 
 /** Clock hand angles, clockwise from three o'clock; -90 points to twelve. */
 export function handAngles(d: Date): { hoursdeg: number; minutesdeg: number } {
@@ -126,19 +127,19 @@ export function createSleepPlayer(host: SessionHost) {
   }
 
   function setPlay(): void {
-    if (state.playDownloadStatus) toEngine('setStart5')
-    else toEngine('openMusicPlayer5')
+    if (state.playDownloadStatus) send(CH.musicPlayer, 'setStart5')
+    else send(CH.musicPlayer, 'openMusicPlayer5')
   }
 
   function setPause(): void {
-    toEngine('setPause5')
+    send(CH.musicPlayer, 'setPause5')
   }
 
   function setStop(): void {
     if (stopped) return
     stopped = true
     clearSessionFields(gd)
-    toEngine('setStop5')
+    send(CH.musicPlayer, 'setStop5')
     holdHomeTab(false)
     forgetNight()
   }
@@ -193,16 +194,16 @@ export function createSleepPlayer(host: SessionHost) {
           clearStopTimer(gd)
           state.playOverStatus = false
           if (id !== gd.sPlayMusicId) {
-            toEngine('setStop5')
+            send(CH.musicPlayer, 'setStop5')
             gd.sPlayMusicId = id
-            toEngine('openMusicPlayer5')
+            send(CH.musicPlayer, 'openMusicPlayer5')
           } else {
             setPlay()
           }
         } else if (id !== gd.sPlayMusicId) {
-          toEngine('setStop5')
+          send(CH.musicPlayer, 'setStop5')
           gd.sPlayMusicId = id
-          toEngine('openMusicPlayer5')
+          send(CH.musicPlayer, 'openMusicPlayer5')
         }
         state.playMusicId = id
         break
@@ -216,7 +217,7 @@ export function createSleepPlayer(host: SessionHost) {
         break
       case 'closeOverWindow':
         leaveAllowed = true
-        send('playerHow', 'open', { watchName: WATCH_NAME, startTime: state.startTime })
+        send(CH.playerHow, 'open', { watchName: WATCH_NAME, startTime: state.startTime })
         break
       case 'setSleepTimeToLong': {
         const now = App.getTime()
@@ -263,7 +264,7 @@ export function createSleepPlayer(host: SessionHost) {
     holdHomeTab(true)
     host.listen(BACK5, onBack5)
     host.listen(WATCH_NAME, onOwn)
-    if (hasPlayableTrack(list)) toEngine('openMusicPlayer5')
+    if (hasPlayableTrack(list)) send(CH.musicPlayer, 'openMusicPlayer5')
     else App.showMsg(BAD_LIST)
     loop.runNow()
     host.timers.later(PULSE_DELAY_MS, () => (state.pulse = true))
@@ -301,7 +302,7 @@ export function createSleepPlayer(host: SessionHost) {
   }
 
   function openStopTimer(): void {
-    send('playerSleep', 'showSleep', { watchName: WATCH_NAME })
+    send(CH.playerSleep, 'showSleep', { watchName: WATCH_NAME })
   }
 
   return {
