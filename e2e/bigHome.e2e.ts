@@ -13,13 +13,15 @@ afterAll(async () => {
 
 const N = 10_000
 
-/** The stand-in's home answer with N recommendations, N albums in its first section and N mixes. */
+/** The stand-in's home answer with N videos, session shortcuts, recommendations, albums in its first section and mixes. */
 async function longAnswer(page: Page): Promise<void> {
   await page.route('**/home/index20220325**', async (route) => {
     const res = await route.fetch()
     const body = (await res.json()) as { resultCode: Record<string, Array<Record<string, unknown>>> }
     const r = body.resultCode
     const many = (one: Record<string, unknown>) => Array.from({ length: N }, (_, i) => ({ ...one, id: i + 1 }))
+    r.videoShufs = many(r.videoShufs[0])
+    r.icos = [...r.icos, ...many({ ...r.icos.find((i) => i.mode === 1), mode: 1 })]
     r.recommendeds = many(r.recommendeds[0])
     r.mixs = many(r.mixs[0])
     const section = r.musicInfos[0] as { lists: Array<Record<string, unknown>> }
@@ -41,13 +43,17 @@ async function toEnd(row: Locator): Promise<{ drawn: number; scrolls: number; st
   return { drawn, ...first }
 }
 
-describe('a home answer of 10,000 cards a row', () => {
+describe('a home answer of 10,000 items a row', () => {
   it('draws only the cards near what each row shows, and each row still scrolls to its last card', async () => {
     const page = await openApp(browser, 'android', { beforeOpen: longAnswer })
     const home = layer(page, 'pages/index/index1')
     const rows = home.locator('.home__row')
     await expect.poll(() => home.locator('[data-test^="mix-button-"]').count(), { timeout: 20000 }).toBeGreaterThan(0)
     expect(await home.locator('[data-test="recommendation"], [data-test="album"], [data-test^="mix-button-"]').count()).toBeLessThan(100)
+    // the video strip draws the slot shown and its neighbours, and as many dots as the screen holds
+    expect(await home.locator('[data-slot]').count()).toBeLessThanOrEqual(3)
+    expect(await home.locator('[data-test="video-dots"] i').count()).toBeLessThanOrEqual(35)
+    expect(await home.locator('[data-test^="shortcut-"]').count()).toBeLessThan(30)
 
     // recommendations, the first music section, the mixes
     const mixRow = rows.last()
