@@ -1,9 +1,9 @@
 import { expect, inject } from 'vitest'
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { phoneContext } from './chromium'
-import { SEED_VERSION } from '../server/seed'
 import { makeSign } from '../src/app/request'
 import { STAND_IN_DEFAULTS } from '../src/config/deployment'
+import { PUBLISHED_VERSION } from './fixtures'
 
 export const baseURL = inject('baseURL')
 
@@ -19,8 +19,8 @@ export async function openApp(
 ): Promise<Page & { pageErrors: string[] }> {
   const ctx = await phoneContext(browser, system, opts.context)
   if (!opts.firstRun) await ctx.addInitScript(() => localStorage.setItem('talvesk:platform.consentGiven', 'true'))
-  // Unless a test is about it, the user has ignored the stand-in's new version, so no update window covers the screen.
-  if (!opts.offerUpdate) await ctx.addInitScript((id) => localStorage.setItem('talvesk:versionUpdateInfo', JSON.stringify(`,${id},`)), SEED_VERSION.androidNumberId)
+  // Unless a test is about it, the user has ignored the version the stand-in publishes, so no update window covers the screen.
+  if (!opts.offerUpdate) await ctx.addInitScript((id) => localStorage.setItem('talvesk:versionUpdateInfo', JSON.stringify(`,${id},`)), PUBLISHED_VERSION)
   const page = Object.assign(await ctx.newPage(), { pageErrors: [] as string[] })
   page.on('pageerror', (e) => page.pageErrors.push(String(e)))
   // e.g. routes that make the server fail from the first request on
