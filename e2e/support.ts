@@ -70,3 +70,18 @@ export async function storedUser(page: Page): Promise<Record<string, unknown> | 
 export async function shortMessage(page: Page, text: string): Promise<void> {
   await page.locator('.pf-msg', { hasText: text }).first().waitFor()
 }
+
+/** Player n sounds: its element runs and its output is not silent. */
+export async function sounding(page: Page, n: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate((k) => {
+          const p = (window as unknown as { __talvesk: { platform: { audio: { player: { element(n: number): HTMLAudioElement | null; outputLevel(n: number): number } } } } }).__talvesk.platform.audio.player
+          const el = p.element(k)
+          return !!el && !el.paused && el.currentTime > 0 && p.outputLevel(k) > 0
+        }, n),
+      { timeout: 15000 },
+    )
+    .toBe(true)
+}
