@@ -1,4 +1,4 @@
-import type { PlanInvitation, SleepInfo, SleepPlan, UpInfo } from '../src/app/types.ts'
+import type { PlanInvitation, SleepInfo, SleepPlan, UpInfo } from '../src/config/records.ts'
 import type { Db } from './db.ts'
 import { isTimeZone, nextDaily, nextWeekly } from './planTime.ts'
 

@@ -1,9 +1,12 @@
 import type { Db } from './db.ts'
 import { nowSeconds } from './db.ts'
-import type { MediaManifest } from './media/generate.ts'
+import type { BlobEntry, MediaManifest } from './media/generate.ts'
+import type { VersionRow } from './controllers/version.ts'
+import { APP_VERSION } from '../src/config/version.ts'
 import { createUser, findUserByPhone, setUserName } from './users.ts'
 import { contentMedia, seedContent } from './contentSeed.ts'
 import { homeMedia, seedHome } from './homeSeed.ts'
+import { libraryMedia, seedLibrary } from './librarySeed.ts'
 
 /** All seed content lives here; later tables add their rows beside these. */
 
@@ -25,21 +28,35 @@ export const MEDIA: MediaManifest = {
     { path: 'audio/drone.wav', kind: 'drone', seconds: 6 },
     { path: 'audio/chime.wav', kind: 'chime', seconds: 4 },
   ],
-  blobs: [{ path: 'apk/talvesk-1.0.23.apk', bytes: 200 * 1024, header: 'Talvesk stand-in update package 1.0.23\n' }],
+  blobs: [],
 }
 
-/** Every generated file: the pictures and sounds above and the content's own. */
-export const ALL_MEDIA: MediaManifest = (() => {
+function packagePath(id: string): string {
+  return `apk/talvesk-${id}.apk`
+}
+
+/** The Android package of a version: filler bytes behind a line that names it. */
+function packageBlob(id: string): BlobEntry {
+  return { path: packagePath(id), bytes: 200 * 1024, header: `Talvesk stand-in update package ${id}\n` }
+}
+
+/** Every generated file: the pictures and sounds above, the content's own and the packages of the versions. */
+export function allMedia(latestVersion?: string): MediaManifest {
   const c = contentMedia()
   const h = homeMedia()
+  const l = libraryMedia()
+  const packages = [...new Set([APP_VERSION, latestVersion ?? APP_VERSION])].map(packageBlob)
   return {
-    covers: [...MEDIA.covers, ...c.covers, ...h.covers],
+    covers: [...MEDIA.covers, ...c.covers, ...h.covers, ...l.covers],
     sounds: [...MEDIA.sounds, ...c.sounds, ...h.sounds],
-    blobs: [...MEDIA.blobs, ...c.blobs, ...h.blobs],
+    blobs: [...MEDIA.blobs, ...c.blobs, ...h.blobs, ...packages],
     videos: [...(c.videos ?? []), ...(h.videos ?? [])],
     posters: [...(c.posters ?? []), ...(h.posters ?? [])],
   }
-})()
+}
+
+/** Every generated file when no newer version is published. */
+export const ALL_MEDIA: MediaManifest = allMedia()
 
 export const DEMO_USER = {
   phoneNumber: '13800000000',
@@ -47,16 +64,37 @@ export const DEMO_USER = {
   avatar: 'avatars/default.png',
 } as const
 
-/** A media path (resolved against the media base when answered) or a full address. */
-export const SEED_VERSION = {
-  androidNumberId: '1.0.23',
-  iosNumberId: '1.0.23',
-  iosNoInAppStoreVersion: '',
-  androidHttpFile: 'apk/talvesk-1.0.23.apk',
-  iosHttpFile: 'https://apps.example.com/cn/app/talvesk/id1000000023',
-  androidText: '1. 新增睡眠计划邀请推送{line}2. 混音实验室支持三种声音分别调节音量{line}3. 修复部分机型后台播放中断的问题',
-  iosText: '1. 新增睡眠计划邀请推送{line}2. 混音实验室支持三种声音分别调节音量{line}3. 优化锁屏播放控制',
-} as const
+/** `androidHttpFile` is a media path (resolved against the media base when answered) or a full address. */
+export type VersionSeed = Omit<VersionRow, 'id'>
+
+/** The record of one version, on both systems, with the release notes. */
+export function versionRecord(id: string): VersionSeed {
+  return {
+    androidNumberId: id,
+    iosNumberId: id,
+    iosNoInAppStoreVersion: '',
+    androidHttpFile: packagePath(id),
+    iosHttpFile: 'https://apps.example.com/cn/app/talvesk/id1000000023',
+    androidText: '1. 新增睡眠计划邀请推送{line}2. 混音实验室支持三种声音分别调节音量{line}3. 修复部分机型后台播放中断的问题',
+    iosText: '1. 新增睡眠计划邀请推送{line}2. 混音实验室支持三种声音分别调节音量{line}3. 优化锁屏播放控制',
+  }
+}
+
+/** A new install runs the latest version: the app's own. */
+export const SEED_VERSION: VersionSeed = versionRecord(APP_VERSION)
+
+function insertVersion(db: Db, v: VersionSeed): void {
+  db.prepare(
+    `INSERT INTO versions (androidNumberId, iosNumberId, iosNoInAppStoreVersion, androidHttpFile, iosHttpFile, androidText, iosText, createdAt)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(v.androidNumberId, v.iosNumberId, v.iosNoInAppStoreVersion, v.androidHttpFile, v.iosHttpFile, v.androidText, v.iosText, nowSeconds())
+}
+
+/** Makes `id` the newest version record unless it is already; it stays in the database. */
+export function publishVersion(db: Db, id: string): void {
+  const newest = db.prepare('SELECT androidNumberId FROM versions ORDER BY id DESC LIMIT 1').get() as { androidNumberId: string } | undefined
+  if (newest?.androidNumberId !== id) insertVersion(db, versionRecord(id))
+}
 
 /** The demo user signs in by password with its phone number or with this name. */
 export const DEMO_USER_NAME = 'talvesk'
@@ -145,7 +183,7 @@ function isEmpty(db: Db, table: 'users' | 'regions' | 'texts' | 'versions' | 'us
  * Seeds each table that is still empty, so a database made before a table existed
  * gets that table's seed on its next start; rows already there are never touched.
  */
-export function seed(db: Db, opts: { seedPassword: string }): void {
+export function seed(db: Db, opts: { seedPassword: string; latestVersion?: string }): void {
   db.transaction(() => {
     if (isEmpty(db, 'users')) {
       const demo = createUser(db, { ...DEMO_USER, password: opts.seedPassword })
@@ -162,13 +200,8 @@ export function seed(db: Db, opts: { seedPassword: string }): void {
       const text = db.prepare('INSERT INTO texts (id, title, body) VALUES (?, ?, ?)')
       for (const t of SEED_TEXTS) text.run(t.id, t.title, t.body)
     }
-    if (isEmpty(db, 'versions')) {
-      const v = SEED_VERSION
-      db.prepare(
-        `INSERT INTO versions (androidNumberId, iosNumberId, iosNoInAppStoreVersion, androidHttpFile, iosHttpFile, androidText, iosText, createdAt)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(v.androidNumberId, v.iosNumberId, v.iosNoInAppStoreVersion, v.androidHttpFile, v.iosHttpFile, v.androidText, v.iosText, nowSeconds())
-    }
+    if (isEmpty(db, 'versions')) insertVersion(db, SEED_VERSION)
+    if (opts.latestVersion) publishVersion(db, opts.latestVersion)
     const demoId = findUserByPhone(db, DEMO_USER.phoneNumber)?.id
     if (demoId !== undefined && isEmpty(db, 'user_messages')) {
       const msg = db.prepare('INSERT INTO user_messages (uid, kind, title, body, readAt, createdAt) VALUES (?, ?, ?, ?, NULL, ?)')
@@ -184,6 +217,7 @@ export function seed(db: Db, opts: { seedPassword: string }): void {
       )
     }
     seedContent(db, findUserByPhone(db, DEMO_USER.phoneNumber)?.id)
+    seedLibrary(db, findUserByPhone(db, DEMO_USER.phoneNumber)?.id)
     seedHome(db)
   })()
 }

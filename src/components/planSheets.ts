@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { wholeNumber } from '../app/types'
+import { wholeNumber } from '../config/records'
 import { useBroadcast } from '../composables/useBroadcast'
 import type { BusMessage } from '../platform/bus'
 import { App } from '../App'

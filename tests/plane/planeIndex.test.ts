@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { App } from '../../src/App'
 import { getSleepTimer, getWeekInfo } from '../../src/pages/plane/planeIndex'
-import type { SleepPlan } from '../../src/app/types'
+import type { SleepPlan } from '../../src/config/records'
 import { body, click, el, endPageTest, onTop, openPage, routes, sentTo, serve, startPageTest, tick } from '../support'
 import type { Layer, PageHarness } from '../support'
 import { listen } from '../play/support'

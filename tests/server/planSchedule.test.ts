@@ -8,7 +8,7 @@ import { addPlan, PlanScheduler, setPlanStatus } from '../../server/plans.ts'
 import type { PlanValues } from '../../server/plans.ts'
 import { localParts, nextDaily, nextWeekly, zonedTime } from '../../server/planTime.ts'
 import { createUser } from '../../server/users.ts'
-import type { PlanInvitation } from '../../src/app/types.ts'
+import type { PlanInvitation } from '../../src/config/records.ts'
 
 // Instants written as UTC; the zones are named in each case.
 const utc = (iso: string): number => Date.parse(iso) / 1000

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createUser, setUserCid } from '../../server/users.ts'
 import type { UserRow } from '../../server/users.ts'
-import type { PlanInvitation, SleepPlan } from '../../src/app/types.ts'
+import type { PlanInvitation, SleepPlan } from '../../src/config/records.ts'
 import { callApi, startServer } from './support'
 import type { TestServer } from './support'
 

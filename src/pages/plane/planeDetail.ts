@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
-import { isRecord, pagedListOf, textValue, wholeNumber } from '../../app/types'
+import { isRecord, pagedListOf, textValue, wholeNumber } from '../../config/records'
 import { timeLeft, timeLeftText } from '../../components/timeWheel'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { onPage } from '../../composables/usePage'

@@ -1,5 +1,5 @@
 import { App } from '../../App'
-import { wholeNumber } from '../../app/types'
+import { wholeNumber } from '../../config/records'
 import type { RoutePath } from '../../config/pages'
 import { useBroadcast } from '../../composables/useBroadcast'
 import type { PageQuery } from '../../platform/query'

@@ -1,5 +1,5 @@
 import { App } from '../../App'
-import { wholeNumber } from '../../app/types'
+import { wholeNumber } from '../../config/records'
 import { useBroadcast } from '../../composables/useBroadcast'
 import type { PageQuery } from '../../platform/query'
 import { BEST_ROUTE } from './planeSleepInfo'
