@@ -1,10 +1,12 @@
 // The plan schedule: 100,000 plans in one database (writing their due times, finding the next
 // one, sending a minute in which 1,000 fall due, memory), and the time from a plan's bedtime to
 // its invitation arriving on a connected push stream, through the real timer and SSE.
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
+import { launchChromium, phoneContext } from '../e2e/chromium.ts'
+import { toUserRecord } from '../server/users.ts'
 import { buildServer } from '../server/app.ts'
 import { openDb } from '../server/db.ts'
 import { addPlan, PlanScheduler } from '../server/plans.ts'
@@ -84,6 +86,23 @@ function readStream(url: URL, onEvent: (at: number) => void): () => void {
   return () => req.destroy()
 }
 
+/**
+ * The user's one plan, nightly at 22:00, with the plan clock moved to about 2 s before its
+ * bedtime, so the real timer sends it; returns the bedtime.
+ */
+function dueSoon(app: Awaited<ReturnType<typeof buildServer>>, uid: number, i: number): number {
+  app.db.prepare('DELETE FROM sleep_plans').run()
+  const key = addPlan(app.db, uid, {
+    name: `夜${i}`,
+    sleepInfo: { hours: 22, minutes: 0, amId: 202, timeout: 0, week: [1, 2, 3, 4, 5, 6, 7] },
+    upInfo: { hours: 7, minutes: 0, amId: 301 },
+  }, 0)
+  app.plans.replan(key)
+  const due = app.plans.nextDue() ?? 0
+  app.plans.advance(due - app.plans.now() - 2)
+  return due
+}
+
 async function delivery(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'talvesk-bench-push-'))
   const app = await buildServer({ dbFile: join(dir, 'b.sqlite'), settings: STAND_IN_DEFAULTS, security: ONE_CLIENT_TEST_SECURITY, planZone: ZONE })
@@ -97,17 +116,8 @@ async function delivery(): Promise<void> {
   await new Promise((r) => setTimeout(r, 300))
   const lags: number[] = []
   for (let i = 0; i < 5; i++) {
-    app.db.prepare('DELETE FROM sleep_plans').run()
-    const key = addPlan(app.db, user.id, {
-      name: `夜${i}`,
-      sleepInfo: { hours: 22, minutes: 0, amId: 202, timeout: 0, week: [1, 2, 3, 4, 5, 6, 7] },
-      upInfo: { hours: 7, minutes: 0, amId: 301 },
-    }, 0)
-    app.plans.replan(key)
-    const due = app.plans.nextDue() ?? 0
-    // the plan's clock is moved to about 2 s before its bedtime: the real timer does the rest
     const gotIt = new Promise<number>((resolve) => (arrived = resolve))
-    app.plans.advance(due - app.plans.now() - 2)
+    const due = dueSoon(app, user.id, i)
     const wallOffset = (app.plans.now() - Math.floor(Date.now() / 1000)) * 1000
     const at = await gotIt
     lags.push(at + wallOffset - due * 1000)
@@ -118,7 +128,51 @@ async function delivery(): Promise<void> {
   console.log(`invitation push, from the bedtime to the event on the app's stream: median ${f1(median(lags))} ms, worst ${f1(Math.max(...lags))} ms over 5 (goal: under 1000 ms)`)
 }
 
+/** The same, on to the invitation window in the built app in Chromium (skipped when the app is not built). */
+async function windowDelivery(): Promise<void> {
+  const dist = resolve('dist')
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.log('invitation window: skipped, the app is not built (npm run build)')
+    return
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'talvesk-bench-window-'))
+  const app = await buildServer({ dbFile: join(dir, 'b.sqlite'), distDir: dist, mediaDir: join(dir, 'media'), settings: STAND_IN_DEFAULTS, security: ONE_CLIENT_TEST_SECURITY, planZone: ZONE })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const addr = app.server.address()
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
+  const browser = await launchChromium()
+  const ctx = await phoneContext(browser)
+  await ctx.addInitScript(() => localStorage.setItem('talvesk:platform.consentGiven', 'true'))
+  const page = await ctx.newPage()
+  await page.goto(base)
+  await page.locator('[data-route="pages/index/index1"]').waitFor()
+  type Handle = { __talvesk: { App: { globalData: { pushCid: string } } } }
+  let cid = ''
+  for (let i = 0; i < 100 && !cid; i++) {
+    cid = await page.evaluate(() => (window as unknown as Handle).__talvesk.App.globalData.pushCid)
+    if (!cid) await page.waitForTimeout(100)
+  }
+  const user = createUser(app.db, { phoneNumber: '13911110001', nickname: 'bench' })
+  setUserCid(app.db, user.id, cid)
+  await page.evaluate((u) => localStorage.setItem('talvesk:sleep_user', JSON.stringify(u)), toUserRecord(user))
+  const lags: number[] = []
+  for (let i = 0; i < 3; i++) {
+    const due = dueSoon(app, user.id, i)
+    const dueWall = due * 1000 - (app.plans.now() - Math.floor(Date.now() / 1000)) * 1000
+    const shown = page.locator('[data-route="pages/pop/sleepNotice"]').last()
+    await shown.waitFor({ timeout: 10_000 })
+    lags.push(Date.now() - dueWall)
+    await page.keyboard.press('Escape')
+    await page.locator('[data-route="pages/pop/sleepNotice"]').waitFor({ state: 'detached' })
+  }
+  await browser.close()
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+  console.log(`invitation push, from the bedtime to the window drawn in Chromium: median ${f1(median(lags))} ms, worst ${f1(Math.max(...lags))} ms over 3 (goal: under 1000 ms)`)
+}
+
 export async function planBench(): Promise<void> {
   await manyPlans()
   await delivery()
+  await windowDelivery()
 }
