@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { wholeNumber } from '../config/records'
 import { useBroadcast } from '../composables/useBroadcast'
-import type { BusMessage } from '../platform/bus'
+import type { MessageOf, PlanSheetReply } from '../config/contracts'
 import { App } from '../App'
 
 export const SHEET_PANEL_OFFSET = 600
@@ -25,12 +25,12 @@ export const DAY_ROWS: readonly string[] = ['星期一', '星期二', '星期三
  * A bottom sheet opened by an act on its own channel: the backdrop covers the page at once,
  * the panel slides up from 600 px below in 400 ms, and both go again on close.
  */
-export function usePlanSheet(channel: string, openAct: string, onOpen: (msg: BusMessage) => void) {
+export function usePlanSheet<C extends 'planeSelectSleepTime' | 'planeSleepSelectWeek'>(channel: C, onOpen: (msg: MessageOf<C>) => void) {
   const windowHeight = App.platform.device.windowInfo().windowHeight
   const state = reactive({ open: false, watchName: '', windowHeight, backdropY: windowHeight, panelY: SHEET_PANEL_OFFSET })
 
-  useBroadcast(channel, (msg) => {
-    if (msg?.act !== openAct) return
+  // each channel has the one opening act
+  useBroadcast(channel, (msg: MessageOf<C>) => {
     state.watchName = typeof msg.watchName === 'string' ? msg.watchName : ''
     onOpen(msg)
     state.backdropY = 0
@@ -39,11 +39,11 @@ export function usePlanSheet(channel: string, openAct: string, onOpen: (msg: Bus
   })
 
   /** Closes; the answer, when there is one, goes out right after. */
-  function close(answer?: BusMessage): void {
+  function close(answer?: PlanSheetReply): void {
     state.panelY = SHEET_PANEL_OFFSET
     state.backdropY = state.windowHeight
     state.open = false
-    if (answer && state.watchName) App.sendBroadcast(state.watchName, answer)
+    if (answer && state.watchName) App.sendReply(state.watchName, answer)
   }
   return { state, close }
 }

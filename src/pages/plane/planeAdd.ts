@@ -6,15 +6,17 @@ import { listOf, parseSleepPlan, textValue, wholeNumber } from '../../config/rec
 import type { PlanValue, SleepInfo, SleepPlan, UpInfo } from '../../config/records'
 import type { RoutePath } from '../../config/pages'
 import { useBroadcast } from '../../composables/useBroadcast'
+import { API, CH, routeQuery } from '../../config/contracts'
+import type { MessageOf } from '../../config/contracts'
 import { usePageTimers } from '../../composables/usePageTimers'
-import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { getUserInfo } from '../../script/login'
 import { showFailure } from './planeDetail'
 
-export const PLAN_EDITOR_ROUTE: RoutePath = '/pages/plane/planeAdd'
-const BEDTIME_ROUTES: Record<string, RoutePath> = { android: 'pages/plane/planeSleepInfo', ios: 'pages/plane/planeSleepInfoIos' }
-const WAKE_ROUTES: Record<string, RoutePath> = { android: 'pages/plane/planeWakeInfo', ios: 'pages/plane/planeWakeInfoIos' }
+export const PLAN_EDITOR_ROUTE = '/pages/plane/planeAdd' satisfies RoutePath
+type DetailRoute = 'pages/plane/planeSleepInfo' | 'pages/plane/planeSleepInfoIos' | 'pages/plane/planeWakeInfo' | 'pages/plane/planeWakeInfoIos'
+const BEDTIME_ROUTES: Record<string, DetailRoute> = { android: 'pages/plane/planeSleepInfo', ios: 'pages/plane/planeSleepInfoIos' }
+const WAKE_ROUTES: Record<string, DetailRoute> = { android: 'pages/plane/planeWakeInfo', ios: 'pages/plane/planeWakeInfoIos' }
 
 export const DEFAULT_NAME = '默认睡眠计划'
 export const WEEK_LISTS: readonly string[] = ['', '周一', '周二', '周三', '周四', '周五', '周六', '周日']
@@ -152,7 +154,8 @@ export function usePlanEditorPage(input: Ref<HTMLInputElement | null>) {
     ;[state.wakeupNumber1, state.wakeupNumber2, state.wakeupNumber3, state.wakeupNumber4] = clockGlyphs(plan.upInfo, [7, 0])
   }
 
-  function load(query: PageQuery): void {
+  function load(raw: PageQuery): void {
+    const query = routeQuery('pages/plane/planeAdd', raw)
     const passed = query.itemObj !== undefined ? parseSleepPlan(parseJson(query.itemObj)) : undefined
     state.lists = parsePlans(parseJson(query.lists)) ?? []
     if (passed) {
@@ -173,26 +176,26 @@ export function usePlanEditorPage(input: Ref<HTMLInputElement | null>) {
     setSleepInfo()
   }
 
-  function onPlaneAdd(msg: BusMessage): void {
+  function onPlaneAdd(msg: MessageOf<'planeAdd'>): void {
     const s = state.itemObj.sleepInfo
     const u = state.itemObj.upInfo
-    if (msg?.act === 'setSleepInfo') {
+    if (msg.act === 'setSleepInfo') {
       s.hours = wholeNumber(msg.hoursValue)
       s.minutes = wholeNumber(msg.minutesValue)
       s.amId = wholeNumber(msg.amIdValue)
       s.timeout = wholeNumber(msg.timeValue)
       s.week = Array.isArray(msg.weekValue) ? msg.weekValue.map(wholeNumber) : []
       setSleepInfo()
-    } else if (msg?.act === 'setWakeInfo') {
+    } else if (msg.act === 'setWakeInfo') {
       u.hours = wholeNumber(msg.hoursValue)
       u.minutes = wholeNumber(msg.minutesValue)
       u.amId = wholeNumber(msg.amIdValue)
       setSleepInfo()
     }
   }
-  useBroadcast('planeAdd', onPlaneAdd)
+  useBroadcast(CH.planeAdd, onPlaneAdd)
 
-  function openDetail(routes: Record<string, RoutePath>, info: SleepInfo | UpInfo): void {
+  function openDetail(routes: Record<string, DetailRoute>, info: SleepInfo | UpInfo): void {
     App.platform.device.hideKeyboard()
     const route = routes[App.system]
     if (route) App.openWin(route, { item: JSON.stringify(info) })
@@ -286,7 +289,7 @@ export function usePlanEditorPage(input: Ref<HTMLInputElement | null>) {
 
   function afterSuccess(text: string): void {
     App.showMsg(text)
-    App.sendBroadcast('planeIndex', { act: 'reload' })
+    App.sendAct(CH.planeIndex, 'reload')
     timers.later(CLOSE_AFTER_MS, closeNow)
   }
 
@@ -311,11 +314,8 @@ export function usePlanEditorPage(input: Ref<HTMLInputElement | null>) {
     }
     if (!state.appLoad) return
     state.appLoad = false
-    const out = await App.request({
-      path: state.key === '' ? 'PlanUser/addPlan' : 'PlanUser/editPlan',
-      method: 'POST',
-      data: { ...identity(user), key: state.key, name: plan.name, sleepInfo: JSON.stringify(plan.sleepInfo), upInfo: JSON.stringify(plan.upInfo) },
-    })
+    const fields = { ...identity(user), key: state.key, name: plan.name, sleepInfo: JSON.stringify(plan.sleepInfo), upInfo: JSON.stringify(plan.upInfo) }
+    const out = await App.request(state.key === '' ? API.addPlan : API.editPlan, fields)
     if (out.kind === 'success') {
       afterSuccess('保存成功')
       return
@@ -340,7 +340,7 @@ export function usePlanEditorPage(input: Ref<HTMLInputElement | null>) {
     }
     if (!state.appLoad) return
     state.appLoad = false
-    const out = await App.request({ path: 'PlanUser/delPlan', method: 'POST', data: { ...identity(user), keys: state.key } })
+    const out = await App.request(API.deletePlans, { ...identity(user), keys: state.key })
     if (out.kind === 'success') {
       afterSuccess('删除成功')
       return
@@ -360,7 +360,7 @@ export function usePlanEditorPage(input: Ref<HTMLInputElement | null>) {
   }
 
   function unload(): void {
-    App.offBroadcast('planeAdd')
+    App.offBroadcast(CH.planeAdd)
   }
 
   return {

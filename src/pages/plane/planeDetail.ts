@@ -1,15 +1,18 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
-import { isRecord, pagedListOf, textValue, wholeNumber } from '../../config/records'
+import { isRecord, textValue, wholeNumber } from '../../config/records'
+import type { PagedList } from '../../config/records'
+import type { ApiOutcome } from '../../app/request'
+import { CH } from '../../config/contracts'
+import type { CacheKey, MessageOf } from '../../config/contracts'
 import { timeLeft, timeLeftText } from '../../components/timeWheel'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { onPage } from '../../composables/usePage'
 import { usePageTimers } from '../../composables/usePageTimers'
-import type { BusMessage } from '../../platform/bus'
 import type { NativePlugin } from '../../platform/plugins'
 
 /** The cover cache key both plan detail pages share (they are never open together). */
-export const PLAN_COVER_KEY = 'planeSleepInfo'
+export const PLAN_COVER_KEY = 'planeSleepInfo' satisfies CacheKey
 export const PLAN_PAGE_SIZE = 30
 export const COUNTDOWN_MS = 500
 export const COUNTDOWN_RERUN_S = 3
@@ -81,8 +84,8 @@ export function useBestStatus() {
     })
   }
 
-  useBroadcast('sleepLog', (msg) => {
-    if (msg?.act === 'checkBest') setBestStatus()
+  useBroadcast(CH.sleepLog, (msg) => {
+    if (msg.act === 'checkBest') setBestStatus()
   })
   return { state, setBestStatus }
 }
@@ -99,9 +102,11 @@ export interface CardFields {
  */
 export type CardRow = Record<string, unknown> & CardFields
 
-export function useCardStrip(opts: { path: string; query: Record<string, unknown>; cover: (rec: Record<string, unknown>) => string; chosenId: () => number }) {
+/** One page of cards from the server. */
+export type CardPage = (pageindex: number, pagesize: number) => Promise<ApiOutcome<PagedList<Record<string, unknown>>>>
+
+export function useCardStrip(opts: { fetch: CardPage; cover: (rec: Record<string, unknown>) => string; chosenId: () => number }) {
   const state = reactive({ musicLists: [] as CardRow[], pageindex: 1, pagesize: PLAN_PAGE_SIZE, pageGo: true, appLoad: true })
-  const parse = pagedListOf<Record<string, unknown>>((raw) => (isRecord(raw) ? raw : undefined))
 
   function mark(): void {
     const id = opts.chosenId()
@@ -111,7 +116,7 @@ export function useCardStrip(opts: { path: string; query: Record<string, unknown
   async function getMusicLists(): Promise<void> {
     if (!state.appLoad || !state.pageGo) return
     state.appLoad = false
-    const out = await App.request({ path: opts.path, method: 'GET', data: { pageindex: state.pageindex, pagesize: state.pagesize, ...opts.query } }, parse)
+    const out = await opts.fetch(state.pageindex, state.pagesize)
     if (out.kind === 'success') {
       state.pageindex += 1
       if (state.pageindex > out.data.pagecount) state.pageGo = false
@@ -136,8 +141,8 @@ export function useCardStrip(opts: { path: string; query: Record<string, unknown
     if (el.scrollLeft + el.clientWidth >= el.scrollWidth - 1) void getMusicLists()
   }
 
-  const stopCache = useBroadcast('imageCache', (msg: BusMessage) => {
-    if (msg?.act !== PLAN_COVER_KEY || wholeNumber(msg.mode) !== 1 || !isRecord(msg.result)) return
+  const stopCache = useBroadcast(CH.imageCache, (msg: MessageOf<'imageCache'>) => {
+    if (msg.act !== PLAN_COVER_KEY || wholeNumber(msg.mode) !== 1 || !isRecord(msg.result)) return
     const path = textValue(msg.result.path)
     const params = isRecord(msg.result.params) ? msg.result.params : {}
     const row = state.musicLists[wholeNumber(params.index1)]
@@ -151,7 +156,7 @@ export function useCardStrip(opts: { path: string; query: Record<string, unknown
  * What the bedtime and wake-time pages share: the picked time, the chosen card's id, the
  * countdown, the "高级" check and the card strip; `extra` adds the page's own fields.
  */
-export function usePlanDetail<E extends object>(fallback: StartTime, strip: { path: string; query: Record<string, unknown>; cover: (rec: Record<string, unknown>) => string }, extra: E) {
+export function usePlanDetail<E extends object>(fallback: StartTime, strip: { fetch: CardPage; cover: (rec: Record<string, unknown>) => string }, extra: E) {
   const state = reactive({ hoursValue: fallback.hours, minutesValue: fallback.minutes, amIdValue: 0, bgHeight: 0, ...extra })
   const countdown = useCountdown(() => ({ hours: state.hoursValue, minutes: state.minutesValue }))
   const best = useBestStatus()

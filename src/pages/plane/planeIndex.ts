@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
-import { listOf, parseSleepPlan, wholeNumber } from '../../config/records'
+import { wholeNumber } from '../../config/records'
+import { API, CH } from '../../config/contracts'
 import type { PlanValue, SleepPlan } from '../../config/records'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { readStored } from '../../platform/storage'
@@ -20,8 +21,6 @@ const PAGE_FADE_FROM = 50
 export interface PlanRow extends SleepPlan {
   selectClass: '' | 'selectItem'
 }
-
-const parsePlans = listOf(parseSleepPlan)
 
 function clock(v: PlanValue): string {
   const n = wholeNumber(v)
@@ -81,7 +80,7 @@ export function usePlanListPage() {
       return
     }
     state.appLoad = false
-    const out = await App.request({ path: 'PlanUser/myLists', method: 'GET', data: identity(user) }, parsePlans)
+    const out = await App.request(API.plans, identity(user))
     if (out.kind === 'success') {
       state.myLists = out.data.map((p) => ({ ...p, selectClass: '' }))
       state.hasResultStatus = true
@@ -98,7 +97,7 @@ export function usePlanListPage() {
     }
     if (!state.appLoad) return
     state.appLoad = false
-    const out = await App.request({ path: 'PlanUser/setOpenOrClose', method: 'POST', data: { ...identity(user), key: row.key, status } })
+    const out = await App.request(API.setPlanOpen, { ...identity(user), key: row.key, status })
     if (out.kind === 'success') row.status = wholeNumber(out.data)
     else showFailure(out)
     finish()
@@ -141,7 +140,7 @@ export function usePlanListPage() {
     if (!state.appLoad) return
     state.appLoad = false
     App.showLoad('删除中...')
-    const out = await App.request({ path: 'PlanUser/delPlan', method: 'POST', data: { ...identity(user), keys: keys.join(',') } })
+    const out = await App.request(API.deletePlans, { ...identity(user), keys: keys.join(',') })
     if (out.kind === 'success') {
       const gone = new Set(keys)
       state.myLists = state.myLists.filter((r) => !gone.has(r.key))
@@ -213,15 +212,12 @@ export function usePlanListPage() {
   }
 
   function onBack(): void {
-    if (state.hasResultStatus) App.sendBroadcast('index4', { act: 'changeSleepPlaneCounts', nums: state.myLists.length })
+    if (state.hasResultStatus) App.sendAct(CH.index4, 'changeSleepPlaneCounts', { nums: state.myLists.length })
   }
 
-  const reloadOn = (msg: { act?: unknown } | undefined, act: string): void => {
-    if (msg?.act === act) void startGo()
-  }
-  useBroadcast('login', (msg) => reloadOn(msg, 'success'))
-  useBroadcast('logout', (msg) => reloadOn(msg, 'success'))
-  useBroadcast('planeIndex', (msg) => reloadOn(msg, 'reload'))
+  useBroadcast(CH.login, (msg) => msg.act === 'success' && void startGo())
+  useBroadcast(CH.logout, (msg) => msg.act === 'success' && void startGo())
+  useBroadcast(CH.planeIndex, (msg) => msg.act === 'reload' && void startGo())
 
   return {
     state,

@@ -4,10 +4,11 @@ import type { RoutePath } from '../../config/pages'
 import { useBroadcast } from '../../composables/useBroadcast'
 import type { PageQuery } from '../../platform/query'
 import { usePlanDetail } from './planeDetail'
+import { API, CH, routeQuery } from '../../config/contracts'
 
-export const BEDTIME_CHANNEL = 'planeSleepInfo'
+export const BEDTIME_CHANNEL = CH.planeSleepInfo
 export const BEDTIME_START = { hours: 22, minutes: 0 }
-export const BEST_ROUTE: RoutePath = '../member/best'
+export const BEST_ROUTE = '../member/best' satisfies RoutePath
 const WEEK_LABELS: readonly string[] = ['', '周一', '周二', '周三', '周四', '周五', '周六', '周日']
 
 /** The chosen days in their order, or "未设置". */
@@ -23,13 +24,14 @@ export function stopText(seconds: number): string {
 export function useBedtimePage() {
   const detail = usePlanDetail(
     BEDTIME_START,
-    { path: 'Musics/albumListsForPlayer', query: { modeId: 1 }, cover: (a) => String(a.amCover ?? '') },
+    { fetch: (pageindex, pagesize) => App.request(API.planAlbums, { modeId: 1, pageindex, pagesize }), cover: (a) => String(a.amCover ?? '') },
     { timeValue: 0, weekValue: [] as number[], selectWeekShow: '未设置', watchName: BEDTIME_CHANNEL },
   )
   const { state } = detail
 
   function load(query: PageQuery): void {
-    const item = detail.start(query.item)
+    // both systems' pages take the same query
+    const item = detail.start(routeQuery('pages/plane/planeSleepInfo', query).item)
     if (item) {
       if (item.amId !== '' && item.amId !== undefined) state.amIdValue = wholeNumber(item.amId)
       if (item.timeout !== '' && item.timeout !== undefined) state.timeValue = wholeNumber(item.timeout)
@@ -39,16 +41,16 @@ export function useBedtimePage() {
   }
 
   function openWeekSheet(): void {
-    App.sendBroadcast('planeSleepSelectWeek', { act: 'showWeek', watchName: BEDTIME_CHANNEL, weekValue: [...state.weekValue] })
+    App.sendAct(CH.planeSleepSelectWeek, 'showWeek', { watchName: BEDTIME_CHANNEL, weekValue: [...state.weekValue] })
   }
 
   function openStopSheet(): void {
-    App.sendBroadcast('planeSelectSleepTime', { act: 'showSleep', watchName: BEDTIME_CHANNEL, timeValue: state.timeValue })
+    App.sendAct(CH.planeSelectSleepTime, 'showSleep', { watchName: BEDTIME_CHANNEL, timeValue: state.timeValue })
   }
 
   useBroadcast(BEDTIME_CHANNEL, (msg) => {
-    if (msg?.act === 'setSleepTime') state.timeValue = wholeNumber(msg.time)
-    else if (msg?.act === 'setWeekTime') {
+    if (msg.act === 'setSleepTime') state.timeValue = wholeNumber(msg.time)
+    else if (msg.act === 'setWeekTime') {
       state.weekValue = (Array.isArray(msg.week) ? msg.week.map(wholeNumber) : []).sort((a, b) => a - b)
       state.selectWeekShow = getSelectWeekShow(state.weekValue)
     }
@@ -63,8 +65,7 @@ export function useBedtimePage() {
       App.showMsg('请设置重复提醒信息')
       return
     }
-    App.sendBroadcast('planeAdd', {
-      act: 'setSleepInfo',
+    App.sendAct(CH.planeAdd, 'setSleepInfo', {
       hoursValue: Math.trunc(state.hoursValue),
       minutesValue: Math.trunc(state.minutesValue),
       amIdValue: state.amIdValue,
@@ -76,7 +77,7 @@ export function useBedtimePage() {
 
   function unload(): void {
     detail.strip.stopCache()
-    for (const ch of ['planeSelectSleepTime', 'planeSleepSelectWeek', 'sleepLog', BEDTIME_CHANNEL]) App.offBroadcast(ch)
+    for (const ch of [CH.planeSelectSleepTime, CH.planeSleepSelectWeek, CH.sleepLog, BEDTIME_CHANNEL]) App.offBroadcast(ch)
   }
 
   return { ...detail, load, unload, selectAlbum: detail.choose, openWeekSheet, openStopSheet, setInfoSubmit, goBestPage: () => App.openWin(BEST_ROUTE) }

@@ -4,28 +4,30 @@ import { useBroadcast } from '../../composables/useBroadcast'
 import type { PageQuery } from '../../platform/query'
 import { BEST_ROUTE } from './planeSleepInfo'
 import { usePlanDetail } from './planeDetail'
+import { API, CH, routeQuery } from '../../config/contracts'
 import type { CardRow } from './planeDetail'
 
 export const WAKE_START = { hours: 7, minutes: 0 }
-export const PREVIEW_CHANNEL = 'planeSelectAm'
+export const PREVIEW_CHANNEL = CH.planeSelectAm
 export const NO_WAKE_SOUND = '请选择一个叫醒声音'
 
 export function useWakePage() {
   const g = App.globalData
-  const detail = usePlanDetail(WAKE_START, { path: 'musics/getWeakMusicLists', query: { playerId: 1 }, cover: (w) => String(w.cover ?? '') }, {})
+  const detail = usePlanDetail(WAKE_START, { fetch: (pageindex, pagesize) => App.request(API.wakeSounds, { playerId: 1, pageindex, pagesize }), cover: (w) => String(w.cover ?? '') }, {})
   const { state } = detail
   let left = false
 
   function load(query: PageQuery): void {
-    App.sendBroadcast('index1', { act: 'setMutedTrue' })
-    const item = detail.start(query.item)
+    App.sendAct(CH.index1, 'setMutedTrue')
+    // both systems' pages take the same query
+    const item = detail.start(routeQuery('pages/plane/planeWakeInfo', query).item)
     if (item && item.amId !== '' && item.amId !== undefined) state.amIdValue = wholeNumber(item.amId)
   }
 
   function selectAm(card: CardRow): void {
     if (wholeNumber(card.id) !== state.amIdValue) {
       g.sPlayMusicClosed = false
-      App.sendBroadcast('musicPlayer', { act: 'openMusicPlayer6', url: App.getImgUrl() + String(card.path ?? ''), watchName: PREVIEW_CHANNEL, from: 2 })
+      App.sendAct(CH.musicPlayer, 'openMusicPlayer6', { url: App.getImgUrl() + String(card.path ?? ''), watchName: PREVIEW_CHANNEL, from: 2 })
     }
     detail.choose(card.id)
   }
@@ -39,7 +41,7 @@ export function useWakePage() {
       App.showMsg(NO_WAKE_SOUND)
       return
     }
-    App.sendBroadcast('planeAdd', { act: 'setWakeInfo', hoursValue: Math.trunc(state.hoursValue), minutesValue: Math.trunc(state.minutesValue), amIdValue: state.amIdValue })
+    App.sendAct(CH.planeAdd, 'setWakeInfo', { hoursValue: Math.trunc(state.hoursValue), minutesValue: Math.trunc(state.minutesValue), amIdValue: state.amIdValue })
     App.closeWin()
   }
 
@@ -48,13 +50,13 @@ export function useWakePage() {
     if (left) return
     left = true
     g.sPlayMusicClosed = true
-    App.sendBroadcast('musicPlayer', { act: 'setStop6' })
+    App.sendAct(CH.musicPlayer, 'setStop6')
   }
 
   function unload(): void {
     leave()
     detail.strip.stopCache()
-    App.offBroadcast('sleepLog')
+    App.offBroadcast(CH.sleepLog)
     App.offBroadcast(PREVIEW_CHANNEL)
   }
 

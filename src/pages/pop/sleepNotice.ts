@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
-import { isRecord, listOf, parseMusicItem, parseUnreadCounts, textValue, wholeNumber } from '../../config/records'
-import type { MusicItem, UnreadCounts } from '../../config/records'
+import type { ApiOutcome } from '../../app/request'
+import { API, CH, routeQuery } from '../../config/contracts'
+import { isRecord, parseUnreadCounts, textValue, wholeNumber } from '../../config/records'
+import type { UnreadCounts, UserRecord } from '../../config/records'
 import { usePageTimers } from '../../composables/usePageTimers'
 import type { PageQuery } from '../../platform/query'
 import { getUserInfo } from '../../script/login'
@@ -14,18 +16,6 @@ const CARD_HALF = 98
 const pad = (v: unknown): string => {
   const n = wholeNumber(v)
   return n < 10 ? `0${n}` : String(n)
-}
-
-interface Acceptance extends UnreadCounts {
-  lists: MusicItem[]
-  sleepTime: number
-}
-
-const parseTracks = listOf(parseMusicItem)
-const parseAcceptance = (raw: unknown): Acceptance | undefined => {
-  const counts = parseUnreadCounts(raw)
-  if (!counts || !isRecord(raw)) return undefined
-  return { ...counts, lists: parseTracks(raw.lists ?? []) ?? [], sleepTime: wholeNumber(raw.sleepTime) }
 }
 
 export function useSleepNoticePage() {
@@ -46,7 +36,8 @@ export function useSleepNoticePage() {
   // one close per window: a tap after a close was scheduled does nothing
   let closing = false
 
-  function load(query: PageQuery): void {
+  function load(raw: PageQuery): void {
+    const query = routeQuery('pages/pop/sleepNotice', raw)
     let inv: unknown
     try {
       inv = JSON.parse(textValue(query.datas))
@@ -71,8 +62,8 @@ export function useSleepNoticePage() {
   }
 
   function forward(counts: UnreadCounts): void {
-    App.sendBroadcast('msg', { act: 'delItem', key: `,${state.msgKey},` })
-    App.sendBroadcast('index4', { act: 'setMsgNoReadNums', msgUsersNoReadCounts: counts.msgUsersNoReadCounts, msgSystemsNoReadCounts: counts.msgSystemsNoReadCounts })
+    App.sendAct(CH.msg, 'delItem', { key: `,${state.msgKey},` })
+    App.sendAct(CH.index4, 'setMsgNoReadNums', { msgUsersNoReadCounts: counts.msgUsersNoReadCounts, msgSystemsNoReadCounts: counts.msgSystemsNoReadCounts })
   }
 
   function closeLater(): void {
@@ -80,7 +71,7 @@ export function useSleepNoticePage() {
     timers.later(TIMED_CLOSE_MS, () => App.closeWin())
   }
 
-  async function answer<T>(path: string, loader: string, fields: Record<string, unknown>, parse: (raw: unknown) => T | undefined, done: (out: Awaited<ReturnType<typeof App.request<T>>>) => void): Promise<void> {
+  async function answer<T>(loader: string, send: (user: UserRecord) => Promise<ApiOutcome<T>>, done: (out: ApiOutcome<T>) => void): Promise<void> {
     const user = getUserInfo()
     if (!user) {
       App.goLoginPage()
@@ -89,14 +80,14 @@ export function useSleepNoticePage() {
     if (!state.appLoad || closing) return
     state.appLoad = false
     App.showLoad(loader)
-    const out = await App.request({ path, method: 'POST', data: { ...identity(user), msgKey: state.msgKey, ...fields } }, parse)
+    const out = await send(user)
     state.appLoad = true
     App.closeLoad()
     done(out)
   }
 
   function cancleSub(): Promise<void> {
-    return answer('PlanUser/cancelToSleepPlan', '取消中...', {}, parseUnreadCounts, (out) => {
+    return answer('取消中...', (user) => App.request(API.cancelPlanInvitation, { ...identity(user), msgKey: state.msgKey }), (out) => {
       if (out.kind === 'success') {
         forward(out.data)
         closing = true
@@ -108,15 +99,15 @@ export function useSleepNoticePage() {
   }
 
   function toSleepSub(): Promise<void> {
-    const fields = { sleepKey: state.sleepKey, startTime: state.startTime, endTime: state.endTime }
-    return answer('PlanUser/agreeToSleepPlan', '执行中...', fields, parseAcceptance, (out) => {
+    const fields = { msgKey: state.msgKey, sleepKey: state.sleepKey, startTime: state.startTime, endTime: state.endTime }
+    return answer('执行中...', (user) => App.request(API.agreePlanInvitation, { ...identity(user), ...fields }), (out) => {
       if (out.kind === 'success') {
         forward(out.data)
         closing = true
         const lists = out.data.lists
         // the window is off the stack once the back returns: the session opens over the page beneath
         if (App.goBack(1) && lists.length > 0) {
-          App.sendBroadcast('index2', { act: 'startSleepForPlan', musicId: lists[0].musicId, musicLists: lists, sleepTime: out.data.sleepTime, weakUpTime: state.endTime })
+          App.sendAct(CH.index2, 'startSleepForPlan', { musicId: lists[0].musicId, musicLists: lists, sleepTime: out.data.sleepTime, weakUpTime: state.endTime })
         }
       } else if (out.kind === 'stale') App.goLoginPage()
       else if (out.kind === 'code') {
