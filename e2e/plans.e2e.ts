@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchChromium } from './chromium'
-import { baseURL, layer, onTop, openApp, shortMessage, smsCode, sounding, tabButton } from './support'
+import { api, baseURL, layer, onTop, openApp, shortMessage, smsCode, sounding, tabButton } from './support'
 import { signHeaders } from '../server/sign'
 import { readDeployment } from '../src/config/deployment'
 
 interface Handle {
   App: {
-    request(r: unknown): Promise<{ kind: string; data?: unknown }>
     globalData: { pushCid: string }
   }
   platform: { audio: { player: { element(n: number): HTMLAudioElement | null; outputLevel(n: number): number } }; runtime: { top: { route: string; query: Record<string, string> } } }
@@ -25,18 +24,12 @@ const phone = `1376${String(Date.now() % 1_000_000).padStart(6, '0')}1`
 
 /** The user of these tests, signed in by SMS code on this installation, so its pushes come here. */
 async function signIn(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __talvesk: Handle }).__talvesk.App.globalData.pushCid)).not.toBe('')
-  await page.evaluate((m) => (window as unknown as { __talvesk: Handle }).__talvesk.App.request({ path: 'Captcha/sendMobileCode', data: { mobile: m, act: 'loginOrRegister' } }), phone)
-  const code = await smsCode(phone)
-  const user = await page.evaluate(
-    ([m, c]) => {
-      const h = (window as unknown as { __talvesk: Handle }).__talvesk
-      return h.App.request({ path: 'Member/login', data: { mode: 1, mobile: m, code: c, cid: h.App.globalData.pushCid } })
-    },
-    [phone, code],
-  )
-  expect(user.kind).toBe('success')
-  await page.evaluate((u) => localStorage.setItem('talvesk:sleep_user', JSON.stringify(u)), user.data)
+  let cid = ''
+  await expect.poll(async () => (cid = await page.evaluate(() => (window as unknown as { __talvesk: Handle }).__talvesk.App.globalData.pushCid))).not.toBe('')
+  expect((await api('Captcha/sendMobileCode', { mobile: phone, act: 'loginOrRegister' })).code).toBe(100)
+  const login = await api('Member/login', { mode: '1', mobile: phone, code: await smsCode(phone), cid })
+  expect(login.code).toBe(100)
+  await page.evaluate((u) => localStorage.setItem('talvesk:sleep_user', JSON.stringify(u)), login.resultCode)
 }
 
 /** Moves the server's plan schedule on, as if that much time had passed. */
