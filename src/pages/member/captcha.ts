@@ -7,7 +7,7 @@ import { withLoading } from '../../composables/withLoading'
 import type { PageQuery } from '../../platform/query'
 import { answerText, BACK_DELAY_MS, getUserInfo } from '../../script/login'
 import { readHashKey } from '../login/find_passwd_check_captcha'
-import { API, CH } from '../../config/contracts'
+import { API, CH, routeQuery } from '../../config/contracts'
 import type { Endpoint, RequestFields } from '../../config/contracts'
 
 export const ACCOUNT_CODE_ROUTE = '/pages/member/captcha'
@@ -30,7 +30,8 @@ export function useAccountCode(sms: SmsCode) {
   // The user is already removed; `logout` must follow even if the page closes early.
   let logoutDue = false
 
-  function load(query: PageQuery): void {
+  function load(raw: PageQuery): void {
+    const query = routeQuery('pages/member/captcha', raw)
     act = query.act ?? ''
     const given = takeHandoff(ACCOUNT_CODE_ROUTE)
     code1 = given.code1 ?? ''

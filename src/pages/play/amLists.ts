@@ -10,7 +10,7 @@ import { usePageTimers } from '../../composables/usePageTimers'
 import type { PageQuery } from '../../platform/query'
 import { getUserInfo, watchLogin } from '../../script/login'
 import { PLAYER_BACK5 } from './session'
-import { API } from '../../config/contracts'
+import { API, routeQuery } from '../../config/contracts'
 
 export const AM_LISTS_ROUTE = 'pages/play/amLists' satisfies RoutePath
 const WAKE_TIME_ROUTE = 'pages/play/sleepPlayerSelectTime' satisfies RoutePath
@@ -211,7 +211,8 @@ export function useSoundPicker() {
   const stopLogin = watchLogin({ startGo })
   onPageUnload(stopLogin)
 
-  function load(query: PageQuery, measure: typeof measureTab): void {
+  function load(raw: PageQuery, measure: typeof measureTab): void {
+    const query = routeQuery('pages/play/amLists', raw)
     measureTab = measure
     state.title = textValue(query.title)
     state.modeId = wholeNumber(query.modeId)

@@ -7,7 +7,7 @@ import { useBroadcast } from '../../composables/useBroadcast'
 import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { parseWakeSoundItem, send, wakeModel, WAKE_CHOSEN, WAKE_RANDOM, WAKE_SILENT } from './session'
-import { API, CH } from '../../config/contracts'
+import { API, CH, routeQuery } from '../../config/contracts'
 import type { CacheKey, WakeSoundReply } from '../../config/contracts'
 
 export const PAGE_SIZE = 30
@@ -117,7 +117,8 @@ export function useWakeSettingsPage() {
     if (path && wholeNumber(params.index2) === 0 && row) row.showCover = path
   })
 
-  function load(query: PageQuery): void {
+  function load(raw: PageQuery): void {
+    const query = routeQuery('pages/play/playSelectWeak', raw)
     state.playerId = query.playerId ? wholeNumber(query.playerId) || 1 : 1
     state.sleepWeakMusicModel = wakeModel(query.sleepWeakMusicModel)
     state.sleepWeakMusicItem = parseWakeSoundItem(query.sleepWeakMusicItem)

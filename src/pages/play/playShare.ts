@@ -8,7 +8,7 @@ import { readStored } from '../../platform/storage'
 import { usePageTimers } from '../../composables/usePageTimers'
 import type { PageQuery } from '../../platform/query'
 import { getUserInfo } from '../../script/login'
-import { API } from '../../config/contracts'
+import { API, routeQuery } from '../../config/contracts'
 
 export const SIGNED_OUT_CARD = '亲，您的登录状态已失效！'
 export const SAVED = '下载成功'
@@ -195,7 +195,8 @@ export function useResultCard(canvas: () => HTMLCanvasElement | null, defaultQr:
     }
   }
 
-  function load(query: PageQuery, drawCardNow: () => void): void {
+  function load(raw: PageQuery, drawCardNow: () => void): void {
+    const query = routeQuery('pages/play/playShare', raw)
     draw = drawCardNow
     goingBack = false
     App.platform.device.setStatusBarStyle('light')

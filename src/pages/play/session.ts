@@ -15,6 +15,7 @@ import { getUserInfo, NETWORK_ERROR } from '../../script/login'
 import { CLOSE_WINDOW_CHANNEL } from '../../components/playerCloseWindow'
 import { sessionFill } from '../../components/tickRing'
 import { API, CH } from '../../config/contracts'
+import { routeQuery } from '../../config/contracts'
 import type { MessageOf, SessionChannel } from '../../config/contracts'
 
 export const WAKE_RANDOM = 1
@@ -123,7 +124,12 @@ export function clearSessionFields(g: GlobalData): void {
   g.sPlaySleepSeconds = 0
 }
 
+/** The pages that run `useSession`. */
+export type SessionRoute = 'pages/play/mingxiang' | 'pages/play/zhuanzhu' | 'pages/play/normalPlayer' | 'pages/play/tishen' | 'pages/play/wuxiu' | 'pages/play/xingnao'
+
 export interface SessionConfig {
+  /** the page, whose query the session reads */
+  route: SessionRoute
   /** the page's own channel, also the window's and the settings' `watchName` */
   watchName: SessionChannel
   /** wake-sound kind sent to the server */
@@ -476,7 +482,8 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
 
   // --- lifecycle -----------------------------------------------------------------
 
-  function load(query: PageQuery, opts: { lightNow?: boolean } = {}): void {
+  function load(raw: PageQuery, opts: { lightNow?: boolean } = {}): void {
+    const query = routeQuery(cfg.route, raw)
     g.allowOpenSleepPopStatus = false
     state.playMusicId = wholeNumber(query.musicId)
     state.lists = parseMusicLists(query.lists)

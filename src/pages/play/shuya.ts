@@ -12,7 +12,7 @@ import { askRandomWakeSound, clearSessionFields, hasSoundId, LOGIN_DELAY_MS, par
 import type { WakeSoundItem } from '../../config/records'
 import { BAD_LIST, PULSE_DELAY_MS, STALL_SECONDS, createLoop, silenceOthers } from './sessionSteps'
 import type { SessionHost } from './sessionSteps'
-import { API, CH } from '../../config/contracts'
+import { API, CH, routeQuery } from '../../config/contracts'
 
 
 export const WATCH_NAME = CH.shuya
@@ -314,7 +314,8 @@ export function createShuyaPage(host: SessionHost) {
     }
   }
 
-  function load(query: PageQuery): void {
+  function load(raw: PageQuery): void {
+    const query = routeQuery('pages/play/shuya', raw)
     gd.allowOpenSleepPopStatus = false
     gd.sPlayMusicNeedToCheckSleepStatus = false
     const list = parseMusicLists(query.lists)

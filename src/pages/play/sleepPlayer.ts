@@ -20,7 +20,7 @@ import {
   writeStopTimer,
 } from './sessionSteps'
 import type { SessionHost } from './sessionSteps'
-import { CH } from '../../config/contracts'
+import { CH, routeQuery } from '../../config/contracts'
 
 const BACK5 = PLAYER_BACK5
 
@@ -244,7 +244,8 @@ export function createSleepPlayer(host: SessionHost) {
     }
   }
 
-  function load(query: PageQuery): void {
+  function load(raw: PageQuery): void {
+    const query = routeQuery('pages/play/sleepPlayer', raw)
     gd.allowOpenSleepPopStatus = false
     state.startTime = App.getTime()
     const sleeGetTime = queryNumber(query.sleeGetTime) ?? 0
