@@ -43,6 +43,12 @@ export interface ActionOptions {
    * unread, so no route but an upload ever buffers a file.
    */
   upload?: boolean
+  /**
+   * The largest file the upload action takes (10 MB unless given): a larger one is cut off
+   * there and answered 413 without reading the rest. Every upload action needs the signed-in
+   * user's `uid` and `token` in the fields before the file.
+   */
+  maxUploadBytes?: number
 }
 
 interface Action {
@@ -60,12 +66,12 @@ function key(path: string): string {
  * Registers the action of an endpoint of the app's table; the app's paths match it in any letter
  * case. Its handler reads only the fields that endpoint sends.
  */
-export function defineAction<F extends RequestFields>(ep: Endpoint<F, unknown>, handler: ActionHandler<F>): void {
+export function defineAction<F extends RequestFields>(ep: Endpoint<F, unknown>, handler: ActionHandler<F>, options: Pick<ActionOptions, 'maxUploadBytes'> = {}): void {
   const path = ep.path
   if (!/^[A-Za-z0-9_]+\/[A-Za-z0-9_]+$/.test(path)) throw new Error(`an action path is controller/action, not "${path}"`)
   if (actions.has(key(path))) throw new Error(`action ${path} is defined twice`)
   // Every handler reads its fields as texts by name; the table has typed which names those are.
-  actions.set(key(path), { handler: handler as ActionHandler, options: { upload: ep.upload === true } })
+  actions.set(key(path), { handler: handler as ActionHandler, options: { ...options, upload: ep.upload === true } })
 }
 
 export function findAction(path: string): ActionHandler | undefined {

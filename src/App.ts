@@ -9,18 +9,19 @@ import { readDeployment } from './config/deployment'
 import type { DeploymentSettings } from './config/deployment'
 import { defaultGlobalData } from './app/globalData'
 import type { GlobalData } from './app/globalData'
-import { absoluteBase, apiRequest, apiUpload, makeSign, REQUEST_TIMEOUT_MS } from './app/request'
+import { absoluteBase, apiRequest, apiUpload, makeSign, REQUEST_TIMEOUT_MS, ServerClock } from './app/request'
 import type { ApiOutcome, RequestContext, SignHeaders, UploadFileRequest } from './app/request'
-import { isChannel } from './config/contracts'
+import { CH, isChannel } from './config/contracts'
 import type { ActArgs, ActOf, CacheKey, ChannelName, Channels, Endpoint, QueryOf, RequestFields, RouteOf, WatchReply } from './config/contracts'
 import { handlePushClick, handlePushReceive } from './app/push'
 import type { PushEffects } from './app/push'
 import * as format from './app/format'
+import { APP_VERSION } from './config/version'
 import { mediaCacheFor } from './app/cache'
 import type { BgFilePage, CacheItem } from './app/cache'
 
-export const APP_VERSION_ANDROID = '1.0.22'
-export const APP_VERSION_IOS = '1.0.22'
+export const APP_VERSION_ANDROID = APP_VERSION
+export const APP_VERSION_IOS = APP_VERSION
 export const USER_KEY = 'sleep_user'
 
 /** Pages that take a permission answer implement this. */
@@ -67,6 +68,8 @@ export class TalveskApp {
   private settings: DeploymentSettings
   msgPlugin: MsgPlugin | undefined
   bellPlugin: BellPlugin | undefined
+  /** What requests are signed with; its offset, once learnt, holds for the run. */
+  readonly serverClock = new ServerClock(() => this.getTime())
 
   constructor(settings?: DeploymentSettings) {
     this.settings = settings ?? readDeployment(import.meta.env ?? {}, 'VITE_TALVESK_')
@@ -84,6 +87,7 @@ export class TalveskApp {
     Object.assign(this.globalData, defaultGlobalData())
     this.msgPlugin = undefined
     this.bellPlugin = undefined
+    this.serverClock.offsetSeconds = 0
     return this
   }
 
@@ -197,6 +201,11 @@ export class TalveskApp {
     this.platform.bus.emit(channel, { ...fields[0], act })
   }
 
+  /** One act to the playback engine: `App.sendToEngine('setCurrentTime1', { duration: 30 })`. */
+  sendToEngine<A extends ActOf<typeof CH.musicPlayer>>(act: A, ...fields: ActArgs<typeof CH.musicPlayer, A>): void {
+    this.platform.bus.emit(CH.musicPlayer, { ...fields[0], act })
+  }
+
   /** A reply to a channel named at run time (a caller's `watchName`); nothing goes out when it names no channel. */
   sendReply(watchName: unknown, msg: WatchReply): void {
     if (isChannel(watchName)) this.platform.bus.emit(watchName, msg)
@@ -283,12 +292,13 @@ export class TalveskApp {
     return REQUEST_TIMEOUT_MS
   }
 
+  /** Signed on the server's clock: the phone's may be off, which the first refusal tells. */
   getSign(): SignHeaders {
-    return makeSign(this.settings.appId, this.settings.appKey, this.getTime())
+    return makeSign(this.settings.appId, this.settings.appKey, this.serverClock.now())
   }
 
   private requestContext(): RequestContext {
-    return { http: this.platform.http, apiUrl: () => this.getApiUrl(), sign: () => this.getSign() }
+    return { http: this.platform.http, apiUrl: () => this.getApiUrl(), sign: () => this.getSign(), clock: this.serverClock }
   }
 
   /**

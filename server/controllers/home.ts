@@ -7,6 +7,9 @@ import { albumsOfType, getTrack, homeVideos, likedTracks, listMixes, musicTypes,
 import { SHARE_QR_FILE } from '../homeSeed.ts'
 import { CONTENT_MEDIA_PATHS } from '../contentSeed.ts'
 import { latestVersion } from './version.ts'
+
+/** A section shows its first albums; the category page lists them all. */
+const HOME_SECTION_ALBUMS = 6
 import { todayText } from './posts.ts'
 import { API } from '../../src/config/contracts/index.ts'
 
@@ -72,7 +75,7 @@ function sections(db: Db): MusicTypeItem[] {
     name: t.name,
     subName: t.subName,
     isClass: t.isClass,
-    lists: albumsOfType(db, t.id).map((a) => ({ ...a, amTags: a.amTags.split(',').filter((s) => s !== '') })),
+    lists: albumsOfType(db, t.id).slice(0, HOME_SECTION_ALBUMS).map((a) => ({ ...a, amTags: a.amTags.split(',').filter((s) => s !== '') })),
   }))
 }
 
@@ -100,7 +103,7 @@ defineAction(API.home, ({ db, fields, mediaUrl }) => {
     postInfos: post ? { textOne: post.textOne, textTow: post.textTow, textThree: post.textThree } : { textOne: '', textTow: '', textThree: '' },
     musicInfos: sections(db),
     ...HOME_MEDIA,
-    mixs: listMixes(db, { page: 1, size: HOME_MIXES, viewerId: user?.id }).lists,
+    mixs: listMixes(db, { page: 1, size: HOME_MIXES, viewerId: user?.id, sharedOnly: true }).lists,
     // on the API base: the stand-in serves its media folder there under /media/
     postItemCodePath: `media/${SHARE_QR_FILE}`,
     // absent without a version record: the app then keeps the list it has

@@ -5,7 +5,7 @@ import { codeOf, stepTrack } from './engine'
 import type { ActHandler, ActTable, Engine } from './engine'
 import { getUserLikeThisSong, setLikeMixSub, setLikeSub } from './counts'
 import { setNormalMusicToPause } from './player1'
-import { changeMixMusicToPlay, resumeToPauseMixMusic, resumeToPlayMixMusic, resumeToStopMixMusic } from './mix'
+import { changeMixMusicToPlay, resumeToPauseMixMusic, resumeToPlayMixMusic, resumeToStopMixMusic, stopMixPlayers } from './mix'
 import { CH } from '../config/contracts'
 
 
@@ -103,7 +103,11 @@ function miniEvent(e: Engine, r: Record<string, unknown>): void {
     case 'stopMusic':
       if (mix) {
         e.notify.close()
+        // a paused mix still holds its tracks: they go too, whatever the mix was doing
+        if (!g.mixPlayStatus) stopMixPlayers(e)
         resumeToStopMixMusic(e)
+        e.mini.setRightPlayerToPause()
+        e.mini.hideRightPlayer()
         g.playMusicForCloseStatus = true
         e.send(CH.videoInfo, 'update')
       } else {
@@ -150,6 +154,11 @@ const closeApp: ActHandler<'closeApp'> = (e) => {
   e.carry('setStop5')
   e.carry('setStop6')
   e.carry('stopMixMusic')
+  // Android only moves to the background: the saved mix shows as paused when the app comes back
+  if (e.g.mixPlayStatus) {
+    e.g.mixPlayStatus = false
+    e.send('mixMusicPlay', 'pauseSuccess')
+  }
   e.notify.close()
   e.later(100, () => App.platform.shell.quit())
 }

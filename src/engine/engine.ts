@@ -24,10 +24,12 @@ export interface MixStart {
   playRecorded: boolean
   longestDuration: number
   notifyPlayer: number
+  /** players 2 to 4 hold this start's tracks: no stop and no lab slot took them since */
+  loaded: boolean
 }
 
 export function freshMixStart(trackCount = 0): MixStart {
-  return { trackCount, tracksRunning: 0, playSuccessSent: false, playRecorded: false, longestDuration: 0, notifyPlayer: 2 }
+  return { trackCount, tracksRunning: 0, playSuccessSent: false, playRecorded: false, longestDuration: 0, notifyPlayer: 2, loaded: false }
 }
 
 /** Ids compared loosely: a number and its text are the same id. */

@@ -46,7 +46,8 @@ function closePlayed(e: Engine): void {
   e.send(CH.mixMusic, 'closePlayed')
 }
 
-function stopMixPlayers(e: Engine): void {
+export function stopMixPlayers(e: Engine): void {
+  e.mixStart.loaded = false
   for (const p of MIX_PLAYERS) e.call(`setStop${p}`)
 }
 
@@ -66,6 +67,8 @@ function openSlot(p: MixPlayer): (e: Engine, msg: ActFields<typeof CH.musicPlaye
     }
     g.mixLablePlayNeedStop = false
     g[slotFlag(p)] = false
+    // the slot's sound takes the player's source: a saved mix has to load again
+    e.mixStart.loaded = false
     const watchName = msg.watchName
     e.call(`openPlayer${p}`, { url: textValue(msg.url) }, (r) => {
       const code = codeOf(r)
@@ -120,12 +123,14 @@ const stopMixMusic: ActHandler<'stopMixMusic'> = (e, msg) => {
     const p = (mode + 1) as MixPlayer
     g[slotFlag(p)] = true
     e.call(`setStop${p}`)
+    e.mixStart.loaded = false
     return
   }
   for (const p of [3, 2, 4] as const) {
     g[slotFlag(p)] = true
     e.call(`setStop${p}`)
   }
+  e.mixStart.loaded = false
   g.mixLablePlayNeedStop = true
 }
 
@@ -151,7 +156,8 @@ const startPlayMixMusic: ActHandler<'startPlayMixMusic'> = (e, msg) => {
   if (!mix || tracks.length === 0) return
   g.mixPlayItems = mix
   const shown = mixShown(e, mix)
-  if (g.mixPlayId === id && g.mixPlaySuccessStatus) {
+  // a resume only where the players still hold the mix: after a quit or the lab they hold nothing
+  if (g.mixPlayId === id && g.mixPlaySuccessStatus && e.mixStart.loaded) {
     setMixLabelMusicToStop(e)
     g.mixLablePlayNeedStop = false
     tracks.forEach((_t, k) => e.call(`setStart${k + 2}`))
@@ -182,6 +188,7 @@ const startPlayMixMusic: ActHandler<'startPlayMixMusic'> = (e, msg) => {
   stopMixPlayers(e)
   e.mixStart = freshMixStart(tracks.length)
   const start = e.mixStart
+  start.loaded = true
   g.playMusicMode = 'mix'
   e.carry('setShowRightWindowPlayer')
   e.carry('setShowNotifyPlayer', { musicName: shown.title, file: shown.cover, showActionMode: 'pd' })
@@ -251,7 +258,7 @@ function mixTrackEvent(e: Engine, p: MixPlayer, track: MixTrack, shown: { cover:
       break
     case 'startUse':
     case 'overUse':
-      focusReport(e, codeOf(r))
+      focusReport(e, codeOf(r), 'mix')
       break
     case 'completion':
       s.tracksRunning--

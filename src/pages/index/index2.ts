@@ -144,7 +144,7 @@ export function useSleepTabPage() {
     if (!user) return goLogin()
     await sleepBusy.run(async () => {
       App.showLoad('准备中...')
-      const out = await App.request(API.addSleepTimer, { ...identity(user), s: state.sleepPostTime })
+      const out = await App.request(API.addSleepTimer, { ...identity(user), s: state.sleepPostTime }, { timeout: App.getRequestTimeout() })
       App.closeLoad()
       if (out.kind === 'success') void openSession(1, '')
       else if (out.kind === 'failure') App.showErrorMsg()
@@ -179,7 +179,7 @@ export function useSleepTabPage() {
     state.appLoad = false
     App.showLoad('检测环境中...')
     try {
-      const out = await App.request(API.playerMusicLists, { ...identity(user), modeId: mode === PICKER_MODE ? 1 : mode })
+      const out = await App.request(API.playerMusicLists, { ...identity(user), modeId: mode === PICKER_MODE ? 1 : mode }, { timeout: App.getRequestTimeout() })
       openResult(mode, title, out)
     } finally {
       state.appLoad = true
@@ -191,7 +191,7 @@ export function useSleepTabPage() {
     const user = getUserInfo()
     if (!user) return
     await reportBusy.run(() =>
-      App.request(API.addTimer, { ...identity(user), mode: msg.mode, s: msg.s, c: msg.c }),
+      App.request(API.addTimer, { ...identity(user), mode: msg.mode, s: msg.s, c: msg.c }, { timeout: App.getRequestTimeout() }),
     )
   }
 

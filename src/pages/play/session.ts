@@ -17,6 +17,7 @@ import { sessionFill } from '../../components/tickRing'
 import { API, CH } from '../../config/contracts'
 import { routeQuery } from '../../config/contracts'
 import type { MessageOf, SessionChannel } from '../../config/contracts'
+import { BAD_LIST, hasPlayableTrack, holdHomeTab } from './sessionSteps'
 
 export const WAKE_RANDOM = 1
 export const WAKE_SILENT = 2
@@ -148,8 +149,6 @@ export interface SessionConfig {
   darkOnBack?: boolean
   /** focus: the wake sound is asked for when the page is ready, not at load */
   wakeOnReady?: boolean
-  /** the fixed-mode timers leave the home video's permission alone, on iOS too */
-  keepsHomeVideo?: boolean
 }
 
 export interface SessionHooks {
@@ -399,10 +398,7 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
     if (cfg.ownsVolume) g.playVolume5 = 10
     send(CH.musicPlayer, 'setStop5')
     send(CH.musicPlayer, 'setStop6')
-    if (App.system === 'ios' && !cfg.keepsHomeVideo) {
-      g.playMusicForCloseStatus = true
-      send(CH.videoInfo, 'update')
-    }
+    holdHomeTab(false)
   }
 
   function longPressDone(): void {
@@ -487,15 +483,14 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
     g.allowOpenSleepPopStatus = false
     state.playMusicId = wholeNumber(query.musicId)
     state.lists = parseMusicLists(query.lists)
+    // the page opens all the same: its sound can still be picked
+    if (!hasPlayableTrack(state.lists)) App.showMsg(BAD_LIST)
     state.playOverStatus = false
     g.sPlayMusicClosed = false
     if (opts.lightNow !== false) App.platform.device.setStatusBarStyle('light')
     send(CH.musicPlayer, 'setStop1')
     timers.later(MIX_STOP_DELAY_MS, () => send(CH.musicPlayer, 'stopPlayMixMusic'))
-    if (App.system === 'ios' && !cfg.keepsHomeVideo) {
-      g.playMusicForCloseStatus = false
-      send(CH.videoInfo, 'update')
-    }
+    holdHomeTab(true)
     send(CH.index1, 'setMutedTrue')
     state.onLineTime = App.getTime()
     g.sPlaySleepSeconds = 60 * state.selectTime

@@ -10,7 +10,7 @@ import type { PageQuery } from '../../platform/query'
 import { getUserInfo, NETWORK_ERROR } from '../../script/login'
 import { askRandomWakeSound, clearSessionFields, hasSoundId, LOGIN_DELAY_MS, parseMusicLists, send, shortVibration, SIGNED_OUT } from './session'
 import type { WakeSoundItem } from '../../config/records'
-import { BAD_LIST, PULSE_DELAY_MS, STALL_SECONDS, createLoop, silenceOthers } from './sessionSteps'
+import { BAD_LIST, PULSE_DELAY_MS, STALL_SECONDS, createLoop, hasPlayableTrack, holdHomeTab, silenceOthers } from './sessionSteps'
 import type { SessionHost } from './sessionSteps'
 import { API, CH, routeQuery } from '../../config/contracts'
 
@@ -280,10 +280,7 @@ export function createShuyaPage(host: SessionHost) {
     clearSessionFields(gd)
     send(CH.musicPlayer, 'setStop5')
     send(CH.musicPlayer, 'setStop6')
-    if (ios) {
-      gd.playMusicForCloseStatus = true
-      send(CH.videoInfo, 'update')
-    }
+    holdHomeTab(false)
   }
 
   function finish(): void {
@@ -324,16 +321,13 @@ export function createShuyaPage(host: SessionHost) {
     gd.sPlayMusicClosed = false
     App.platform.device.setStatusBarStyle('light')
     silenceOthers(host.timers)
-    if (ios) {
-      gd.playMusicForCloseStatus = false
-      send(CH.videoInfo, 'update')
-    }
+    holdHomeTab(true)
     host.listen(WATCH_NAME, onOwn)
     clock.runNow()
     const win = App.platform.device.windowInfo()
     state.windowWidth = win.windowWidth
     state.windowHeight = win.windowHeight
-    if (!list.length) App.showMsg(BAD_LIST)
+    if (!hasPlayableTrack(list)) App.showMsg(BAD_LIST)
     void startGo()
   }
 

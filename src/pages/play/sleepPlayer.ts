@@ -15,6 +15,8 @@ import {
   STALL_SECONDS,
   clearStopTimer,
   createLoop,
+  hasPlayableTrack,
+  holdHomeTab,
   queryNumber,
   silenceOthers,
   writeStopTimer,
@@ -123,6 +125,7 @@ export function createSleepPlayer(host: SessionHost) {
     clearSessionFields(gd)
     send(CH.musicPlayer, 'setStop5')
     send(CH.musicPlayer, 'setStop6')
+    holdHomeTab(false)
   }
 
   function hideLine(): void {
@@ -267,9 +270,10 @@ export function createSleepPlayer(host: SessionHost) {
     gd.sPlayMusicId = state.playMusicId
     gd.sPlayMusicLists = state.lists
     silenceOthers(host.timers)
+    holdHomeTab(true)
     host.listen(BACK5, onBack5)
     host.listen(WATCH_NAME, onOwn)
-    if (list.length) send(CH.musicPlayer, 'openMusicPlayer5')
+    if (hasPlayableTrack(list)) send(CH.musicPlayer, 'openMusicPlayer5')
     else App.showMsg(BAD_LIST)
     if (state.weakUpTime !== null) askWakeSound(false)
     loop.runNow()

@@ -272,8 +272,11 @@ export function usePostPage() {
     })
   }
 
+  // The panel is laid out beside the picture layer, not inside it, so its tap goes on to the
+  // layer's close here, as it would by bubbling: that close is the one it skips.
   function tapPanel(): void {
     closeAllowed = false
+    tapOutside()
   }
 
   async function shareTo(target: 'weixin' | 'timeline' | 'qq' | 'weibo'): Promise<void> {

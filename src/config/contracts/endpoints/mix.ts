@@ -1,10 +1,10 @@
 /** Endpoints of the Mix lab. Parsers: `anyValue` until a page reads the answer. */
-import { anyValue } from '../../records'
+import { anyValue, listOf, parseMusicItem } from '../../records'
 import { endpoint } from '../kit'
 import type { PageFields, UserFields } from './core'
 
 export const MIX_ENDPOINTS = {
-  materials: endpoint<UserFields>()({ path: 'musicsUser/myMusicsMaterials', method: 'GET', parse: anyValue }),
+  materials: endpoint<UserFields>()({ path: 'musicsUser/myMusicsMaterials', method: 'GET', parse: listOf(parseMusicItem) }),
   deleteMaterial: endpoint<UserFields & { musicId: number }>()({ path: 'musicsUser/deleteMusicsMaterials', method: 'GET', parse: anyValue }),
   musicTypes: endpoint<{ mode: string }>()({ path: 'Musics/getMusicTypes', method: 'GET', parse: anyValue }),
   musicAlbums: endpoint<{ typeId: number }>()({ path: 'Musics/getMusicAlbums', method: 'GET', parse: anyValue }),
@@ -17,7 +17,7 @@ export const MIX_ENDPOINTS = {
   addMix: endpoint<UserFields & { title: string; desc: string; cover: string; items: string; shared: number; colorId: number }>()({
     path: 'MixUser/add', method: 'POST', parse: anyValue,
   }),
-  myPictures: endpoint<UserFields & { mode: string; file: string; time: number | string }>()({ path: 'mixUser/getMyMixPictures', method: 'GET', parse: anyValue }),
+  myPictures: endpoint<UserFields & { mode: string; file: string; time: number | string; pagesize?: number }>()({ path: 'mixUser/getMyMixPictures', method: 'GET', parse: anyValue }),
   deleteMyPictures: endpoint<UserFields & { allFile: string }>()({ path: 'mixUser/delMyMixPictures', method: 'POST', parse: anyValue }),
   mixHome: endpoint<PageFields>()({ path: 'mix/home', method: 'GET', parse: anyValue }),
   mixOtherInfo: endpoint<UserFields & { lists: string }>()({ path: 'mix/getListOtherInfo', method: 'POST', parse: anyValue }),
