@@ -177,7 +177,7 @@ export function listenForCallEnd(e: Engine): void {
   })
 }
 
-export const CONTROL_ACTS: ActTable = {
+export const CONTROL_ACTS = {
   setShowNotifyPlayer,
   closeNotifycation: (e) => e.notify.close(),
   setNotifyAllTime: (e, msg) => e.notify.setAllTime({ time: e.notifyTime(msg.duration) }),
@@ -192,4 +192,4 @@ export const CONTROL_ACTS: ActTable = {
   soundBeUse,
   soundBeFree,
   closeApp,
-}
+} satisfies ActTable

@@ -374,7 +374,7 @@ export function resumeToPauseMixMusic(e: Engine, from?: string): void {
   e.carry('pauseMixPlayer', { from })
 }
 
-export const MIX_ACTS: ActTable = {
+export const MIX_ACTS = {
   openMusicPlayer2: openSlot(2),
   openMusicPlayer3: openSlot(3),
   openMusicPlayer4: openSlot(4),
@@ -385,4 +385,4 @@ export const MIX_ACTS: ActTable = {
   startPlayMixMusic,
   pauseMixPlayer,
   stopPlayMixMusic: (e, msg) => stopPlayMixMusic(e, msg),
-}
+} satisfies ActTable

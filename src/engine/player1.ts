@@ -253,13 +253,13 @@ export function setNormalMusicToStop(e: Engine, form: string): void {
   } else e.carry('setStop1')
 }
 
-export const PLAYER1_ACTS: ActTable = {
+export const PLAYER1_ACTS = {
   openMusicPlayer1: (e) => App.getPlayMusicForNetWorkStatus(e, 1),
   setPlay1,
   setPause1,
   setStop1,
   setCurrentTime1,
-}
+} satisfies ActTable
 
 /** Shows the current track's notification again after a mix's close took it (Android). */
 export function reopenTrackNotification(e: Engine, shown: TrackShown): void {

@@ -176,7 +176,7 @@ const stopMixSelectPlayer: ActHandler<'stopMixSelectPlayer'> = (e, msg) => {
   e.carry('setStop6')
 }
 
-export const SESSION_ACTS: ActTable = {
+export const SESSION_ACTS = {
   openMusicPlayer5,
   setStart5,
   setPause5,
@@ -187,4 +187,4 @@ export const SESSION_ACTS: ActTable = {
   setStop6: (e) => e.call('setStop6'),
   openMixSelectPlayer,
   stopMixSelectPlayer,
-}
+} satisfies ActTable

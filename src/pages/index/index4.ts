@@ -12,7 +12,6 @@ import { usePageTimers } from '../../composables/usePageTimers'
 import { createEngine } from '../../engine/index'
 import type { Engine } from '../../engine/index'
 import { sameId } from '../../engine/engine'
-import type { BusMessage } from '../../platform/bus'
 import type { Platform } from '../../platform/index'
 import { getUserInfo, storeUser, useWatchLogin } from '../../script/login'
 import { useAvatarChange } from './avatar'
@@ -217,7 +216,7 @@ export function useMeTabPage() {
     }
   }
 
-  function onImageCache(msg: BusMessage): void {
+  function onImageCache(msg: MessageOf<typeof CH.imageCache>): void {
     if (msg?.act !== 'index4' || wholeNumber(msg.mode) !== 1 || !isRecord(msg.result)) return
     const path = textValue(msg.result.path)
     if (path) state.avatar = path

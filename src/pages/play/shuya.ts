@@ -5,7 +5,6 @@ import { textValue, wholeNumber } from '../../config/records'
 import type { MusicItem } from '../../config/records'
 import type { TimerHandle } from '../../app/timers'
 import { LongPress } from '../../composables/longPress'
-import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { getUserInfo, NETWORK_ERROR } from '../../script/login'
 import { askRandomWakeSound, clearSessionFields, hasSoundId, LOGIN_DELAY_MS, parseMusicLists, send, shortVibration, SIGNED_OUT } from './session'
@@ -13,6 +12,7 @@ import type { WakeSoundItem } from '../../config/records'
 import { BAD_LIST, PULSE_DELAY_MS, STALL_SECONDS, createLoop, hasPlayableTrack, holdHomeTab, silenceOthers } from './sessionSteps'
 import type { SessionHost } from './sessionSteps'
 import { API, CH, routeQuery } from '../../config/contracts'
+import type { MessageOf } from '../../config/contracts'
 
 
 export const WATCH_NAME = CH.shuya
@@ -297,7 +297,7 @@ export function createShuyaPage(host: SessionHost) {
     }
   }
 
-  function onOwn(msg: BusMessage): void {
+  function onOwn(msg: MessageOf<typeof CH.shuya>): void {
     if (msg?.act === 'setPlayInfo') {
       const id = wholeNumber(msg.mId)
       const list = parseMusicLists(msg.mLists)

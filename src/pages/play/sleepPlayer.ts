@@ -4,7 +4,6 @@ import { App } from '../../App'
 import { wholeNumber } from '../../config/records'
 import type { MusicItem } from '../../config/records'
 import { LongPress } from '../../composables/longPress'
-import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { CLOSE_WINDOW_CHANNEL, NO_EXTENSION } from '../../components/playerCloseWindow'
 import { askRandomWakeSound, clearSessionFields, hasSoundId, parseMusicLists, PLAYER_BACK5, send, shortVibration } from './session'
@@ -23,6 +22,7 @@ import {
 } from './sessionSteps'
 import type { SessionHost } from './sessionSteps'
 import { CH, routeQuery } from '../../config/contracts'
+import type { MessageOf } from '../../config/contracts'
 
 const BACK5 = PLAYER_BACK5
 
@@ -162,7 +162,7 @@ export function createSleepPlayer(host: SessionHost) {
     ringWakeSound()
   }
 
-  function onBack5(msg: BusMessage): void {
+  function onBack5(msg: MessageOf<typeof CH.musicPlayerBack5>): void {
     switch (msg?.act) {
       case 'openPlayerSuccess5':
         state.playDownloadStatus = true
@@ -189,7 +189,7 @@ export function createSleepPlayer(host: SessionHost) {
     }
   }
 
-  function onOwn(msg: BusMessage): void {
+  function onOwn(msg: MessageOf<typeof CH.sleepPlayer>): void {
     switch (msg?.act) {
       case 'setPlayInfo': {
         const id = wholeNumber(msg.mId)
