@@ -16,6 +16,7 @@ import type { ActArgs, ActOf, CacheKey, ChannelName, Channels, Endpoint, QueryOf
 import { handlePushClick, handlePushReceive } from './app/push'
 import type { PushEffects } from './app/push'
 import * as format from './app/format'
+import { NETWORK_ERROR } from './app/messages'
 import { APP_VERSION } from './config/version'
 import { mediaCacheFor } from './app/cache'
 import type { BgFilePage, CacheItem } from './app/cache'
@@ -134,7 +135,7 @@ export class TalveskApp {
   showErrorMsg(_ignored?: unknown, duration = 1500, position: 'top' | 'center' | 'bottom' = 'bottom', icon: 'none' | 'success' | 'error' = 'none'): void {
     const d = this.platform.dialogs
     d.hideToast()
-    d.showToast({ title: '网络错误，请稍后再试', duration, position, icon })
+    d.showToast({ title: NETWORK_ERROR, duration, position, icon })
   }
 
   showLoad(title = '加载中...'): void {

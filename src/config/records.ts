@@ -522,6 +522,13 @@ export const parseSessionResult: Parser<SessionResult> = (raw) => {
   }
 }
 
+/** The server's proof that a code was checked; anything but a text or number is no proof. */
+export const parseHashKey: Parser<string> = (raw) => {
+  if (typeof raw === 'string' && raw !== '') return raw
+  if (typeof raw === 'number' && Number.isFinite(raw)) return String(raw)
+  return undefined
+}
+
 /** A like's state: 1 not liked, 2 liked; anything else is refused. */
 export const parseLikeState: Parser<1 | 2> = (raw) => (wholeNumber(raw) === 1 ? 1 : wholeNumber(raw) === 2 ? 2 : undefined)
 

@@ -4,7 +4,7 @@ import { textValue, wholeNumber } from '../config/records'
 import { codeOf, stepTrack } from './engine'
 import type { ActHandler, ActTable, Engine } from './engine'
 import { getUserLikeThisSong, setLikeMixSub, setLikeSub } from './counts'
-import { setNormalMusicToPause } from './player1'
+import { setNormalMusicToPause } from './track'
 import { changeMixMusicToPlay, resumeToPauseMixMusic, resumeToPlayMixMusic, resumeToStopMixMusic, stopMixPlayers } from './mix'
 import { CH } from '../config/contracts'
 

@@ -3,15 +3,16 @@ import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { handOff, takeHandoff } from '../../app/handoff'
 import { LONG_TIMEOUT_MS } from '../../app/request'
+import { PASSWD_MAX_LENGTH } from '../../app/format'
 import { useIsOnTop } from '../../composables/usePage'
 import { usePageTimers } from '../../composables/usePageTimers'
 import { withLoading } from '../../composables/withLoading'
 import type { RoutePath } from '../../config/pages'
 import type { PageQuery } from '../../platform/query'
-import { BACK_DELAY_MS, showAnswerError } from '../../script/login'
+import { BACK_DELAY_MS } from '../../script/goBack'
+import { showAnswerError } from '../../script/answers'
 import { API, routeQuery } from '../../config/contracts'
 
-export const PASSWD_MAX_LENGTH = 18
 export const SET_PASSWD_ROUTE = '/pages/login/set_passwd'
 export const SET_PASSWD_CONFIRM_ROUTE = '/pages/login/set_passwd_confirm'
 
