@@ -66,7 +66,7 @@ function key(path: string): string {
  * Registers the action of an endpoint of the app's table; the app's paths match it in any letter
  * case. Its handler reads only the fields that endpoint sends.
  */
-export function defineAction<F extends RequestFields>(ep: Endpoint<F, unknown>, handler: ActionHandler<F>, options: Pick<ActionOptions, 'maxUploadBytes'> = {}): void {
+export function defineAction<F extends RequestFields>(ep: Endpoint<F, unknown>, handler: ActionHandler<F>, options: Omit<ActionOptions, 'upload'> = {}): void {
   const path = ep.path
   if (!/^[A-Za-z0-9_]+\/[A-Za-z0-9_]+$/.test(path)) throw new Error(`an action path is controller/action, not "${path}"`)
   if (actions.has(key(path))) throw new Error(`action ${path} is defined twice`)

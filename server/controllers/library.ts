@@ -17,11 +17,11 @@ import {
   toggleAlbumCollect,
   toggleTrackLike,
 } from '../library.ts'
+import { API } from '../../src/config/contracts/index.ts'
 import { defineAction } from '../registry.ts'
 import type { Fields } from '../registry.ts'
 import { requireUser } from '../users.ts'
 import { idField, userAndId } from './playback.ts'
-import { API } from '../../src/config/contracts/index.ts'
 
 const NO_TYPE = '分类不存在'
 const NO_ALBUM = '专辑不存在'

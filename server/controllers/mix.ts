@@ -7,13 +7,13 @@ import { albumTracks, albumsOfType, getMix, getTrack, listMixes, musicTypes, pag
 import type { MixItem, MusicItem } from '../content.ts'
 import { nowSeconds } from '../db.ts'
 import type { Db } from '../db.ts'
+import { API } from '../../src/config/contracts/index.ts'
 import { defineAction } from '../registry.ts'
 import type { Fields } from '../registry.ts'
 import { requireUser } from '../users.ts'
 import type { UserRow } from '../users.ts'
 import { imageType } from './me.ts'
 import { idField } from './playback.ts'
-import { API } from '../../src/config/contracts/index.ts'
 
 export const MIX_HOME_PAGE_SIZE = 15
 export const PICTURE_PAGE_SIZE = 16
@@ -111,8 +111,7 @@ defineAction(API.musicLists, ({ db, fields }) => {
 defineAction(API.coverLists, ({ db }) => ok(db.prepare('SELECT id, file, title FROM mix_covers ORDER BY sort, id').all()))
 
 /** A picture for a mix cover: stored under a name the server makes and put into the user's cover library. */
-defineAction(
-  API.uploadPicture,
+defineAction(API.uploadPicture,
   ({ db, fields, file, mediaDir }) => {
     const r = signedIn(db, fields)
     if (r.answer) return r.answer
@@ -153,7 +152,8 @@ defineAction(API.myPictures, ({ db, fields }) => {
   const r = signedIn(db, fields)
   if (r.answer) return r.answer
   const mode = fields.mode === 'new' ? 'new' : 'lists'
-  const at = (fields.file ?? '') === '' ? undefined : pictureCursor(db, r.user.id, fields.file ?? '')
+  const cursor = fields.file ?? ''
+  const at = cursor === '' ? undefined : pictureCursor(db, r.user.id, cursor)
   const { size } = pageArgs(1, fields.pagesize, PICTURE_PAGE_SIZE, PICTURE_PAGE_SIZE)
   let rows: PictureRow[]
   if (at === undefined) {

@@ -4,10 +4,10 @@ import type { Db } from '../db.ts'
 import { nowSeconds } from '../db.ts'
 import { albumTracks } from '../content.ts'
 import { addPlan, closeInvitation, deletePlans, editPlan, findInvitation, findPlan, listPlans, planClash, readPlanFields, schedulerOf, setPlanStatus } from '../plans.ts'
+import { API } from '../../src/config/contracts/index.ts'
 import { defineAction } from '../registry.ts'
 import { requireUser } from '../users.ts'
 import { unreadCounts } from './me.ts'
-import { API } from '../../src/config/contracts/index.ts'
 
 /** Code of an invitation the server no longer holds. */
 export const INVITATION_GONE = 300

@@ -453,6 +453,75 @@ export const parsePostDay: Parser<PostDay> = (raw) => {
   }
 }
 
+// --- sleep plans ------------------------------------------------------------------
+
+/** A field not yet set is the empty text. */
+export type PlanValue = number | ''
+
+/** The bedtime half of a plan; `week` holds day numbers 1 (Monday) to 7. */
+export interface SleepInfo {
+  hours: PlanValue
+  minutes: PlanValue
+  amId: PlanValue
+  timeout: PlanValue
+  week: number[]
+}
+
+export interface UpInfo {
+  hours: PlanValue
+  minutes: PlanValue
+  amId: PlanValue
+}
+
+/** A sleep plan as answers carry it: `status` 1 on, 2 off. */
+export interface SleepPlan {
+  key: string
+  name: string
+  status: number
+  sleepInfo: SleepInfo
+  upInfo: UpInfo
+}
+
+/** What the server pushes when a plan is due; `datas` is the plan. */
+export interface PlanInvitation {
+  uid: number
+  msgKey: string
+  sleepMsgTitle: string
+  sleepMsgContent: string
+  startTime: number
+  endTime: number
+  datas: SleepPlan
+}
+
+export interface UnreadCounts {
+  msgUsersNoReadCounts: number
+  msgSystemsNoReadCounts: number
+}
+
+const planValue = (v: unknown): PlanValue => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : '')
+
+/**
+ * A plan as the list answers it. The two records keep every field they came with (the editor
+ * sends them back as they are); a missing one reads as unset.
+ */
+export const parseSleepPlan: Parser<SleepPlan> = (raw) => {
+  if (!isRecord(raw)) return undefined
+  const s = isRecord(raw.sleepInfo) ? raw.sleepInfo : {}
+  const u = isRecord(raw.upInfo) ? raw.upInfo : {}
+  return {
+    ...raw,
+    key: textValue(raw.key),
+    name: textValue(raw.name),
+    status: wholeNumber(raw.status),
+    sleepInfo: { ...s, hours: planValue(s.hours), minutes: planValue(s.minutes), amId: planValue(s.amId), timeout: planValue(s.timeout), week: Array.isArray(s.week) ? s.week.map(wholeNumber) : [] },
+    upInfo: { ...u, hours: planValue(u.hours), minutes: planValue(u.minutes), amId: planValue(u.amId) },
+  }
+}
+
+/** Both unread counts of an answer, as whole numbers. */
+export const parseUnreadCounts: Parser<UnreadCounts> = (raw) =>
+  isRecord(raw) ? { msgUsersNoReadCounts: wholeNumber(raw.msgUsersNoReadCounts), msgSystemsNoReadCounts: wholeNumber(raw.msgSystemsNoReadCounts) } : undefined
+
 /** A wake sound as the server lists it; an empty record when none is held. */
 export interface WakeSoundItem {
   id?: number
@@ -554,47 +623,15 @@ export const parseCount: Parser<number> = (raw) => {
   return Number.isInteger(n) && n >= 0 ? n : undefined
 }
 
-// --- sleep plans ------------------------------------------------------------------
-
-/** A field not yet set is the empty text. */
-export type PlanValue = number | ''
-
-/** The bedtime half of a plan; `week` holds day numbers 1 (Monday) to 7. */
-export interface SleepInfo {
-  hours: PlanValue
-  minutes: PlanValue
-  amId: PlanValue
-  timeout: PlanValue
-  week: number[]
+/** An accepted invitation: the night's tracks, when the sound stops, and the unread counts. */
+export interface NightStart extends UnreadCounts {
+  lists: MusicItem[]
+  sleepTime: number
 }
 
-export interface UpInfo {
-  hours: PlanValue
-  minutes: PlanValue
-  amId: PlanValue
-}
-
-/** A sleep plan as answers carry it: `status` 1 on, 2 off. */
-export interface SleepPlan {
-  key: string
-  name: string
-  status: number
-  sleepInfo: SleepInfo
-  upInfo: UpInfo
-}
-
-/** What the server pushes when a plan is due; `datas` is the plan. */
-export interface PlanInvitation {
-  uid: number
-  msgKey: string
-  sleepMsgTitle: string
-  sleepMsgContent: string
-  startTime: number
-  endTime: number
-  datas: SleepPlan
-}
-
-export interface UnreadCounts {
-  msgUsersNoReadCounts: number
-  msgSystemsNoReadCounts: number
+export const parseNightStart: Parser<NightStart> = (raw) => {
+  const counts = parseUnreadCounts(raw)
+  if (!counts || !isRecord(raw)) return undefined
+  const lists = listOf(parseMusicItem)(raw.lists ?? [])
+  return lists ? { ...counts, lists, sleepTime: wholeNumber(raw.sleepTime) } : undefined
 }

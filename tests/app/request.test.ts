@@ -18,6 +18,10 @@ function ep<T = unknown>(path: string, more: { method?: 'GET' | 'POST'; postHead
   return endpoint<Record<string, unknown>>()({ path, method: 'POST', parse: parse ?? (anyValue as Parser<T>), ...rest })
 }
 
+const HOME_GET = ep('home/index', { method: 'GET' })
+const USERS_GET = ep('users/index', { method: 'GET' })
+const UPLOAD = ep('upload/singleToAli', { upload: true })
+
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
 
 describe('addresses and signature', () => {
@@ -145,13 +149,13 @@ describe('a phone clock off the server’s', () => {
     vi.setSystemTime(new Date(PHONE_MS))
     const p = startTestApp()
     p.http.handler = skewedServer(skewS)
-    const first = await App.request(ep('home/index', { method: 'GET' }), {})
+    const first = await App.request(HOME_GET, {})
     expect(first).toMatchObject({ kind: 'success', data: String(PHONE_MS / 1000 + skewS) })
     expect(p.http.requests.map((r) => Number(r.headers?.Requesttime) - PHONE_MS / 1000)).toEqual([0, skewS])
     // later requests, a minute on, are signed right the first time
     vi.setSystemTime(new Date(PHONE_MS + 60_000))
-    expect(await App.request(ep('users/index', { method: 'GET' }), {})).toMatchObject({ kind: 'success', data: String(PHONE_MS / 1000 + 60 + skewS) })
-    expect(await App.upload(ep('upload/singleToAli', { upload: true }), { file: new Blob(['x']), user: { id: 3, token: 'tk' } })).toMatchObject({ kind: 'success' })
+    expect(await App.request(USERS_GET, {})).toMatchObject({ kind: 'success', data: String(PHONE_MS / 1000 + 60 + skewS) })
+    expect(await App.upload(UPLOAD, { file: new Blob(['x']), user: { id: 3, token: 'tk' } })).toMatchObject({ kind: 'success' })
     expect(p.http.requests).toHaveLength(3)
     expect(App.getSign().Requesttime).toBe(String(PHONE_MS / 1000 + 60 + skewS))
   })
@@ -161,7 +165,7 @@ describe('a phone clock off the server’s', () => {
     vi.setSystemTime(new Date(PHONE_MS))
     const p = startTestApp()
     p.http.handler = skewedServer(3600)
-    expect(await App.upload(ep('upload/singleToAli', { upload: true }), { file: new Blob(['x']), user: { id: 3, token: 'tk' } })).toMatchObject({ kind: 'success' })
+    expect(await App.upload(UPLOAD, { file: new Blob(['x']), user: { id: 3, token: 'tk' } })).toMatchObject({ kind: 'success' })
     expect(p.http.uploads.map((u) => u.headers?.Requesttime)).toEqual([String(PHONE_MS / 1000), String(PHONE_MS / 1000 + 3600)])
     expect(p.http.uploads[1].headers?.['X-Requested-With']).toBe('xmlhttprequest')
   })
@@ -176,7 +180,7 @@ describe('a phone clock off the server’s', () => {
     vi.setSystemTime(new Date(PHONE_MS))
     const p = startTestApp()
     p.http.handler = handler
-    expect(await App.request(ep('home/index', { method: 'GET' }), {})).toMatchObject({ kind: 'code', message })
+    expect(await App.request(HOME_GET, {})).toMatchObject({ kind: 'code', message })
     expect(p.http.requests).toHaveLength(1)
   })
 
@@ -185,7 +189,7 @@ describe('a phone clock off the server’s', () => {
     vi.setSystemTime(new Date(PHONE_MS))
     const p = startTestApp()
     p.http.handler = () => ({ ok: true, status: 200, body: REFUSED, date: new Date(Date.now() + 3600_000).toUTCString() })
-    expect(await App.request(ep('home/index', { method: 'GET' }), {})).toEqual(expect.objectContaining({ kind: 'code', code: 401, message: REFUSED.message }))
+    expect(await App.request(HOME_GET, {})).toEqual(expect.objectContaining({ kind: 'code', code: 401, message: REFUSED.message }))
     expect(p.http.requests).toHaveLength(2)
   })
 
@@ -194,7 +198,7 @@ describe('a phone clock off the server’s', () => {
     vi.setSystemTime(new Date(PHONE_MS))
     const p = startTestApp()
     p.http.handler = skewedServer(3600)
-    await App.request(ep('home/index', { method: 'GET' }), {})
+    await App.request(HOME_GET, {})
     expect(App.getSign().Requesttime).toBe(String(PHONE_MS / 1000 + 3600))
     startTestApp()
     expect(App.getSign().Requesttime).toBe(String(PHONE_MS / 1000))

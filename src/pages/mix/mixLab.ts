@@ -4,6 +4,7 @@ import { identity } from '../../app/request'
 import { httpAddress, isRecord, textValue, wholeNumber } from '../../config/records'
 import type { MixItem, MusicItem } from '../../config/records'
 import type { RoutePath } from '../../config/pages'
+import type { ChannelName, EngineAct } from '../../config/contracts'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { onPageUnload } from '../../composables/usePage'
 import { usePageTimers } from '../../composables/usePageTimers'
@@ -13,7 +14,6 @@ import { getUserInfo } from '../../script/login'
 import { useWatchLogin } from '../../composables/useWatchLogin'
 import { mixTrackList } from './mixTracks'
 import { API, CH, isChannel } from '../../config/contracts'
-import type { ChannelName } from '../../config/contracts'
 
 export const MIX_SELECT_ROUTE = 'pages/mix/mixSelect' satisfies RoutePath
 export const MIX_SAVE_ROUTE = 'pages/mix/mixSave' satisfies RoutePath
@@ -22,7 +22,6 @@ export const MIX_LAB_CHANNEL = CH.index3
 export const MIX_WINDOW_CHANNEL = CH.mixMusic
 export const MIX_WINDOW_ONLY_CHANNEL = CH.mixLable
 export const VOLUME_SHEET_CHANNEL = CH.musicVolumeSelect
-const SLOT_OPEN = { 1: 'openMusicPlayer2', 2: 'openMusicPlayer3', 3: 'openMusicPlayer4' } as const
 export const WELCOME_KEY = 'mixWelcomeValue'
 export const WELCOME_DONE = 'sleepApp300'
 export const TIP_KEY = 'tipValue'
@@ -36,6 +35,9 @@ const MIX_LOAD_FILL_MS = 1000
 
 export type LabKind = 'tab' | 'window'
 export type SlotNo = 1 | 2 | 3
+
+/** Slot n plays on player n + 1. */
+const SLOT_PLAYER_OPEN = { 1: 'openMusicPlayer2', 2: 'openMusicPlayer3', 3: 'openMusicPlayer4' } as const
 const SLOTS: readonly SlotNo[] = [1, 2, 3]
 
 /** A material as the lab shows it: the server's record, with the cell's full cover address and marker beside it. */
@@ -125,7 +127,6 @@ export function labGeometry(kind: LabKind, win: { windowWidth: number; windowHei
   }
 }
 
-
 function slotId(rec: SlotRecord): number {
   return wholeNumber(rec.musicId)
 }
@@ -203,10 +204,13 @@ export function useMixLab(opts: LabOptions) {
     state.swLists = createSwLists(state.soundlist, state.geometry.mixOnePageRows, ids())
   }
 
-  const send = App.sendToEngine.bind(App)
+  function send(msg: EngineAct): void {
+    App.sendBroadcast(CH.musicPlayer, msg)
+  }
 
   function openSlot(n: SlotNo, rec: SlotRecord, currentTime: number, from?: string): void {
-    send(SLOT_OPEN[n], {
+    send({
+      act: SLOT_PLAYER_OPEN[n],
       url: App.getImgUrl() + textValue(rec.musicPath),
       musicId: slotId(rec),
       watchName: state.watchName,
@@ -220,7 +224,7 @@ export function useMixLab(opts: LabOptions) {
   }
 
   function startMix(): void {
-    send('startMixMusic', { musicId1: state.musicId1, musicId2: state.musicId2, musicId3: state.musicId3 })
+    send({ act: 'startMixMusic', musicId1: state.musicId1, musicId2: state.musicId2, musicId3: state.musicId3 })
   }
 
   // --- slots ---------------------------------------------------------------------------
@@ -244,7 +248,7 @@ export function useMixLab(opts: LabOptions) {
     const n = ([2, 3, 1] as const).find((k) => ids()[k - 1] === musicId)
     if (n !== undefined) {
       setSlot(n, {})
-      send('stopMixMusic', { mode: n })
+      send({ act: 'stopMixMusic', mode: n })
     }
     state.soundSelected = state.soundSelected.filter((e) => e.musicId !== musicId)
     if (!anyPlaying()) state.playStatus = false
@@ -279,7 +283,7 @@ export function useMixLab(opts: LabOptions) {
 
   function pauseMusic(): void {
     if (!anyPlaying()) return
-    send('pauseMixMusic')
+    send({ act: 'pauseMixMusic' })
     state.playStatus = false
   }
 
@@ -324,9 +328,9 @@ export function useMixLab(opts: LabOptions) {
     if (!getUserInfo()) return
     g.playWindowPlayerShowStatus = showMiniPlayer
     timers.later(MIX_LOAD_STOP_MS, () => {
-      send('stopPlayMixMusic', { other: 'needRestMixLabel' })
-      send('setHideRightWindowPlayer')
-      send('closeNotifycation')
+      send({ act: 'stopPlayMixMusic', other: 'needRestMixLabel' })
+      send({ act: 'setHideRightWindowPlayer' })
+      send({ act: 'closeNotifycation' })
     })
     const mix = isRecord(item) ? (item as Partial<MixItem>) : {}
     timers.later(MIX_LOAD_FILL_MS, () => {
@@ -447,7 +451,7 @@ export function useMixLab(opts: LabOptions) {
   function changeVolume(msg: Record<string, unknown>): void {
     const mode = wholeNumber(msg.mode)
     const volume = mode === 3 ? g.mixVolume2 : mode === 4 ? g.mixVolume3 : g.mixVolume1
-    send('setMusicVolume', { mode, volume })
+    send({ act: 'setMusicVolume', mode, volume })
   }
 
   // --- guide, tip, background ------------------------------------------------------------
@@ -557,7 +561,7 @@ export function useMixLab(opts: LabOptions) {
         break
       case 'needPause':
         state.playStatus = false
-        send('pauseMixMusic')
+        send({ act: 'pauseMixMusic' })
         break
       case 'show':
         App.sendBroadcast(VOLUME_SHEET_CHANNEL, { act: 'getObjInfo' })
@@ -573,9 +577,9 @@ export function useMixLab(opts: LabOptions) {
     if (msg.act === 'setMixToStop') {
       g.playWindowPlayerShowStatus = false
       timers.later(MIX_LOAD_STOP_MS, () => {
-        send('stopPlayMixMusic', { other: 'needRestMixLabel' })
-        send('setHideRightWindowPlayer')
-        send('closeNotifycation')
+        send({ act: 'stopPlayMixMusic', other: 'needRestMixLabel' })
+        send({ act: 'setHideRightWindowPlayer' })
+        send({ act: 'closeNotifycation' })
       })
     } else if (msg.act === 'setNewMusicInfo') setNewMusicInfo(msg.item, false)
   }
@@ -635,7 +639,7 @@ export function useMixLab(opts: LabOptions) {
     rebuild()
     startGo()
     getBgFileInfo()
-    timers.later(333, () => send('closeNotifycation'))
+    timers.later(333, () => send({ act: 'closeNotifycation' }))
   }
 
   function show(): void {
@@ -643,7 +647,7 @@ export function useMixLab(opts: LabOptions) {
     checkTipsShow()
     getBgFileInfo()
     checkWelcomeShow()
-    if (!isTab) timers.later(88, () => send('closeNotifycation'))
+    if (!isTab) timers.later(88, () => send({ act: 'closeNotifycation' }))
   }
 
   /** The window's parting acts, on every way of leaving it. */
@@ -654,7 +658,7 @@ export function useMixLab(opts: LabOptions) {
       App.sendBroadcast(CH.player, { act: 'showVideo', otherSub: 'resumeToPlay' })
     }
     App.sendBroadcast(CH.player, { act: 'resetNotifyAndRightWindowInfo' })
-    send('stopMixMusic')
+    send({ act: 'stopMixMusic' })
     App.sendBroadcast(VOLUME_SHEET_CHANNEL, { act: 'closeThisPage' })
   }
 

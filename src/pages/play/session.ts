@@ -15,10 +15,10 @@ import { getUserInfo } from '../../script/login'
 import { NETWORK_ERROR } from '../../app/messages'
 import { CLOSE_WINDOW_CHANNEL } from '../../components/playerCloseWindow'
 import { sessionFill } from '../../components/tickRing'
+import { BAD_LIST, hasPlayableTrack, holdHomeTab } from './sessionSteps'
 import { API, CH } from '../../config/contracts'
 import { routeQuery } from '../../config/contracts'
 import type { MessageOf, SessionChannel } from '../../config/contracts'
-import { BAD_LIST, hasPlayableTrack, holdHomeTab } from './sessionSteps'
 
 export const WAKE_RANDOM = 1
 export const WAKE_SILENT = 2

@@ -3,10 +3,10 @@ import type { GlobalData } from '../../app/globalData'
 import type { TimerHandle, TimerSet } from '../../app/timers'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
-import type { ChannelName, MessageOf } from '../../config/contracts'
-import { CH } from '../../config/contracts'
 import { textValue, wholeNumber } from '../../config/records'
 import type { MusicItem } from '../../config/records'
+import type { ChannelName, MessageOf } from '../../config/contracts'
+import { CH } from '../../config/contracts'
 
 /** The page's timers; all end with the page. */
 export type SessionTimers = TimerSet

@@ -39,6 +39,9 @@ export type LabReply = Acts<{ completion: { mode?: number }; setWelcomeTip: {} }
 /** The plan sheets: the stop-after time in seconds, the weekdays (1 Monday … 7 Sunday). */
 export type PlanSheetReply = Acts<{ setSleepTime: { time: number }; setWeekTime: { week: number[] } }>
 
+/** The Mix lab to itself: a layer's end seen by the lab (all slots reopen), the guide done. */
+export type MixLabReply = Acts<{ completion: {}; setWelcomeTip: {} }>
+
 /** Every act that travels to a channel named at run time. */
 export type WatchReply =
   | LoaderAct
@@ -52,3 +55,4 @@ export type WatchReply =
   | VolumeReply
   | LabReply
   | PlanSheetReply
+  | MixLabReply
