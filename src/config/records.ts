@@ -290,6 +290,8 @@ function numberField(v: unknown): number | undefined {
 }
 
 const VERSION_TEXTS = ['androidNumberId', 'iosNumberId', 'iosNoInAppStoreVersion', 'androidHttpFile', 'iosHttpFile', 'androidText', 'iosText'] as const
+/** The text fields of the version record. */
+export type VersionText = (typeof VERSION_TEXTS)[number]
 
 /** The version record: its texts as texts (a number as its text), other fields as they came, in their order. */
 export const parseVersionInfo: Parser<VersionInfo> = (raw) => {
