@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
-import { identity } from '../../app/request'
 import { isRecord, wholeNumber } from '../../config/records'
 import { parseWakeSound } from '../../config/records'
 import type { MusicItem, WakeSoundItem } from '../../config/records'
@@ -11,11 +10,9 @@ import { usePageTimers } from '../../composables/usePageTimers'
 import { useBroadcast } from '../../composables/useBroadcast'
 import type { TimerHandle } from '../../app/timers'
 import { LongPress } from '../../composables/longPress'
-import { getUserInfo } from '../../script/login'
-import { NETWORK_ERROR } from '../../app/messages'
 import { CLOSE_WINDOW_CHANNEL } from '../../components/playerCloseWindow'
 import { sessionFill } from '../../components/tickRing'
-import { BAD_LIST, hasPlayableTrack, holdHomeTab } from './sessionSteps'
+import { BAD_LIST, createStartCheck, hasPlayableTrack, holdHomeTab } from './sessionSteps'
 import { API, CH } from '../../config/contracts'
 import { routeQuery } from '../../config/contracts'
 import type { MessageOf, SessionChannel } from '../../config/contracts'
@@ -213,7 +210,6 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
   const timers = usePageTimers()
   let loop: TimerHandle | undefined
   let closed = false
-  let checking = false
   let cleared = false
 
   const press = new LongPress(state, () => longPressDone(), timers)
@@ -322,20 +318,14 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
   }
 
   /** The start button. One sign-in check at a time, and one start per session. */
-  async function startMedit(): Promise<void> {
-    if (checking || !state.startMeditation) return
-    const user = getUserInfo()
-    if (!user) return signedOut()
-    checking = true
-    const out = await App.request(API.checkUserLoginStatus, identity(user))
-    checking = false
-    if (closed) return
-    if (out.kind === 'success') {
+  const startMedit = createStartCheck({
+    canStart: () => state.startMeditation,
+    stillThere: () => !closed,
+    begin: () => {
       if (state.startMeditation) begin()
-    } else if (out.kind === 'stale') signedOut()
-    else if (out.kind === 'code') App.showMsg(out.message)
-    else if (out.reason !== 'status') App.showMsg(NETWORK_ERROR)
-  }
+    },
+    signedOut,
+  })
 
   // --- the end -------------------------------------------------------------------
 
