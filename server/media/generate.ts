@@ -17,7 +17,7 @@ export interface MediaManifest {
 }
 
 /** Raised whenever a generator makes different bytes from the same entry, so old files are made again. */
-export const GENERATOR_VERSION = 6
+export const GENERATOR_VERSION = 7
 
 /** What each file in a media folder was made from, kept beside the files. */
 const STAMP_FILE = '.generated.json'
