@@ -6,6 +6,7 @@ import { APP_VERSION } from '../src/config/version.ts'
 import { createUser, findUserByPhone, setUserName } from './users.ts'
 import { contentMedia, seedContent } from './contentSeed.ts'
 import { homeMedia, seedHome } from './homeSeed.ts'
+import { libraryMedia, seedLibrary } from './librarySeed.ts'
 
 /** All seed content lives here; later tables add their rows beside these. */
 
@@ -43,9 +44,10 @@ function packageBlob(id: string): BlobEntry {
 export function allMedia(latestVersion?: string): MediaManifest {
   const c = contentMedia()
   const h = homeMedia()
+  const l = libraryMedia()
   const packages = [...new Set([APP_VERSION, latestVersion ?? APP_VERSION])].map(packageBlob)
   return {
-    covers: [...MEDIA.covers, ...c.covers, ...h.covers],
+    covers: [...MEDIA.covers, ...c.covers, ...h.covers, ...l.covers],
     sounds: [...MEDIA.sounds, ...c.sounds, ...h.sounds],
     blobs: [...MEDIA.blobs, ...c.blobs, ...h.blobs, ...packages],
     videos: [...(c.videos ?? []), ...(h.videos ?? [])],
@@ -156,6 +158,16 @@ export const SEED_TEXTS: ReadonlyArray<{ id: number; title: string; body: string
   },
 ]
 
+/**
+ * The demo user's plan: switched off, so a demo never gets an invitation it did not ask for;
+ * switching it on schedules it.
+ */
+export const SEED_PLAN = {
+  name: '工作日早睡',
+  sleepInfo: { hours: 22, minutes: 30, amId: 202, timeout: 1800, week: [1, 2, 3, 4, 5] },
+  upInfo: { hours: 7, minutes: 0, amId: 301 },
+} as const
+
 /** Unread messages of the demo user: kind 1 interaction, kind 2 official. */
 export const SEED_MESSAGES: readonly { kind: 1 | 2; title: string; body: string }[] = [
   { kind: 1, title: '好友邀请你一起早睡', body: '今晚 22:30，一起放下手机吧。' },
@@ -163,7 +175,7 @@ export const SEED_MESSAGES: readonly { kind: 1 | 2; title: string; body: string 
   { kind: 2, title: '新声音上线', body: '「远方雷雨」和「深海低鸣」已上线，快去听听。' },
 ]
 
-function isEmpty(db: Db, table: 'users' | 'regions' | 'texts' | 'versions' | 'user_messages'): boolean {
+function isEmpty(db: Db, table: 'users' | 'regions' | 'texts' | 'versions' | 'user_messages' | 'sleep_plans'): boolean {
   return db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined
 }
 
@@ -195,7 +207,17 @@ export function seed(db: Db, opts: { seedPassword: string; latestVersion?: strin
       const msg = db.prepare('INSERT INTO user_messages (uid, kind, title, body, readAt, createdAt) VALUES (?, ?, ?, ?, NULL, ?)')
       for (const m of SEED_MESSAGES) msg.run(demoId, m.kind, m.title, m.body, nowSeconds())
     }
+    if (demoId !== undefined && isEmpty(db, 'sleep_plans')) {
+      db.prepare('INSERT INTO sleep_plans (uid, name, status, sleepInfo, upInfo, createdAt) VALUES (?, ?, 2, ?, ?, ?)').run(
+        demoId,
+        SEED_PLAN.name,
+        JSON.stringify(SEED_PLAN.sleepInfo),
+        JSON.stringify(SEED_PLAN.upInfo),
+        nowSeconds(),
+      )
+    }
     seedContent(db, findUserByPhone(db, DEMO_USER.phoneNumber)?.id)
+    seedLibrary(db, findUserByPhone(db, DEMO_USER.phoneNumber)?.id)
     seedHome(db)
   })()
 }

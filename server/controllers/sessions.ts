@@ -22,7 +22,6 @@ const STRESS_RELIEF_MODE = 4
 const WAKE_PAGE_SIZE = 30
 const ALBUM_PAGE_SIZE = 100
 const PICKER_PAGE_SIZE = 20
-const ALBUM_ITEM_PAGE_SIZE = 30
 const LIKED_ALBUM = -1
 const HEARD_ALBUM = -2
 const WEEKDAYS = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
@@ -134,13 +133,5 @@ defineAction('Musics/albumItemForPlayer', ({ db, fields }) => {
   if (amId === undefined) return fail(CODE.badRequest, '参数错误')
   const { page, size } = pageArgs(fields.pageindex, fields.pagesize, PICKER_PAGE_SIZE)
   const got = amId === LIKED_ALBUM ? likedTracks(db, user.id, page, size) : amId === HEARD_ALBUM ? listenHistory(db, user.id, page, size) : albumTracks(db, amId, page, size)
-  return ok({ lists: got.lists, pageindex: page, pagecount: got.pagecount })
-})
-
-defineAction('musics/musicsLists', ({ db, fields }) => {
-  const amId = idField(fields, 'amId')
-  if (amId === undefined || amId <= 0) return fail(CODE.badRequest, '参数错误')
-  const { page, size } = pageArgs(fields.pageindex, fields.pagesize, ALBUM_ITEM_PAGE_SIZE)
-  const got = albumTracks(db, amId, page, size)
   return ok({ lists: got.lists, pageindex: page, pagecount: got.pagecount })
 })

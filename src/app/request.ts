@@ -1,8 +1,8 @@
 import { md5 } from '../platform/md5'
 import { PLATFORM_TIMEOUT_MS } from '../platform/http'
 import type { HttpClient, FormFields, HttpResult } from '../platform/http'
-import { isRecord } from './types'
-import type { ApiAnswer, Parser, UserRecord } from './types'
+import { isRecord } from '../config/records'
+import type { ApiAnswer, Parser, UserRecord } from '../config/records'
 
 export const REQUEST_TIMEOUT_MS = 8000
 /** Sign-in, SMS-code, password, phone-check, region and version requests. */

@@ -147,7 +147,8 @@ describe('the sound picker', () => {
     expect(r.lists.length).toBeGreaterThan(0)
     expect(r.lists[0]).toHaveProperty('musicBgColor')
     const same = await callApi(s.app, 'GET', 'musics/musicsLists', { amId: String(lists[0].id), pageindex: '1', pagesize: '30' })
-    expect((same.body.resultCode as { lists: unknown[] }).lists).toEqual(r.lists)
+    const ids = (rows: Array<Record<string, unknown>>) => rows.map((t) => t.musicId)
+    expect(ids((same.body.resultCode as { lists: Array<Record<string, unknown>> }).lists)).toEqual(ids(r.lists))
   })
 
   it('answers the liked and heard albums of the user, empty for a new one, and refuses a stale sign-in', async () => {
