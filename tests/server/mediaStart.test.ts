@@ -82,8 +82,13 @@ describe('a first start of the server', () => {
     })
     try {
       const media = join(dir, 'media')
-      expect(existsSync(join(media, 'covers/rain.png'))).toBe(true)
+      // the first screen's pictures: covers and the home videos' posters
+      for (const p of ['covers/rain.png', 'posters/rain-window.png', 'icons/relief.png']) expect(existsSync(join(media, p)), p).toBe(true)
       expect(app.media.todo).toContain('audio/deep-drone.mp3')
+      // a full-screen still comes later, and whole when asked for
+      const still = await app.inject({ method: 'GET', url: '/media/posts/post-01.png' })
+      expect(still.statusCode).toBe(200)
+      expect(still.rawPayload.equals(readFileSync(join(media, 'posts/post-01.png')))).toBe(true)
       expect(existsSync(join(media, 'audio/deep-drone.mp3'))).toBe(false)
       const res = await app.inject({ method: 'GET', url: '/media/audio/deep-drone.mp3' })
       expect(res.statusCode).toBe(200)
