@@ -4,12 +4,14 @@ import { useApkDownload } from '../../script/apkDownload'
 import { getFormatHourAndMinutes } from '../../app/format'
 import { LONG_TIMEOUT_MS } from '../../app/request'
 import { applyUpdateRule } from '../../script/updateRule'
-import { isRecord, parseVersionInfo, recordValue, textValue, wholeNumber } from '../../config/records'
+import { isRecord, textValue, wholeNumber } from '../../config/records'
+import type { UserRecord } from '../../config/records'
 import { MEMBER_CREATED_ROUTE, REGISTER_NOTICE_ROUTE, SLEEP_NOTICE_ROUTE } from '../../config/pages'
 import type { RoutePath } from '../../config/pages'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
 import { createEngine } from '../../engine/index'
+import { resumeNight } from '../play/sleepNight'
 import type { Engine } from '../../engine/index'
 import { sameId } from '../../engine/engine'
 import type { BusMessage } from '../../platform/bus'
@@ -17,6 +19,8 @@ import type { Platform } from '../../platform/index'
 import { getUserInfo, storeUser, useWatchLogin } from '../../script/login'
 import { useAvatarChange } from './avatar'
 import loadsUrl from '../../static/home/loads.svg?url'
+import { API, CH } from '../../config/contracts'
+import type { ActFields, MessageOf } from '../../config/contracts'
 
 export const AVATAR_PLACEHOLDER = loadsUrl
 export const NO_DATA = '暂无数据'
@@ -77,12 +81,14 @@ export function useMeTabPage() {
     newVersionBrageNum: 0,
     wxLoginShowStatus: false,
     appLoad: true,
+    /** the last profile request failed: the header shows the stored user and says so */
+    profileFailed: false,
   })
   const timers = usePageTimers()
   const g = App.globalData
 
   function showSignedOut(): void {
-    Object.assign(state, { loginStatus: false, yesterdaySleepS: NO_DATA, avatar: AVATAR_PLACEHOLDER, sleepS: ZERO_WEEK, mxS: ZERO_WEEK, zzS: ZERO_WEEK, syS: ZERO_WEEK, plan: NO_PLAN })
+    Object.assign(state, { loginStatus: false, profileFailed: false, yesterdaySleepS: NO_DATA, avatar: AVATAR_PLACEHOLDER, sleepS: ZERO_WEEK, mxS: ZERO_WEEK, zzS: ZERO_WEEK, syS: ZERO_WEEK, plan: NO_PLAN })
   }
 
   async function startGo(): Promise<void> {
@@ -95,13 +101,14 @@ export function useMeTabPage() {
     }
     if (!state.appLoad) return
     state.appLoad = false
-    const out = await App.request({ path: 'users/index', method: 'GET', postHeaders: true, data: { uid: user.id, token: user.token, mode: 2 } }, recordValue)
+    const out = await App.request(API.usersIndex, { uid: user.id, token: user.token, mode: 2 })
+    state.profileFailed = out.kind === 'failure' || out.kind === 'code'
     if (out.kind === 'success') showProfile(out.data)
     else if (out.kind === 'stale') {
       App.exitLogin()
       // the old profile must not stay on screen for a user who is signed out now
       showSignedOut()
-    }
+    } else if (!state.loginStatus) showStoredUser(user)
     state.appLoad = true
     void getNoReadMsgCounts()
   }
@@ -114,13 +121,24 @@ export function useMeTabPage() {
     const user = isRecord(info) ? info : {}
     state.nickName = textValue(user.nickname)
     state.regDay = wholeNumber(datas.regDay)
-    void App.getImageCache([{ id: 0, cacheFile: App.getImgUrl() + textValue(user.avatar), params: { index1: 0, index2: 0 } }], 'index4', 1)
+    askAvatar(user.avatar)
     state.yesterdaySleepS = wholeNumber(datas.yesterdaySleepS) > 0 ? getFormatHourAndMinutes(datas.yesterdaySleepS, 1) : NO_DATA
     state.sleepS = weekFigure(datas.sleepS)
     state.mxS = weekFigure(datas.mxS)
     state.zzS = weekFigure(datas.zzS)
     state.syS = weekFigure(datas.syS)
     state.plan = planText(datas.sleepPlanCount)
+  }
+
+  function askAvatar(path: unknown): void {
+    void App.getImageCache([{ id: 0, cacheFile: App.getImgUrl() + textValue(path), params: { index1: 0, index2: 0 } }], 'index4', 1)
+  }
+
+  /** Still signed in while the profile could not be fetched: the stored record's name and picture. */
+  function showStoredUser(user: UserRecord): void {
+    state.loginStatus = true
+    state.nickName = textValue(user.nickname)
+    if (user.avatar) askAvatar(user.avatar)
   }
 
   function setBadge(n: number): void {
@@ -133,14 +151,14 @@ export function useMeTabPage() {
       g.noReadUserMsgNum = 0
       g.noReadSystemMsgNum = 0
       g.noReadMsgNum = 0
-      App.sendBroadcast('index_menu', { act: 'setLoginStatus' })
+      App.sendBroadcast(CH.index_menu, { act: 'setLoginStatus' })
       state.noReadMsgCount = 0
       state.newVersionBrageNum = App.getNewVesionNums()
       setBadge(state.newVersionBrageNum)
       void versionCheck()
       return
     }
-    const request = App.request({ path: 'MsgUser/getNoReadMsgNums', method: 'GET', postHeaders: true, data: { uid: user.id, token: user.token, mode: 2 } }, recordValue)
+    const request = App.request(API.noReadMsgNums, { uid: user.id, token: user.token, mode: 2 })
     void versionCheck()
     const out = await request
     if (out.kind !== 'success') return
@@ -149,8 +167,8 @@ export function useMeTabPage() {
     g.noReadUserMsgNum = users
     g.noReadSystemMsgNum = systems
     g.noReadMsgNum = users + systems
-    App.sendBroadcast('index_menu', { act: 'setLoginStatus' })
-    App.sendBroadcast('loginSet', { act: 'setLoginStatus' })
+    App.sendBroadcast(CH.index_menu, { act: 'setLoginStatus' })
+    App.sendBroadcast(CH.loginSet, { act: 'setLoginStatus' })
     state.noReadMsgCount = users + systems
     state.getNoReadMsgEndTime = App.getTime()
     state.newVersionBrageNum = App.getNewVesionNums()
@@ -160,22 +178,22 @@ export function useMeTabPage() {
   /** Looks for a new app version and offers the update window once per run. */
   async function versionCheck(): Promise<void> {
     if (g.popVersionWindowState || g.popVersionWindowHistoryState) return
-    const out = await App.request({ path: 'version/index', method: 'GET', timeout: LONG_TIMEOUT_MS }, parseVersionInfo)
+    const out = await App.request(API.version, {}, { timeout: LONG_TIMEOUT_MS })
     if (out.kind !== 'success') return
     g.versionObj = out.data
     // the menu's dot shows a new version too
-    App.sendBroadcast('index_menu', { act: 'setLoginStatus' })
+    App.sendBroadcast(CH.index_menu, { act: 'setLoginStatus' })
     applyUpdateRule(500)
   }
 
-  function setMsgNoReadNums(msg: BusMessage): void {
+  function setMsgNoReadNums(msg: ActFields<typeof CH.index4, 'setMsgNoReadNums'>): void {
     const users = wholeNumber(msg.msgUsersNoReadCounts)
     const systems = wholeNumber(msg.msgSystemsNoReadCounts)
     g.noReadUserMsgNum = users
     g.noReadSystemMsgNum = systems
     g.noReadMsgNum = users + systems
-    App.sendBroadcast('index_menu', { act: 'setLoginStatus' })
-    App.sendBroadcast('loginSet', { act: 'setLoginStatus', mode: msg.mode === undefined || msg.mode === null ? 1 : msg.mode })
+    App.sendBroadcast(CH.index_menu, { act: 'setLoginStatus' })
+    App.sendBroadcast(CH.loginSet, { act: 'setLoginStatus', mode: msg.mode === undefined || msg.mode === null ? 1 : msg.mode })
     state.noReadMsgCount = users + systems
     state.getNoReadMsgEndTime = App.getTime()
   }
@@ -190,7 +208,7 @@ export function useMeTabPage() {
     if (isRecord(datas) && sameId(datas.uid, user.id)) App.openWin(SLEEP_NOTICE_ROUTE, { datas: JSON.stringify(datas) }, 'fade-in')
   }
 
-  function onIndex4(msg: BusMessage): void {
+  function onIndex4(msg: MessageOf<typeof CH.index4>): void {
     switch (msg?.act) {
       case 'getNoReadMsgNums':
         void getNoReadMsgCounts()
@@ -203,7 +221,7 @@ export function useMeTabPage() {
         break
       case 'openPage': {
         const route = internalRoute(msg.url)
-        if (route) App.openWin(route, textValue(msg.params))
+        if (route) App.openWinWithText(route, textValue(msg.params))
         break
       }
       case 'setMsgNoReadNums':
@@ -224,10 +242,10 @@ export function useMeTabPage() {
   const avatar = useAvatarChange(() => state.appLoad, (busy) => (state.appLoad = !busy))
 
   useWatchLogin({ startGo: () => void startGo(), getNoReadMsgCounts: () => void getNoReadMsgCounts() })
-  useBroadcast('imageCache', onImageCache)
-  useBroadcast('userInfo', (msg) => msg?.act === 'update' && void startGo())
-  useBroadcast('index4', onIndex4)
-  useBroadcast('version', (msg) => {
+  useBroadcast(CH.imageCache, onImageCache)
+  useBroadcast(CH.userInfo, (msg) => msg?.act === 'update' && void startGo())
+  useBroadcast(CH.index4, onIndex4)
+  useBroadcast(CH.version, (msg) => {
     if (msg?.act === 'update') state.wxLoginShowStatus = App.getWxLoginStatus()
   })
   useApkDownload()
@@ -237,6 +255,8 @@ export function useMeTabPage() {
     const engine = engineOf(App.platform)
     void startGo()
     engine.listen()
+    // a night that a reload cut off comes back once the engine can play it
+    resumeNight()
     state.wxLoginShowStatus = App.getWxLoginStatus()
   }
 
@@ -248,7 +268,7 @@ export function useMeTabPage() {
     state.wxLoginShowStatus = App.getWxLoginStatus()
     if (g.registerStatus) {
       g.registerStatus = false
-      if (getUserInfo()) timers.later(1000, () => App.openWin(REGISTER_NOTICE_ROUTE, '', 'fade-in'))
+      if (getUserInfo()) timers.later(1000, () => App.openWin(REGISTER_NOTICE_ROUTE, {}, 'fade-in'))
     }
   }
 
