@@ -15,7 +15,7 @@ import { openDb } from './db.ts'
 import type { Db } from './db.ts'
 import { checkDatabaseFile } from './dbCheck.ts'
 import { HashPool } from './hashPool.ts'
-import { appPolicy, registerSecurityHeaders } from './headers.ts'
+import { appPolicy, registerSecurityHeaders, securityHeaders } from './headers.ts'
 import { ensureMedia } from './media/generate.ts'
 import { mediaUrl } from './media.ts'
 import { PushHub, registerPushRoutes, registerPushSendRoute } from './push.ts'
@@ -261,7 +261,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await ensureMedia(mediaDir, ALL_MEDIA)
     await ensureHomeFiles(mediaDir)
 
-    const push = new PushHub({ perCid: security.pushStreamsPerCid, total: security.pushStreamsTotal, idleMs: security.pushIdleMs })
+    const push = new PushHub({ perCid: security.pushStreamsPerCid, perAddress: security.pushStreamsPerIp, total: security.pushStreamsTotal, idleMs: security.pushIdleMs })
     app.decorate('db', db)
     app.decorate('push', push)
     app.decorate('security', security)
@@ -341,7 +341,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       },
     })
 
-    registerPushRoutes(app, push, generalCap)
+    registerPushRoutes(app, push, generalCap, () => securityHeaders(policy))
 
     await registerStatic(app, mediaDir, opts.distDir)
     await app.ready()

@@ -42,6 +42,8 @@ export interface SecuritySettings {
   freeFailuresPerAccount: number
   freeFailuresPerIp: number
   pushStreamsPerCid: number
+  /** Push streams one client address may hold at once. */
+  pushStreamsPerIp: number
   pushStreamsTotal: number
   /** A push stream that has not been read from (no event delivered) for this long is closed. */
   pushIdleMs: number
@@ -62,8 +64,9 @@ export const SECURITY_DEFAULTS: Readonly<SecuritySettings> = Object.freeze({
   freeFailuresPerAccount: 5,
   freeFailuresPerIp: 20,
   pushStreamsPerCid: 4,
+  pushStreamsPerIp: 4,
   pushStreamsTotal: 1000,
-  pushIdleMs: 30 * 60_000,
+  pushIdleMs: 5 * 60_000,
   hashThreads: defaultHashThreads(),
   hashQueue: 32 * defaultHashThreads(),
 })
@@ -79,6 +82,7 @@ export const ONE_CLIENT_TEST_SECURITY: Readonly<Partial<SecuritySettings>> = Obj
   smsPerIp: 10_000,
   smsPerPhonePerDay: 10_000,
   freeFailuresPerIp: 10_000,
+  pushStreamsPerIp: 10_000,
 })
 
 function count(env: Env, name: string, fallback: number, min = 1): number {
@@ -118,6 +122,7 @@ export function readSecurity(env: Env = process.env): SecuritySettings {
     freeFailuresPerAccount: d.freeFailuresPerAccount,
     freeFailuresPerIp: d.freeFailuresPerIp,
     pushStreamsPerCid: d.pushStreamsPerCid,
+    pushStreamsPerIp: d.pushStreamsPerIp,
     pushStreamsTotal: count(env, 'TALVESK_PUSH_STREAMS', d.pushStreamsTotal),
     pushIdleMs: d.pushIdleMs,
     hashThreads,

@@ -2,6 +2,8 @@
 import { spawn } from 'node:child_process'
 import { createHash, scryptSync } from 'node:crypto'
 import { existsSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeSync, closeSync } from 'node:fs'
+import { get as httpGet } from 'node:http'
+import type { ClientRequest, IncomingMessage } from 'node:http'
 import { createServer } from 'node:net'
 import { Writable } from 'node:stream'
 import type { AddressInfo } from 'node:net'
@@ -278,55 +280,95 @@ describe('push streams', () => {
     return s
   }
 
-  it('are capped per client id and in total', () => {
-    const hub = new PushHub({ perCid: 2, total: 3 })
-    expect(hub.attach('a', sink())).toBeDefined()
-    const detach = hub.attach('a', sink())
-    expect(hub.attach('a', sink())).toBeUndefined()
-    expect(hub.attach('b', sink())).toBeDefined()
-    expect(hub.attach('c', sink())).toBeUndefined()
+  it('are capped per client id, per client address and in total', () => {
+    const hub = new PushHub({ perCid: 2, perAddress: 3, total: 5 })
+    expect(hub.attach('a', sink(), '10.9.0.1')).toBeDefined()
+    const detach = hub.attach('a', sink(), '10.9.0.1')
+    expect(hub.attach('a', sink(), '10.9.0.2')).toBeUndefined()
+    expect(hub.attach('b', sink(), '10.9.0.1')).toBeDefined()
+    // the address holds three: a fourth cid from it is refused, from another address taken
+    expect(hub.attach('c', sink(), '10.9.0.1')).toBeUndefined()
+    expect(hub.attach('c', sink(), '10.9.0.2')).toBeDefined()
+    expect(hub.attach('d', sink(), '10.9.0.3')).toBeDefined()
+    expect(hub.attach('e', sink(), '10.9.0.4')).toBeUndefined()
     detach?.()
-    expect(hub.attach('c', sink())).toBeDefined()
-    expect(hub.count()).toBe(3)
+    expect(hub.countFrom('10.9.0.1')).toBe(2)
+    expect(hub.attach('e', sink(), '10.9.0.1')).toBeDefined()
+    expect(hub.count()).toBe(5)
     hub.closeAll()
+    expect(hub.countFrom('10.9.0.1')).toBe(0)
   })
 
-  it('end a stream idle too long, and one whose reader fell far behind', () => {
+  it('send a heartbeat, and end a stream idle too long, one whose reader fell far behind, and one whose reader stopped', () => {
     vi.useFakeTimers()
     const hub = new PushHub({ keepAliveMs: 1000, idleMs: 5000 })
     const idle = sink()
     const busy = sink()
     const slow = sink()
-    hub.attach('idle', idle)
-    hub.attach('busy', busy)
-    hub.attach('slow', slow)
+    const stopped = sink()
+    const catchingUp = sink()
+    for (const [cid, s] of [['idle', idle], ['busy', busy], ['slow', slow], ['stopped', stopped], ['catchingUp', catchingUp]] as const) hub.attach(cid, s, cid)
     slow.behind = 10 * 1024 * 1024
+    stopped.behind = 300
+    catchingUp.behind = 300
     vi.advanceTimersByTime(1000)
     expect(slow.ended).toBe(true)
-    for (let i = 0; i < 4; i++) {
+    expect(idle.chunks).toEqual([': keep-alive\n\n'])
+    // nothing taken since the last heartbeat ends a stream; a shrinking backlog does not
+    catchingUp.behind = 200
+    vi.advanceTimersByTime(1000)
+    expect(stopped.ended).toBe(true)
+    expect(catchingUp.ended).toBe(false)
+    catchingUp.behind = 0
+    for (let i = 0; i < 3; i++) {
       hub.send(['busy'], 'receive', { n: i })
       vi.advanceTimersByTime(1000)
     }
     expect(idle.ended).toBe(true)
+    expect(catchingUp.ended).toBe(true)
     expect(busy.ended).toBe(false)
     expect(hub.count()).toBe(1)
     hub.closeAll()
   })
 
-  it('refuse a connection over the cap with 429 in the envelope', async () => {
-    const s = await server({ security: { pushStreamsPerCid: 1 } })
+  /** Opens a push stream from a loopback address of its own; resolves with the answer, left open. */
+  function openStream(port: number, cid: string, localAddress: string): Promise<IncomingMessage> {
+    return new Promise((resolve, reject) => {
+      const req = httpGet({ host: '127.0.0.1', port, path: `/push/stream?cid=${cid}`, localAddress, agent: false }, resolve)
+      req.on('error', reject)
+      opened.push(req)
+    })
+  }
+  const opened: ClientRequest[] = []
+  afterEach(() => {
+    for (const req of opened.splice(0)) req.destroy()
+  })
+
+  it('refuse a stream over the address cap with 429 in the envelope, and carry the security headers', async () => {
+    const s = await server({ security: { pushStreamsPerIp: 2 } })
     await s.app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = s.app.server.address() as AddressInfo
-    const abort = new AbortController()
-    const first = await fetch(`http://127.0.0.1:${port}/push/stream?cid=one`, { signal: abort.signal })
-    try {
-      expect(first.status).toBe(200)
-      const second = await fetch(`http://127.0.0.1:${port}/push/stream?cid=one`)
-      expect(second.status).toBe(429)
-      expect(await second.json()).toEqual({ code: 429, message: '请求过于频繁，请稍后再试', resultCode: '' })
-    } finally {
-      abort.abort()
-    }
+    const first = await openStream(port, 'one', '127.0.0.21')
+    expect(first.statusCode).toBe(200)
+    expect(first.headers).toMatchObject({
+      'content-type': 'text/event-stream; charset=utf-8',
+      'content-security-policy': expect.stringContaining("default-src 'self'"),
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+      'cache-control': 'no-store, no-transform',
+    })
+    expect((await openStream(port, 'two', '127.0.0.21')).statusCode).toBe(200)
+    const third = await openStream(port, 'three', '127.0.0.21')
+    expect(third.statusCode).toBe(429)
+    const body = await new Promise<string>((resolve) => {
+      let text = ''
+      third.on('data', (c: Buffer) => (text += String(c)))
+      third.on('end', () => resolve(text))
+    })
+    expect(JSON.parse(body)).toEqual({ code: 429, message: '请求过于频繁，请稍后再试', resultCode: '' })
+    // a phone at another address is not shut out
+    expect((await openStream(port, 'three', '127.0.0.22')).statusCode).toBe(200)
   })
 })
 
