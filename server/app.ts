@@ -14,6 +14,7 @@ import type { ApiAnswer } from './answer.ts'
 import { openDb } from './db.ts'
 import type { Db } from './db.ts'
 import { checkDatabaseFile } from './dbCheck.ts'
+import { BadField } from './fields.ts'
 import { HashPool } from './hashPool.ts'
 import { appPolicy, registerSecurityHeaders, securityHeaders } from './headers.ts'
 import { ensureMedia } from './media/generate.ts'
@@ -208,6 +209,16 @@ function logOptions(log: boolean | undefined, stream: NodeJS.WritableStream | un
   }
 }
 
+/** A field the handler read as no whole number in its range answers the common refusal. */
+async function answerBadFields(run: () => ApiAnswer | Promise<ApiAnswer>): Promise<ApiAnswer> {
+  try {
+    return await run()
+  } catch (err) {
+    if (err instanceof BadField) return fail(CODE.badRequest, MESSAGE.badParams)
+    throw err
+  }
+}
+
 /** Where answers' addresses start: the configured public base, else the loopback address listened on. */
 function publicOrigin(app: FastifyInstance, configured: string | undefined): string {
   if (configured) return configured
@@ -327,7 +338,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         const limited = await limitAction(request, path.toLowerCase(), fields)
         if (limited) return reply.code(429).header('Retry-After', String(limited.retryAfterSeconds)).send(limited.answer)
         const origin = publicOrigin(app, security.publicBase)
-        return handler({
+        return answerBadFields(() => handler({
           db,
           fields,
           file,
@@ -337,7 +348,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
           mediaUrl: (p) => mediaUrl(settings.mediaBase, origin, p),
           publicOrigin: origin,
           mediaDir,
-        })
+        }))
       },
     })
 

@@ -122,17 +122,6 @@ export type Page<T> = {
   pagecount: number
 }
 
-/** Page numbers and sizes from request text: whole numbers of 1 or more, else the defaults. */
-export function pageArgs(pageindex: unknown, pagesize: unknown, defaultSize: number, maxSize = 100): { page: number; size: number } {
-  const whole = (v: unknown) => {
-    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-    return Number.isFinite(n) ? Math.trunc(n) : 0
-  }
-  const page = whole(pageindex)
-  const size = whole(pagesize)
-  return { page: page >= 1 ? page : 1, size: size >= 1 ? Math.min(size, maxSize) : defaultSize }
-}
-
 function paged<T>(total: number, size: number, rows: T[]): Page<T> {
   return { lists: rows, pagecount: Math.ceil(total / size) }
 }

@@ -1,7 +1,8 @@
-import { CODE, MESSAGE, fail, ok } from '../answer.ts'
+import { CODE, fail, ok } from '../answer.ts'
 import type { ApiAnswer } from '../answer.ts'
 import { getTrack, isMixPraised, isTrackLiked, recordMixPlay, recordTrackPlay, setTrackLiked, toggleMixPraise } from '../content.ts'
 import type { Db } from '../db.ts'
+import { ID, requiredWhole } from '../fields.ts'
 import { defineAction } from '../registry.ts'
 import type { Fields } from '../registry.ts'
 import { requireUser } from '../users.ts'
@@ -10,21 +11,11 @@ import type { UserRow } from '../users.ts'
 const NO_TRACK = '歌曲不存在'
 const NO_MIX = '混音不存在'
 
-/** A positive whole-number id from a form field, else undefined. */
-export function idField(v: string | undefined): number | undefined {
-  const t = (v ?? '').trim()
-  if (!/^\d{1,12}$/.test(t)) return undefined
-  const n = Number(t)
-  return n > 0 ? n : undefined
-}
-
 /** The signed-in user and a positive id field, or the answer that refuses the request. */
 function userAndId(db: Db, fields: Fields, name: string): { user: UserRow; id: number; answer?: undefined } | { answer: ApiAnswer } {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return { answer }
-  const id = idField(fields[name])
-  if (id === undefined) return { answer: fail(CODE.badRequest, MESSAGE.badParams) }
-  return { user, id }
+  return { user, id: requiredWhole(fields, name, ID) }
 }
 
 /** One play of a track; signed out (uid -1) it counts without a history entry. */
@@ -36,15 +27,13 @@ defineAction('played/addClicked', ({ db, fields }) => {
     if (answer) return answer
     userId = user.id
   }
-  const id = idField(fields.musicId)
-  if (id === undefined) return fail(CODE.badRequest, MESSAGE.badParams)
+  const id = requiredWhole(fields, 'musicId', ID)
   const counts = recordTrackPlay(db, id, userId)
   return counts ? ok(counts) : fail(CODE.notFound, NO_TRACK)
 })
 
 defineAction('mix/addClick', ({ db, fields }) => {
-  const id = idField(fields.id)
-  if (id === undefined) return fail(CODE.badRequest, MESSAGE.badParams)
+  const id = requiredWhole(fields, 'id', ID)
   const played = recordMixPlay(db, id)
   return played === undefined ? fail(CODE.notFound, NO_MIX) : ok(played)
 })

@@ -1,4 +1,5 @@
 import { CODE, fail, ok } from '../answer.ts'
+import { UNIX_SECONDS, requiredWhole } from '../fields.ts'
 import { defineAction } from '../registry.ts'
 import { requireUser } from '../users.ts'
 import type { PostDay, PostItem } from '../../src/app/types.ts'
@@ -74,8 +75,8 @@ defineAction('posts/setLiked', ({ db, fields }) => {
  */
 defineAction('posts/getPage', ({ db, fields }) => {
   const today = dayNumber(todayText()) as number
-  const over = Number(field(fields, 'overTime'))
-  const first = Number.isFinite(over) && over > 0 ? Math.floor(over / DAY_S) - 1 : today
+  const over = requiredWhole(fields, 'overTime', UNIX_SECONDS, 0)
+  const first = over > 0 ? Math.floor(over / DAY_S) - 1 : today
   const oldest = today - HISTORY_DAYS + 1
   const list: PostDay[] = []
   for (let d = Math.min(first, today); d >= oldest && list.length < HISTORY_PAGE; d--) {
