@@ -39,7 +39,7 @@ describe('whole numbers from requests', () => {
     expect(pageArgs(fields, 20)).toEqual(want)
   })
 
-  it.each([{ pageindex: '0' }, { pageindex: '1e20' }, { pageindex: '1000001' }, { pageindex: 'x' }, { pagesize: '-3' }, { pagesize: '101' }, { pagesize: '0' }])(
+  it.each<Record<string, string>>([{ pageindex: '0' }, { pageindex: '1e20' }, { pageindex: '1000001' }, { pageindex: 'x' }, { pagesize: '-3' }, { pagesize: '101' }, { pagesize: '0' }])(
     'refuses the paging of %j',
     (fields) => {
       expect(() => pageArgs(fields, 20)).toThrow(BadField)
