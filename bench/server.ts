@@ -211,7 +211,7 @@ async function passwordFlood(label: string, security: Partial<SecuritySettings>)
 
 /** Median refusal time of a known and an unknown account, one try at a time. */
 async function refusalTimes(): Promise<void> {
-  const s = await serve({ ...ONE_CLIENT_TEST_SECURITY, freeFailuresPerAccount: 1_000_000 })
+  const s = await serve({ ...ONE_CLIENT_TEST_SECURITY, freeFailuresPerAccount: 1_000_000, floodFailuresPerAccount: 1_000_000 })
   const agent = new Agent({ keepAlive: true, maxSockets: 1 })
   const known: number[] = []
   const unknown: number[] = []
@@ -319,7 +319,7 @@ async function oneClient(): Promise<void> {
 async function main(): Promise<void> {
   await filesUnderSignInFlood()
   await passwordFlood('wrong passwords, default limits', {})
-  await passwordFlood('wrong passwords, limits lifted (hashing alone)', { ...ONE_CLIENT_TEST_SECURITY, freeFailuresPerAccount: 1_000_000 })
+  await passwordFlood('wrong passwords, limits lifted (hashing alone)', { ...ONE_CLIENT_TEST_SECURITY, freeFailuresPerAccount: 1_000_000, floodFailuresPerAccount: 1_000_000 })
   await refusalTimes()
   await multipartMemory()
   await unsignedUploads()

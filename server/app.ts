@@ -279,10 +279,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const hasher = new HashPool({ threads: security.hashThreads, queue: security.hashQueue })
     app.decorate('hasher', hasher)
     app.addHook('onClose', async () => hasher.close())
-    app.decorate('brakes', {
-      account: new FailureBrake({ free: security.freeFailuresPerAccount }),
+    const brakes: SignInBrakes = {
+      pair: new FailureBrake({ free: security.freeFailuresPerAccount }),
       ip: new FailureBrake({ free: security.freeFailuresPerIp }),
-    })
+      flood: new FailureBrake({ free: security.floodFailuresPerAccount }),
+      floodDelayMs: security.floodDelayMs,
+    }
+    app.decorate('brakes', brakes)
     // open event streams would otherwise keep close() waiting
     app.addHook('preClose', async () => push.closeAll())
     app.addHook('onClose', async () => db.close())

@@ -38,9 +38,13 @@ export interface SecuritySettings {
   signInPerIp: number
   smsPerIp: number
   smsPerPhonePerDay: number
-  /** Wrong passwords before each further one locks the account (or address) for a growing time. */
+  /** Wrong passwords on one account from one address before each further one locks that pair for a growing time. */
   freeFailuresPerAccount: number
+  /** Wrong passwords from one address, over all accounts, before the address is locked the same way. */
   freeFailuresPerIp: number
+  /** Wrong passwords on one account from all addresses before every try on it waits `floodDelayMs`. */
+  floodFailuresPerAccount: number
+  floodDelayMs: number
   pushStreamsPerCid: number
   /** Push streams one client address may hold at once. */
   pushStreamsPerIp: number
@@ -63,6 +67,8 @@ export const SECURITY_DEFAULTS: Readonly<SecuritySettings> = Object.freeze({
   smsPerPhonePerDay: 10,
   freeFailuresPerAccount: 5,
   freeFailuresPerIp: 20,
+  floodFailuresPerAccount: 20,
+  floodDelayMs: 2000,
   pushStreamsPerCid: 4,
   pushStreamsPerIp: 4,
   pushStreamsTotal: 1000,
@@ -121,6 +127,8 @@ export function readSecurity(env: Env = process.env): SecuritySettings {
     smsPerPhonePerDay: count(env, 'TALVESK_SMS_PER_PHONE_PER_DAY', d.smsPerPhonePerDay),
     freeFailuresPerAccount: d.freeFailuresPerAccount,
     freeFailuresPerIp: d.freeFailuresPerIp,
+    floodFailuresPerAccount: d.floodFailuresPerAccount,
+    floodDelayMs: d.floodDelayMs,
     pushStreamsPerCid: d.pushStreamsPerCid,
     pushStreamsPerIp: d.pushStreamsPerIp,
     pushStreamsTotal: count(env, 'TALVESK_PUSH_STREAMS', d.pushStreamsTotal),

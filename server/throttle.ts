@@ -1,8 +1,7 @@
 /**
- * Wrong-password brakes. After `free` wrong tries a key (an account or a client address) is
- * locked for 1 s, then 2 s, 4 s … up to `maxLockMs`; while locked, tries are refused before any
- * hashing. Keys are the account text as typed, so unknown accounts are braked the same way as
- * known ones. A quiet key is forgotten after `forgetMs`; at most `maxKeys` are kept.
+ * Wrong-password brakes. After `free` wrong tries a key is locked for 1 s, then 2 s, 4 s … up to
+ * `maxLockMs`. A quiet key is forgotten after `forgetMs`; at most `maxKeys` are kept. The
+ * sign-in keeps three (`SignInBrakes`).
  */
 
 export interface BrakeOptions {
@@ -71,9 +70,28 @@ export class FailureBrake {
   }
 }
 
+/**
+ * - `pair`: one account from one client address; while locked, that address's tries on that
+ *   account are refused before any hashing. Others' failures never lock the owner's address.
+ * - `ip`: one client address over all accounts (trying many accounts).
+ * - `flood`: one account over all addresses. It never refuses: while it is locked, every try on
+ *   the account waits `floodDelayMs` before it is checked, so a flood from many addresses is
+ *   slowed while the owner can still sign in.
+ */
 export interface SignInBrakes {
-  account: FailureBrake
+  pair: FailureBrake
   ip: FailureBrake
+  flood: FailureBrake
+  floodDelayMs: number
+}
+
+/**
+ * The key of the account a sign-in names: the user's id when the account exists, so its phone
+ * number and user name count as one; the text as typed (in small letters) for an unknown one,
+ * which is braked the same way.
+ */
+export function accountKey(userId: number | undefined, typed: string): string {
+  return userId !== undefined ? `user:${userId}` : `typed:${typed.toLowerCase()}`
 }
 
 export function brakeMessage(waitMs: number): string {

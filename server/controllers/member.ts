@@ -4,7 +4,7 @@ import type { Db } from '../db.ts'
 import { isCid } from '../push.ts'
 import { defineAction } from '../registry.ts'
 import type { ActionContext, Fields } from '../registry.ts'
-import { brakeMessage } from '../throttle.ts'
+import { accountKey, brakeMessage } from '../throttle.ts'
 import { checkHashKey, spendHashKey } from '../sms.ts'
 import {
   DEFAULT_AVATAR,
@@ -113,22 +113,25 @@ async function loginByPassword({ db, fields, request }: ActionContext): Promise<
   if (account === '') return fail(CODE.badRequest, '请输入您的账号/手机号')
   if (passwd === '') return fail(CODE.badRequest, '请输入密码')
   const { brakes } = request.server
-  const accountKey = account.toLowerCase()
-  const wait = Math.max(brakes.account.waitMs(accountKey), brakes.ip.waitMs(request.ip))
-  if (wait > 0) return fail(CODE.tooMany, brakeMessage(wait))
   const user = checkPhoneStatus(account)
     ? findUserByPhone(db, account)
     : checkUserNameStatus(account)
       ? findUserByUserName(db, account)
       : undefined
+  const key = accountKey(user?.id, account)
+  const pairKey = `${key} ${request.ip}`
+  const wait = Math.max(brakes.pair.waitMs(pairKey), brakes.ip.waitMs(request.ip))
+  if (wait > 0) return fail(CODE.tooMany, brakeMessage(wait))
+  if (brakes.flood.waitMs(key) > 0) await new Promise((resolve) => setTimeout(resolve, brakes.floodDelayMs))
   const right = await verifyPassword(request.server.hasher, user, passwd)
   if (user && !user.passwordHash) return fail(CODE.badRequest, '该账号未设置密码，请使用验证码登录或找回密码')
   if (!user || !right) {
-    brakes.account.fail(accountKey)
+    brakes.pair.fail(pairKey)
     brakes.ip.fail(request.ip)
+    brakes.flood.fail(key)
     return fail(CODE.badRequest, WRONG_LOGIN)
   }
-  brakes.account.clear(accountKey)
+  brakes.pair.clear(pairKey)
   return signedIn(db, user, fields)
 }
 

@@ -17,6 +17,7 @@ import { HashPool, HashPoolBusy, defaultHashThreads } from '../../server/hashPoo
 import { PushHub } from '../../server/push.ts'
 import type { PushSink } from '../../server/push.ts'
 import { defineAction } from '../../server/registry.ts'
+import { DEMO_USER_NAME } from '../../server/seed.ts'
 import { readSecurity, readSeedPassword } from '../../server/settings.ts'
 import { lastCode } from '../../server/sms.ts'
 import { FailureBrake } from '../../server/throttle.ts'
@@ -121,26 +122,55 @@ describe('wrong-password brakes', () => {
   const locked = { code: 429, message: expect.stringMatching(/^密码错误次数过多，请\d+秒后再试$/), resultCode: '' }
   const wrong = { code: 400, message: '账号或密码错误', resultCode: '' }
 
-  it('lock a known and an unknown account alike after 5 wrong tries, for a growing time', async () => {
+  const rightLogin = (s: TestServer, ip: string, mobile: string) => postFrom(s, ip, 'Member/login', { mode: '2', mobile, passwd: readSeedPassword() })
+
+  it('lock one account from one address after 5 wrong tries, for a growing time, known and unknown accounts alike', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const s = await server()
     for (const account of [DEMO_PHONE, 'nosuchname']) {
-      for (let i = 0; i < 5; i++) expect((await wrongLogin(s, `10.1.0.${i}`, account)).body, account).toEqual(wrong)
-      expect((await wrongLogin(s, '10.1.1.1', account)).body).toEqual(wrong)
-      // now locked, even for the right password and from another address
-      const right = await postFrom(s, '10.1.1.2', 'Member/login', { mode: '2', mobile: account, passwd: readSeedPassword() })
+      for (let i = 0; i < 5; i++) expect((await wrongLogin(s, '10.1.0.1', account)).body, account).toEqual(wrong)
+      expect((await wrongLogin(s, '10.1.0.1', account)).body).toEqual(wrong)
+      // now locked for this address, even for the right password
+      const right = await rightLogin(s, '10.1.0.1', account)
       expect(right.body).toEqual(locked)
       expect(right.body.message).toBe('密码错误次数过多，请1秒后再试')
     }
     vi.setSystemTime(Date.now() + 1000)
-    expect((await wrongLogin(s, '10.1.1.3', DEMO_PHONE)).body).toEqual(wrong)
-    expect((await wrongLogin(s, '10.1.1.3', DEMO_PHONE)).body.message).toBe('密码错误次数过多，请2秒后再试')
+    expect((await wrongLogin(s, '10.1.0.1', DEMO_PHONE)).body).toEqual(wrong)
+    expect((await wrongLogin(s, '10.1.0.1', DEMO_PHONE)).body.message).toBe('密码错误次数过多，请2秒后再试')
     vi.setSystemTime(Date.now() + 2000)
-    const right = await postFrom(s, '10.1.1.4', 'Member/login', { mode: '2', mobile: DEMO_PHONE, passwd: readSeedPassword() })
-    expect(right.body.code).toBe(100)
-    // a success starts the account's count again
-    for (let i = 0; i < 5; i++) expect((await wrongLogin(s, '10.1.2.1', DEMO_PHONE)).body).toEqual(wrong)
+    expect((await rightLogin(s, '10.1.0.1', DEMO_PHONE)).body.code).toBe(100)
+    // a success starts the count of this address again
+    for (let i = 0; i < 5; i++) expect((await wrongLogin(s, '10.1.0.1', DEMO_PHONE)).body).toEqual(wrong)
   }, 30_000)
+
+  it("keep the owner's address open while another address is locked out of the account", async () => {
+    const s = await server()
+    for (let i = 0; i < 7; i++) await wrongLogin(s, '10.1.1.1', DEMO_PHONE)
+    expect((await rightLogin(s, '10.1.1.1', DEMO_PHONE)).body).toEqual(locked)
+    expect((await rightLogin(s, '10.1.1.2', DEMO_PHONE)).body.code).toBe(100)
+  }, 15_000)
+
+  it('count the user name and the phone number of one account as one', async () => {
+    const s = await server()
+    for (let i = 0; i < 3; i++) expect((await wrongLogin(s, '10.1.2.1', DEMO_PHONE)).body).toEqual(wrong)
+    for (let i = 0; i < 3; i++) expect((await wrongLogin(s, '10.1.2.1', DEMO_USER_NAME)).body).toEqual(wrong)
+    expect((await rightLogin(s, '10.1.2.1', DEMO_USER_NAME)).body).toEqual(locked)
+    expect((await rightLogin(s, '10.1.2.1', DEMO_PHONE)).body).toEqual(locked)
+  }, 15_000)
+
+  it('slow a flood on one account from many addresses, without shutting the owner out', async () => {
+    const s = await server({ security: { floodFailuresPerAccount: 4, floodDelayMs: 400 } })
+    for (let i = 0; i < 5; i++) expect((await wrongLogin(s, `10.1.3.${i + 1}`, DEMO_PHONE)).body).toEqual(wrong)
+    const started = performance.now()
+    const owner = await rightLogin(s, '10.1.4.1', DEMO_PHONE)
+    expect(owner.body.code).toBe(100)
+    expect(performance.now() - started).toBeGreaterThanOrEqual(390)
+    // another account is not slowed
+    const other = performance.now()
+    await wrongLogin(s, '10.1.4.1', newPhone())
+    expect(performance.now() - other).toBeLessThan(390)
+  }, 15_000)
 
   it('lock a client address that tries many accounts', async () => {
     const s = await server({ security: { freeFailuresPerIp: 3 } })
