@@ -310,7 +310,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // only unsigned ones under /sleep1/, and they answer HTML pages, never API data.
     registerTextRoutes(app, db)
     if (security.testDoors) {
-      registerOutboxRoute(app)
+      registerOutboxRoute(app, db)
       registerPushSendRoute(app, push, db, settings, security.signWindowSeconds)
     }
 

@@ -290,6 +290,29 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX user_messages_unread ON user_messages (uid, kind, readAt);
   `,
+  `
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    code TEXT NOT NULL,
+    sentAt INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE sms_proofs (
+    keyHash TEXT PRIMARY KEY,
+    phone TEXT NOT NULL,
+    code TEXT NOT NULL,
+    expiresAt INTEGER NOT NULL
+  );
+
+  CREATE TABLE limit_counters (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    resetAt INTEGER NOT NULL
+  );
+  CREATE INDEX limit_counters_reset ON limit_counters (resetAt);
+  `,
 ]
 
 export interface OpenedDb {

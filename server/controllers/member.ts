@@ -85,7 +85,7 @@ function loginByCode(db: Db, fields: Fields): ApiAnswer {
     if (owner && owner.id !== user?.id) return fail(CODE.badRequest, '该微信账号已绑定其他手机号')
     if (user?.unionId && user.unionId !== wechat.unionId) return fail(CODE.badRequest, '该手机号已绑定其他微信账号')
   }
-  const refused = useSmsCode(mobile, field(fields, 'code'))
+  const refused = useSmsCode(db, mobile, field(fields, 'code'))
   if (refused) return refused
 
   return db.transaction(() => {
@@ -163,14 +163,14 @@ defineAction('Member/editPasswd', async ({ db, fields, request }) => {
   const mobile = field(fields, 'mobile')
   if (!checkPhoneStatus(mobile)) return fail(CODE.badRequest, PHONE_MESSAGE)
   const hashKey = field(fields, 'hashKey')
-  if (!checkHashKey(hashKey, mobile, field(fields, 'code'))) return fail(CODE.badRequest, HASH_KEY_MESSAGE)
+  if (!checkHashKey(db, hashKey, mobile, field(fields, 'code'))) return fail(CODE.badRequest, HASH_KEY_MESSAGE)
   const passwd = fields.passwd ?? ''
   if (passwd === '') return fail(CODE.badRequest, '请输入新密码')
   if (!checkPasswdStatus(passwd)) return fail(CODE.badRequest, '请输入正确新密码，字母开头，6位以上')
   const user = findUserByPhone(db, mobile)
   if (!user) return fail(CODE.badRequest, NOT_REGISTERED_MESSAGE)
   // spent before the hash is awaited, so one proof cannot set two passwords
-  spendHashKey(hashKey)
+  spendHashKey(db, hashKey)
   await setPassword(db, request.server.hasher, user.id, passwd)
   return ok('')
 })

@@ -18,7 +18,7 @@ import { PushHub } from '../../server/push.ts'
 import type { PushSink } from '../../server/push.ts'
 import { defineAction } from '../../server/registry.ts'
 import { DEMO_USER_NAME } from '../../server/seed.ts'
-import { readSecurity, readSeedPassword } from '../../server/settings.ts'
+import { ONE_CLIENT_TEST_SECURITY, readSecurity, readSeedPassword } from '../../server/settings.ts'
 import { lastCode } from '../../server/sms.ts'
 import { FailureBrake } from '../../server/throttle.ts'
 import { createUser, findUserByPhone, requireUser, verifyPassword } from '../../server/users.ts'
@@ -211,7 +211,7 @@ describe('rate limits', () => {
     expect(refused.status).toBe(429)
     expect(refused.body).toEqual({ code: 429, message: expect.stringMatching(/^验证码发送过于频繁，请\d+(秒|分钟)后再试$/), resultCode: '' })
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
-    expect(lastCode(phone)).toBeUndefined()
+    expect(lastCode(s.app.db, phone)).toBeUndefined()
     expect((await postFrom(s, '10.3.0.2', 'Captcha/sendMobileCode', { mobile: phone, act: 'loginOrRegister' })).body.code).toBe(100)
   })
 
@@ -245,6 +245,41 @@ describe('rate limits', () => {
     expect(refused.status).toBe(429)
     expect(refused.body).toEqual({ code: 429, message: expect.stringMatching(/^操作过于频繁，请\d+(秒|分钟)后再试$/), resultCode: '' })
     expect((await postFrom(s, '10.5.0.2', path, fields)).status).toBe(200)
+  })
+
+  it("keep SMS codes and the limits' counters across a restart", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const dir = mkdtempSync(join(tmpdir(), 'talvesk-restart-'))
+    const start = () => buildServer({ dbFile: join(dir, 'r.sqlite'), settings: TEST_SETTINGS, security: { ...ONE_CLIENT_TEST_SECURITY, smsPerPhonePerDay: 2 } })
+    const phone = newPhone()
+    const post = async (app: Awaited<ReturnType<typeof start>>, ip: string, path: string, fields: Record<string, string>) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/sleep1/${path}`,
+        remoteAddress: ip,
+        headers: { ...signNow(), 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      })
+      return { status: res.statusCode, body: res.json() as ApiBody }
+    }
+    const askCode = (app: Awaited<ReturnType<typeof start>>, ip: string) => post(app, ip, 'Captcha/sendMobileCode', { mobile: phone, act: 'loginOrRegister' })
+    let app = await start()
+    try {
+      expect((await askCode(app, '10.6.0.1')).body.code).toBe(100)
+      const code = lastCode(app.db, phone) as string
+      await app.close()
+      app = await start()
+      expect((await askCode(app, '10.6.0.1')).body.message).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
+      vi.setSystemTime(Date.now() + 61_000)
+      const refused = await askCode(app, '10.6.0.2')
+      expect(refused.status).toBe(429)
+      expect(refused.body.message).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
+      // the code sent before the restart still signs in
+      expect((await post(app, '10.6.0.2', 'Member/login', { mode: '1', mobile: phone, code })).body.code).toBe(100)
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('cap all API requests of one address, unsigned ones included', async () => {
