@@ -51,6 +51,9 @@ export interface SecuritySettings {
   pushStreamsTotal: number
   /** A push stream that has not been read from (no event delivered) for this long is closed. */
   pushIdleMs: number
+  /** Plays without a signed-in user that one address may add per hour, and how soon it may count the same track or mix again. */
+  anonPlaysPerIpPerHour: number
+  anonPlayRepeatMs: number
   /** Threads that hash passwords, and how many hashes may wait for one before sign-ins are refused. */
   hashThreads: number
   hashQueue: number
@@ -73,6 +76,8 @@ export const SECURITY_DEFAULTS: Readonly<SecuritySettings> = Object.freeze({
   pushStreamsPerIp: 4,
   pushStreamsTotal: 1000,
   pushIdleMs: 5 * 60_000,
+  anonPlaysPerIpPerHour: 60,
+  anonPlayRepeatMs: 10 * 60_000,
   hashThreads: defaultHashThreads(),
   hashQueue: 32 * defaultHashThreads(),
 })
@@ -89,6 +94,8 @@ export const ONE_CLIENT_TEST_SECURITY: Readonly<Partial<SecuritySettings>> = Obj
   smsPerPhonePerDay: 10_000,
   freeFailuresPerIp: 10_000,
   pushStreamsPerIp: 10_000,
+  anonPlaysPerIpPerHour: 100_000,
+  anonPlayRepeatMs: 0,
 })
 
 function count(env: Env, name: string, fallback: number, min = 1): number {
@@ -133,6 +140,8 @@ export function readSecurity(env: Env = process.env): SecuritySettings {
     pushStreamsPerIp: d.pushStreamsPerIp,
     pushStreamsTotal: count(env, 'TALVESK_PUSH_STREAMS', d.pushStreamsTotal),
     pushIdleMs: d.pushIdleMs,
+    anonPlaysPerIpPerHour: d.anonPlaysPerIpPerHour,
+    anonPlayRepeatMs: d.anonPlayRepeatMs,
     hashThreads,
     hashQueue: hashThreads === d.hashThreads ? d.hashQueue : 32 * hashThreads,
   }

@@ -1,10 +1,11 @@
 import { CODE, fail, ok } from '../answer.ts'
 import type { ApiAnswer } from '../answer.ts'
-import { getTrack, isMixPraised, isTrackLiked, recordMixPlay, recordTrackPlay, setTrackLiked, toggleMixPraise } from '../content.ts'
+import { getTrack, isMixPraised, isTrackLiked, mixPlayCount, recordMixPlay, recordTrackPlay, setTrackLiked, toggleMixPraise, trackPlayCounts } from '../content.ts'
+import { countHit } from '../counters.ts'
 import type { Db } from '../db.ts'
 import { ID, requiredWhole } from '../fields.ts'
 import { defineAction } from '../registry.ts'
-import type { Fields } from '../registry.ts'
+import type { ActionContext, Fields } from '../registry.ts'
 import { requireUser } from '../users.ts'
 import type { UserRow } from '../users.ts'
 
@@ -18,8 +19,23 @@ function userAndId(db: Db, fields: Fields, name: string): { user: UserRow; id: n
   return { user, id: requiredWhole(fields, name, ID) }
 }
 
-/** One play of a track; signed out (uid -1) it counts without a history entry. */
-defineAction('played/addClicked', ({ db, fields }) => {
+const HOUR_MS = 3600_000
+
+/**
+ * Whether a play that no signed-in user stands behind is counted: one address counts each
+ * track or mix once per `anonPlayRepeatMs` (0: every time) and `anonPlaysPerIpPerHour` plays in all. A play
+ * that is not counted still gets the counts as they stand, which is all the app reads.
+ */
+function countsAnonymously(ctx: ActionContext, item: string): boolean {
+  const { db, request } = ctx
+  const s = request.server.security
+  const again = s.anonPlayRepeatMs > 0 ? countHit(db, `play ${request.ip} ${item}`, 1, s.anonPlayRepeatMs).allowed : true
+  return again && countHit(db, `plays ${request.ip}`, s.anonPlaysPerIpPerHour, HOUR_MS).allowed
+}
+
+/** One play of a track; signed out (uid -1) it counts without a history entry, within the address's limits. */
+defineAction('played/addClicked', (ctx) => {
+  const { db, fields } = ctx
   const signedOut = (fields.uid ?? '').trim() === '-1' || (fields.uid ?? '').trim() === ''
   let userId: number | undefined
   if (!signedOut) {
@@ -28,13 +44,15 @@ defineAction('played/addClicked', ({ db, fields }) => {
     userId = user.id
   }
   const id = requiredWhole(fields, 'musicId', ID)
-  const counts = recordTrackPlay(db, id, userId)
+  const counts = userId === undefined && !countsAnonymously(ctx, `track ${id}`) ? trackPlayCounts(db, id) : recordTrackPlay(db, id, userId)
   return counts ? ok(counts) : fail(CODE.notFound, NO_TRACK)
 })
 
-defineAction('mix/addClick', ({ db, fields }) => {
+// The app sends no user with a mix's play: every one counts within the address's limits.
+defineAction('mix/addClick', (ctx) => {
+  const { db, fields } = ctx
   const id = requiredWhole(fields, 'id', ID)
-  const played = recordMixPlay(db, id)
+  const played = countsAnonymously(ctx, `mix ${id}`) ? recordMixPlay(db, id) : mixPlayCount(db, id)
   return played === undefined ? fail(CODE.notFound, NO_MIX) : ok(played)
 })
 

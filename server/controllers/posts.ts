@@ -60,11 +60,21 @@ defineAction('posts/index', ({ db, fields }) => {
   return ok(item)
 })
 
+/**
+ * The days whose card can be liked: those the history offers, and tomorrow for a phone whose
+ * day has begun before the server's.
+ */
+export function likeableDay(date: string, now = new Date()): boolean {
+  const day = dayNumber(date)
+  const today = dayNumber(todayText(now)) as number
+  return day !== undefined && day >= today - HISTORY_DAYS + 1 && day <= today + 1
+}
+
 defineAction('posts/setLiked', ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const date = dateField(field(fields, 'date'))
-  if (!date) return fail(CODE.badRequest, '参数错误')
+  if (!date || !likeableDay(date)) return fail(CODE.badRequest, '参数错误')
   const status = togglePostLike(db, date, user.id)
   return status === undefined ? fail(CODE.badRequest, '参数错误') : ok(status)
 })
