@@ -13,6 +13,7 @@ import { CODE, MESSAGE, fail } from './answer.ts'
 import type { ApiAnswer } from './answer.ts'
 import { openDb } from './db.ts'
 import type { Db } from './db.ts'
+import { LimitCounters } from './counters.ts'
 import { checkDatabaseFile } from './dbCheck.ts'
 import { BadField } from './fields.ts'
 import { HashPool } from './hashPool.ts'
@@ -43,6 +44,7 @@ declare module 'fastify' {
     brakes: SignInBrakes
     security: SecuritySettings
     hasher: HashPool
+    counters: LimitCounters
   }
 }
 
@@ -288,7 +290,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     app.decorate('brakes', brakes)
     // open event streams would otherwise keep close() waiting
     app.addHook('preClose', async () => push.closeAll())
-    app.addHook('onClose', async () => db.close())
+    const counters = new LimitCounters(db)
+    app.decorate('counters', counters)
+    app.addHook('onClose', async () => {
+      counters.close()
+      db.close()
+    })
 
     app.setErrorHandler(answerError)
     const policy = appPolicy([settings.apiBase, settings.mediaBase, security.publicBase])

@@ -3,7 +3,6 @@ import { CODE, MESSAGE, fail } from './answer.ts'
 import type { ApiAnswer } from './answer.ts'
 import type { Fields } from './registry.ts'
 import type { SecuritySettings } from './settings.ts'
-import { countHit } from './counters.ts'
 
 const DAY_MS = 24 * 3600_000
 
@@ -30,11 +29,11 @@ function waitText(seconds: number): string {
 
 /**
  * The limits of single actions, per client address and, for SMS codes, per phone and day,
- * counted in the database (`countHit`).
+ * counted in `LimitCounters`.
  */
 export function actionLimiter(app: FastifyInstance, s: SecuritySettings): ActionLimiter {
   function check(key: string, max: number, windowMs: number, message: (wait: string) => string): Refusal | undefined {
-    const hit = countHit(app.db, key, max, windowMs)
+    const hit = app.counters.hit(key, max, windowMs)
     if (hit.allowed) return undefined
     return { answer: fail(CODE.tooMany, message(waitText(hit.retryAfterSeconds))), retryAfterSeconds: hit.retryAfterSeconds }
   }

@@ -1,7 +1,6 @@
 import { CODE, fail, ok } from '../answer.ts'
 import type { ApiAnswer } from '../answer.ts'
 import { getTrack, isMixPraised, isTrackLiked, mixPlayCount, recordMixPlay, recordTrackPlay, setTrackLiked, toggleMixPraise, trackPlayCounts } from '../content.ts'
-import { countHit } from '../counters.ts'
 import type { Db } from '../db.ts'
 import { ID, requiredWhole } from '../fields.ts'
 import { defineAction } from '../registry.ts'
@@ -27,10 +26,10 @@ const HOUR_MS = 3600_000
  * that is not counted still gets the counts as they stand, which is all the app reads.
  */
 function countsAnonymously(ctx: ActionContext, item: string): boolean {
-  const { db, request } = ctx
-  const s = request.server.security
-  const again = s.anonPlayRepeatMs > 0 ? countHit(db, `play ${request.ip} ${item}`, 1, s.anonPlayRepeatMs).allowed : true
-  return again && countHit(db, `plays ${request.ip}`, s.anonPlaysPerIpPerHour, HOUR_MS).allowed
+  const { request } = ctx
+  const { security: s, counters } = request.server
+  const again = s.anonPlayRepeatMs > 0 ? counters.hit(`play ${request.ip} ${item}`, 1, s.anonPlayRepeatMs).allowed : true
+  return again && counters.hit(`plays ${request.ip}`, s.anonPlaysPerIpPerHour, HOUR_MS).allowed
 }
 
 /** One play of a track; signed out (uid -1) it counts without a history entry, within the address's limits. */

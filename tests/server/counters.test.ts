@@ -1,0 +1,55 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { LimitCounters } from '../../server/counters.ts'
+import { openDb } from '../../server/db.ts'
+import type { Db } from '../../server/db.ts'
+
+let dir: string
+let db: Db
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'talvesk-counters-'))
+  db = openDb(join(dir, 'c.sqlite')).db
+})
+afterAll(() => {
+  db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('limit counters', () => {
+  it('allow `max` hits in a window that starts with the first, then refuse until it ends', () => {
+    const counters = new LimitCounters(db)
+    const t0 = 1_000_000
+    const hits = [0, 10, 20, 30].map((dt) => counters.hit('a', 3, 60_000, t0 + dt))
+    expect(hits.map((h) => h.allowed)).toEqual([true, true, true, false])
+    expect(hits[3].retryAfterSeconds).toBe(60)
+    expect(counters.hit('a', 3, 60_000, t0 + 59_000)).toMatchObject({ allowed: false, retryAfterSeconds: 1 })
+    // another key counts apart
+    expect(counters.hit('b', 3, 60_000, t0 + 30).allowed).toBe(true)
+    expect(counters.hit('a', 3, 60_000, t0 + 60_000)).toEqual({ allowed: true, count: 1, retryAfterSeconds: 0 })
+    counters.close()
+  })
+
+  it('are written to the database, read back as after a restart, and forgotten once their window ended', () => {
+    const t0 = Date.now()
+    const first = new LimitCounters(db)
+    for (let i = 0; i < 3; i++) first.hit('c', 2, 60_000, t0 + i)
+    first.hit('d', 2, 10, t0)
+    first.flush(t0 + 5)
+    const again = new LimitCounters(openDb(join(dir, 'c.sqlite')).db)
+    expect(again.hit('c', 2, 60_000, t0 + 10)).toMatchObject({ allowed: false, retryAfterSeconds: 60 })
+    expect(db.prepare('SELECT key FROM limit_counters ORDER BY key').all()).toEqual([{ key: 'c' }, { key: 'd' }])
+    first.flush(t0 + 20)
+    expect(db.prepare('SELECT key FROM limit_counters ORDER BY key').all()).toEqual([{ key: 'c' }])
+  })
+
+  it('write on their own within a second of a hit', async () => {
+    const counters = new LimitCounters(db, 20)
+    counters.hit('e', 5, 60_000)
+    expect(db.prepare("SELECT count FROM limit_counters WHERE key = 'e'").get()).toBeUndefined()
+    await new Promise((r) => setTimeout(r, 60))
+    expect(db.prepare("SELECT count FROM limit_counters WHERE key = 'e'").get()).toEqual({ count: 1 })
+  })
+})
