@@ -1,22 +1,18 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LimitCounters } from '../../server/counters.ts'
 import { openDb } from '../../server/db.ts'
 import type { Db } from '../../server/db.ts'
+import { tempDb } from './support.ts'
+import type { TempDb } from './support.ts'
 
-let dir: string
+let temp: TempDb
 let db: Db
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'talvesk-counters-'))
-  db = openDb(join(dir, 'c.sqlite')).db
+  temp = tempDb()
+  db = temp.db
 })
-afterAll(() => {
-  db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => temp.close())
 
 describe('limit counters', () => {
   it('allow `max` hits in a window that starts with the first, then refuse until it ends', () => {
@@ -38,7 +34,7 @@ describe('limit counters', () => {
     for (let i = 0; i < 3; i++) first.hit('c', 2, 60_000, t0 + i)
     first.hit('d', 2, 10, t0)
     first.flush(t0 + 5)
-    const again = new LimitCounters(openDb(join(dir, 'c.sqlite')).db)
+    const again = new LimitCounters(openDb(temp.file).db)
     expect(again.hit('c', 2, 60_000, t0 + 10)).toMatchObject({ allowed: false, retryAfterSeconds: 60 })
     expect(db.prepare('SELECT key FROM limit_counters ORDER BY key').all()).toEqual([{ key: 'c' }, { key: 'd' }])
     first.flush(t0 + 20)

@@ -1,9 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openDb } from '../../server/db.ts'
 import type { Db } from '../../server/db.ts'
 import {
   CODE_TTL_MS,
@@ -19,19 +15,17 @@ import {
   takeCode,
 } from '../../server/sms.ts'
 import { readSecurity } from '../../server/settings.ts'
-import { startServer } from './support.ts'
+import { startServer, tempDb } from './support.ts'
+import type { TempDb } from './support.ts'
 
 let console: string[]
-let dir: string
+let temp: TempDb
 let db: Db
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'talvesk-sms-'))
-  db = openDb(join(dir, 'sms.sqlite')).db
+  temp = tempDb()
+  db = temp.db
 })
-afterAll(() => {
-  db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => temp.close())
 let phoneSeq = 0
 /** A number no other test has used, so the resend wait of one test never meets another. */
 const newPhone = () => `1370000${String(phoneSeq++).padStart(4, '0')}`
