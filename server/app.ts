@@ -127,6 +127,21 @@ class Refused extends Error {
   }
 }
 
+/**
+ * After an upload was refused part-way: a body no larger than the route takes is read on and
+ * dropped, so that the client, still sending, gets the answer; a larger one (or one of unknown
+ * length) is not read on, and the connection ends with the answer.
+ */
+function dropRestOfUpload(request: FastifyRequest, reply: FastifyReply, limitBytes: number): void {
+  const length = Number(request.headers['content-length'])
+  if (Number.isFinite(length) && length <= limitBytes + MULTIPART_FIELD_BYTES) {
+    request.raw.unpipe()
+    request.raw.resume()
+  } else {
+    reply.header('Connection', 'close')
+  }
+}
+
 /** What an upload action allows: files up to `limitBytes`, and only after `authorize` passes the fields sent before the file. */
 interface UploadRule {
   limitBytes: number
@@ -232,8 +247,6 @@ function publicOrigin(app: FastifyInstance, configured: string | undefined): str
 function answerError(err: FastifyError & { retryAfterSeconds?: number }, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const status = typeof err.statusCode === 'number' ? err.statusCode : 500
   if (err.retryAfterSeconds && (status === 429 || status === 503)) reply.header('Retry-After', String(err.retryAfterSeconds))
-  // an upload cut short is not read on: the connection ends with this answer
-  if (request.isMultipart() && status !== 500) reply.header('Connection', 'close')
   if (status === 503) return reply.code(503).send(fail(CODE.busy, MESSAGE.serverError))
   if (status >= 400 && status < 500) {
     const own = err.message && /[^\x00-\x7f]/.test(err.message) ? err.message : undefined
@@ -341,7 +354,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         try {
           read = await readRequest(request, upload)
         } catch (err) {
-          if (err instanceof Refused) return reply.header('Connection', 'close').send(err.answer)
+          dropRestOfUpload(request, reply, upload?.limitBytes ?? UPLOAD_LIMIT_BYTES)
+          if (err instanceof Refused) return reply.send(err.answer)
           throw err
         }
         const { fields, file } = read

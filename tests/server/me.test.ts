@@ -218,6 +218,20 @@ describe('the avatar upload', () => {
     expect(res.headers.connection).toBe('close')
   })
 
+  it('reads a refused upload within the limit to its end, so that a client still sending gets the answer', async () => {
+    const boundary = '----talvesk-small'
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n${user.id}\r\n--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\nwrong\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.alloc(100 * 1024),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await s.app.inject({ method: 'POST', url: '/sleep1/UsersInfo/editAvatar', headers: { ...signNow(), 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body })
+    expect(res.json()).toEqual({ code: 200, message: '登录已失效，请重新登录', resultCode: '' })
+    expect(res.headers.connection).not.toBe('close')
+  })
+
   it('needs a signed-in user', async () => {
     expect((await upload(png, 'a.png', { uid: String(user.id), token: 'wrong' })).code).toBe(200)
   })
