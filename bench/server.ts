@@ -60,6 +60,8 @@ async function childMain(): Promise<void> {
     settings: STAND_IN_DEFAULTS,
     security: JSON.parse(process.env.BENCH_SECURITY ?? '{}'),
   })
+  // the seed's sounds and videos are made after start: none of that is to be in the figures
+  await app.media.done
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   process.send?.({ port: typeof addr === 'object' && addr ? addr.port : 0 })

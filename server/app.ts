@@ -18,14 +18,17 @@ import { checkDatabaseFile } from './dbCheck.ts'
 import { BadField } from './fields.ts'
 import { HashPool } from './hashPool.ts'
 import { appPolicy, registerSecurityHeaders, securityHeaders } from './headers.ts'
-import { ensureMedia } from './media/generate.ts'
+import { startMedia } from './media/generate.ts'
+import type { MediaProgress, MediaRun, StartOptions } from './media/generate.ts'
 import { mediaUrl } from './media.ts'
-import { PushHub, registerPushRoutes, registerPushSendRoute } from './push.ts'
+import { PushHub, pushToUser, registerPushRoutes, registerPushSendRoute } from './push.ts'
+import { DEFAULT_GRACE_SECONDS, PlanScheduler, attachScheduler, readPlanZone } from './plans.ts'
+import { registerPlanClockRoute } from './planDoor.ts'
 import { actionOptions, findAction } from './registry.ts'
 import type { Fields, UploadedFile } from './registry.ts'
-import { ALL_MEDIA, seed } from './seed.ts'
+import { allMedia, seed } from './seed.ts'
 import { ensureHomeFiles } from './homeSeed.ts'
-import { HOST, defaultMediaDir, readSecurity, readSeedPassword } from './settings.ts'
+import { HOST, defaultMediaDir, readLatestVersion, readSecurity, readSeedPassword } from './settings.ts'
 import type { SecuritySettings } from './settings.ts'
 import { checkSign } from './sign.ts'
 import { registerBuiltApp } from './static.ts'
@@ -41,10 +44,13 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     push: PushHub
+    plans: PlanScheduler
     brakes: SignInBrakes
     security: SecuritySettings
     hasher: HashPool
     counters: LimitCounters
+    /** The seed media being made: the first screen's were in place before the server was built. */
+    media: MediaRun
   }
 }
 
@@ -60,6 +66,15 @@ export interface BuildOptions {
   log?: boolean
   /** Where log lines go; standard error unless given. */
   logStream?: NodeJS.WritableStream
+  /** Plans of users without a zone of their own; defaults to TALVESK_TIME_ZONE, else the host's. */
+  planZone?: string
+  planGraceSeconds?: number
+  /** Told as the seed media are made, in the background too. */
+  onMediaProgress?: (p: MediaProgress) => void
+  /** The shared cache and the threads that make the media; by default as `startMedia` chooses. */
+  mediaMaking?: Pick<StartOptions, 'cacheDir' | 'threads'>
+  /** A newer version to publish, null for none; defaults to TALVESK_LATEST_VERSION. */
+  latestVersion?: string | null
 }
 
 export const NOT_BUILT_TEXT = 'Talvesk has not been built yet.\n\nRun `npm run build`, then start the server again (or use `npm start`, which does both).\n'
@@ -262,6 +277,17 @@ function answerError(err: FastifyError & { retryAfterSeconds?: number }, request
  * so how files are served can change here alone.
  */
 async function registerStatic(app: FastifyInstance, mediaDir: string, distDir: string | undefined): Promise<void> {
+  // a file still to be made is answered once it is in place, never half-written or missing
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/media/')) return
+    let path: string
+    try {
+      path = decodeURIComponent(request.url.slice('/media/'.length).split('?')[0])
+    } catch {
+      return
+    }
+    await app.media.whenReady(path)
+  })
   await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', index: false, list: false })
   if (distDir === undefined) return
   const dist = resolve(distDir)
@@ -283,13 +309,24 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // a client's spare idle socket would otherwise hold close() for seconds
   const app = Fastify({ logger: logOptions(opts.log, opts.logStream), forceCloseConnections: true })
   try {
-    seed(db, { seedPassword: readSeedPassword() })
-    await ensureMedia(mediaDir, ALL_MEDIA)
+    const latestVersion = opts.latestVersion === undefined ? readLatestVersion() : (opts.latestVersion ?? undefined)
+    seed(db, { seedPassword: readSeedPassword(), latestVersion })
+    // the first screen's pictures now; sounds and videos while the server already answers
+    const media = startMedia(mediaDir, allMedia(latestVersion), { ...opts.mediaMaking, onProgress: opts.onMediaProgress })
+    app.decorate('media', media)
+    app.addHook('preClose', () => media.stop())
+    await media.first
     await ensureHomeFiles(mediaDir)
 
     const push = new PushHub({ perCid: security.pushStreamsPerCid, perAddress: security.pushStreamsPerIp, total: security.pushStreamsTotal, idleMs: security.pushIdleMs })
+    const plans = new PlanScheduler(db, (uid, invitation) => pushToUser(db, push, uid, 'receive', { mode: 'transmission', datas: invitation }), {
+      graceSeconds: opts.planGraceSeconds ?? DEFAULT_GRACE_SECONDS,
+      defaultZone: opts.planZone ?? readPlanZone(),
+    })
+    attachScheduler(db, plans)
     app.decorate('db', db)
     app.decorate('push', push)
+    app.decorate('plans', plans)
     app.decorate('security', security)
     const hasher = new HashPool({ threads: security.hashThreads, queue: security.hashQueue })
     app.decorate('hasher', hasher)
@@ -302,7 +339,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     }
     app.decorate('brakes', brakes)
     // open event streams would otherwise keep close() waiting
-    app.addHook('preClose', async () => push.closeAll())
+    app.addHook('preClose', async () => {
+      plans.stop()
+      push.closeAll()
+    })
     const counters = new LimitCounters(db)
     app.decorate('counters', counters)
     app.addHook('onClose', async () => {
@@ -332,6 +372,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (security.testDoors) {
       registerOutboxRoute(app, db)
       registerPushSendRoute(app, push, db, settings, security.signWindowSeconds)
+      registerPlanClockRoute(app, plans, settings, security.signWindowSeconds)
     }
 
     app.route({
@@ -380,6 +421,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
     await registerStatic(app, mediaDir, opts.distDir)
     await app.ready()
+    // what fell due while the server was down goes out now, within the grace window
+    plans.start()
     return app
   } catch (err) {
     await app.close().catch(() => undefined)

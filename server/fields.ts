@@ -1,4 +1,5 @@
-import type { Fields } from './registry.ts'
+/** The fields of a request as actions see them: each a text or absent. */
+type Fields = { readonly [name: string]: string | undefined }
 
 /**
  * The one reading of numbers in requests: paging, ids and counts on every route. A value taken
@@ -61,10 +62,19 @@ export function requiredWhole(fields: Fields, name: string, range: Range, fallba
   return n
 }
 
-/** `pageindex` from 1 and `pagesize` up to `maxSize`; either absent or empty takes page 1 and the list's own size. */
+/**
+ * `pageindex` from 1 and `pagesize` from 1; either absent or empty takes page 1 and the list's
+ * own size. A size above `maxSize` is cut to it: a larger page is not refused, only not given.
+ */
 export function pageArgs(fields: Fields, defaultSize: number, maxSize = 100): { page: number; size: number } {
   return {
     page: requiredWhole(fields, 'pageindex', PAGE_INDEX, 1),
-    size: requiredWhole(fields, 'pagesize', { min: 1, max: maxSize }, defaultSize),
+    size: Math.min(maxSize, requiredWhole(fields, 'pagesize', PAGE_INDEX, defaultSize)),
   }
+}
+
+/** A positive whole-number id from a form field, else undefined, for actions that answer a missing id in their own words. */
+export function idField(v: string | undefined): number | undefined {
+  const n = wholeNumber(v)
+  return inRange(n, ID) ? n : undefined
 }

@@ -165,6 +165,18 @@ export function defaultMediaDir(dbFile: string): string {
   return join(dirname(dbFile), 'media')
 }
 
+export const VERSION_ID = /^\d{1,4}(\.\d{1,4}){1,3}$/
+
+/**
+ * A version newer than the app's own that the stand-in publishes, with its notes and package, so
+ * that the update window can be tried and tested; undefined: the app's own version is the latest.
+ */
+export function readLatestVersion(env: Env = process.env): string | undefined {
+  const raw = text(env, 'TALVESK_LATEST_VERSION')
+  if (raw !== undefined && !VERSION_ID.test(raw)) throw new Error(`TALVESK_LATEST_VERSION must be a version such as 1.0.23, not "${raw}"`)
+  return raw
+}
+
 /** Password of the seeded demo user; only its salted hash is stored. */
 export function readSeedPassword(env: Env = process.env): string {
   return text(env, 'TALVESK_SEED_PASSWORD') ?? DEFAULT_SEED_PASSWORD

@@ -4,6 +4,7 @@ import type { Db } from '../db.ts'
 import { defineAction } from '../registry.ts'
 import { CODE_MESSAGE, issueHashKey, sendCode, takeCode } from '../sms.ts'
 import { checkPhoneStatus } from '../../src/app/format.ts'
+import { API } from '../../src/config/contracts/index.ts'
 
 export const PHONE_MESSAGE = '请输入正确手机号'
 const SMS_CODE = /^\d{6}$/
@@ -22,7 +23,7 @@ export function useSmsCode(db: Db, phone: string, code: string): ApiAnswer<''> |
 }
 
 // Every purpose sends "loginOrRegister"; the request that later carries the code tells them apart.
-defineAction('Captcha/sendMobileCode', ({ db, fields }) => {
+defineAction(API.sendMobileCode, ({ db, fields }) => {
   const mobile = field(fields, 'mobile')
   if (!checkPhoneStatus(mobile)) return fail(CODE.badRequest, PHONE_MESSAGE)
   if (field(fields, 'act') !== 'loginOrRegister') return fail(CODE.badRequest, '参数错误')
@@ -32,7 +33,7 @@ defineAction('Captcha/sendMobileCode', ({ db, fields }) => {
 })
 
 /** Checks a code and answers the proof (`hashKey`) that a later step hands back. */
-defineAction('captcha/checkStatus', ({ db, fields }) => {
+defineAction(API.checkCode, ({ db, fields }) => {
   const mobile = field(fields, 'mobile')
   if (!checkPhoneStatus(mobile)) return fail(CODE.badRequest, PHONE_MESSAGE)
   const code = field(fields, 'code')

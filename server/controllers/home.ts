@@ -2,12 +2,16 @@ import { ok } from '../answer.ts'
 import type { Db } from '../db.ts'
 import { defineAction } from '../registry.ts'
 import { requireUser } from '../users.ts'
-import type { HomeAnswer, HomeIcon, HomeRecommendation, MusicTypeItem, WelcomeWindow } from '../../src/app/types.ts'
+import type { HomeAnswer, HomeIcon, HomeRecommendation, MusicTypeItem, WelcomeWindow } from '../../src/config/records.ts'
 import { albumsOfType, getTrack, homeVideos, likedTracks, listMixes, musicTypes, postForDate } from '../content.ts'
 import { SHARE_QR_FILE } from '../homeSeed.ts'
 import { CONTENT_MEDIA_PATHS } from '../contentSeed.ts'
 import { latestVersion } from './version.ts'
+
+/** A section shows its first albums; the category page lists them all. */
+const HOME_SECTION_ALBUMS = 6
 import { todayText } from './posts.ts'
+import { API } from '../../src/config/contracts/index.ts'
 
 /** The greeting's name for a guest and for a user without a nickname. */
 export const GUEST_NAME = '朋友'
@@ -71,13 +75,13 @@ function sections(db: Db): MusicTypeItem[] {
     name: t.name,
     subName: t.subName,
     isClass: t.isClass,
-    lists: albumsOfType(db, t.id).map((a) => ({ ...a, amTags: a.amTags.split(',').filter((s) => s !== '') })),
+    lists: albumsOfType(db, t.id).slice(0, HOME_SECTION_ALBUMS).map((a) => ({ ...a, amTags: a.amTags.split(',').filter((s) => s !== '') })),
   }))
 }
 
 // Public: the home tab loads before anyone signs in. A stale or foreign token gets the guest's
 // home, not code 200: the app would otherwise show its network error instead of the home tab.
-defineAction('home/index20220325', ({ db, fields, mediaUrl }) => {
+defineAction(API.home, ({ db, fields, mediaUrl }) => {
   const { user } = requireUser(db, fields.uid, fields.token)
   const version = latestVersion(db, mediaUrl)
   const liked = user ? likedTracks(db, user.id, 1, 1) : undefined
@@ -99,7 +103,7 @@ defineAction('home/index20220325', ({ db, fields, mediaUrl }) => {
     postInfos: post ? { textOne: post.textOne, textTow: post.textTow, textThree: post.textThree } : { textOne: '', textTow: '', textThree: '' },
     musicInfos: sections(db),
     ...HOME_MEDIA,
-    mixs: listMixes(db, { page: 1, size: HOME_MIXES, viewerId: user?.id }).lists,
+    mixs: listMixes(db, { page: 1, size: HOME_MIXES, viewerId: user?.id, sharedOnly: true }).lists,
     // on the API base: the stand-in serves its media folder there under /media/
     postItemCodePath: `media/${SHARE_QR_FILE}`,
     // absent without a version record: the app then keeps the list it has

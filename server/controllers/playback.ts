@@ -1,18 +1,20 @@
+import type { FastifyRequest } from 'fastify'
 import { CODE, fail, ok } from '../answer.ts'
 import type { ApiAnswer } from '../answer.ts'
-import { getTrack, isMixPraised, isTrackLiked, mixPlayCount, recordMixPlay, recordTrackPlay, setTrackLiked, toggleMixPraise, trackPlayCounts } from '../content.ts'
-import type { Db } from '../db.ts'
+import { getMix, getTrack, isMixPraised, isTrackLiked, mixPlayCount, recordMixPlay, recordTrackPlay, setTrackLiked, toggleMixPraise, trackPlayCounts } from '../content.ts'
 import { ID, requiredWhole } from '../fields.ts'
+import type { Db } from '../db.ts'
 import { defineAction } from '../registry.ts'
-import type { ActionContext, Fields } from '../registry.ts'
+import type { Fields } from '../registry.ts'
 import { requireUser } from '../users.ts'
 import type { UserRow } from '../users.ts'
+import { API } from '../../src/config/contracts/index.ts'
 
 const NO_TRACK = '歌曲不存在'
 const NO_MIX = '混音不存在'
 
 /** The signed-in user and a positive id field, or the answer that refuses the request. */
-function userAndId(db: Db, fields: Fields, name: string): { user: UserRow; id: number; answer?: undefined } | { answer: ApiAnswer } {
+export function userAndId(db: Db, fields: Fields, name: string): { user: UserRow; id: number; answer?: undefined } | { answer: ApiAnswer } {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return { answer }
   return { user, id: requiredWhole(fields, name, ID) }
@@ -22,19 +24,18 @@ const HOUR_MS = 3600_000
 
 /**
  * Whether a play that no signed-in user stands behind is counted: one address counts each
- * track or mix once per `anonPlayRepeatMs` (0: every time) and `anonPlaysPerIpPerHour` plays in all. A play
- * that is not counted still gets the counts as they stand, which is all the app reads.
+ * track or mix once per `anonPlayRepeatMs` (0: every time) and `anonPlaysPerIpPerHour` plays
+ * in all. A play that is not counted still gets the counts as they stand, which is all the app
+ * reads.
  */
-function countsAnonymously(ctx: ActionContext, item: string): boolean {
-  const { request } = ctx
+function countsAnonymously(request: FastifyRequest, item: string): boolean {
   const { security: s, counters } = request.server
   const again = s.anonPlayRepeatMs > 0 ? counters.hit(`play ${request.ip} ${item}`, 1, s.anonPlayRepeatMs).allowed : true
   return again && counters.hit(`plays ${request.ip}`, s.anonPlaysPerIpPerHour, HOUR_MS).allowed
 }
 
 /** One play of a track; signed out (uid -1) it counts without a history entry, within the address's limits. */
-defineAction('played/addClicked', (ctx) => {
-  const { db, fields } = ctx
+defineAction(API.addClicked, ({ db, fields, request }) => {
   const signedOut = (fields.uid ?? '').trim() === '-1' || (fields.uid ?? '').trim() === ''
   let userId: number | undefined
   if (!signedOut) {
@@ -43,26 +44,28 @@ defineAction('played/addClicked', (ctx) => {
     userId = user.id
   }
   const id = requiredWhole(fields, 'musicId', ID)
-  const counts = userId === undefined && !countsAnonymously(ctx, `track ${id}`) ? trackPlayCounts(db, id) : recordTrackPlay(db, id, userId)
+  const counts = userId === undefined && !countsAnonymously(request, `track ${id}`) ? trackPlayCounts(db, id) : recordTrackPlay(db, id, userId)
   return counts ? ok(counts) : fail(CODE.notFound, NO_TRACK)
 })
 
 // The app sends no user with a mix's play: every one counts within the address's limits.
-defineAction('mix/addClick', (ctx) => {
-  const { db, fields } = ctx
+defineAction(API.addMixClick, ({ db, fields, request }) => {
   const id = requiredWhole(fields, 'id', ID)
-  const played = countsAnonymously(ctx, `mix ${id}`) ? recordMixPlay(db, id) : mixPlayCount(db, id)
+  const played = countsAnonymously(request, `mix ${id}`) ? recordMixPlay(db, id) : mixPlayCount(db, id)
   return played === undefined ? fail(CODE.notFound, NO_MIX) : ok(played)
 })
 
-defineAction('musics/myLikeMusicItemStatus', ({ db, fields }) => {
+const trackLikeStatus = ({ db, fields }: { db: Db; fields: Fields }): ApiAnswer => {
   const r = userAndId(db, fields, 'musicId')
   if (r.answer) return r.answer
   if (!getTrack(db, r.id)) return fail(CODE.notFound, NO_TRACK)
   return ok(isTrackLiked(db, r.user.id, r.id) ? 2 : 1)
-})
+}
+// the notification and the song sheet ask under two names
+defineAction(API.musicLikeStatus, trackLikeStatus)
+defineAction(API.musicLikeState, trackLikeStatus)
 
-defineAction('mix/myLikeMixItemStatus', ({ db, fields }) => {
+defineAction(API.mixLikeStatus, ({ db, fields }) => {
   const r = userAndId(db, fields, 'mixId')
   if (r.answer) return r.answer
   return ok(isMixPraised(db, r.user.id, r.id) ? 2 : 1)
@@ -76,13 +79,13 @@ function likeAction(liked: boolean) {
   }
 }
 
-defineAction('MusicsUser/setItemToLikeLists', likeAction(true))
-defineAction('MusicsUser/removeItemFromLikeLists', likeAction(false))
+defineAction(API.unlikeMusic, likeAction(false))
 
 /** Turns the user's praise of a mix over and answers the new state (2 praised, 1 not). */
-defineAction('MixUser/setPraised', ({ db, fields }) => {
+defineAction(API.setMixPraised, ({ db, fields }) => {
   const r = userAndId(db, fields, 'mixId')
   if (r.answer) return r.answer
   const p = toggleMixPraise(db, r.user.id, r.id)
-  return p === undefined ? fail(CODE.notFound, NO_MIX) : ok({ p })
+  if (p === undefined) return fail(CODE.notFound, NO_MIX)
+  return ok({ p, n: getMix(db, r.id)?.praiseCount ?? 0 })
 })

@@ -7,6 +7,7 @@ import type { Db } from '../db.ts'
 import { defineAction } from '../registry.ts'
 import { requireUser } from '../users.ts'
 import { field } from './captcha.ts'
+import { API } from '../../src/config/contracts/index.ts'
 
 /** Timed-session reports by mode: 1 meditation, 2 focus, 3 stress relief. */
 export const SESSION_KINDS = {
@@ -18,23 +19,17 @@ export const SESSION_KINDS = {
 export type SessionAct = keyof typeof SESSION_KINDS
 
 const MAX_REPORT_S = 24 * 3600
-const DAY_S = 86400
 const STRESS_RELIEF_MODE = 4
 const WAKE_PAGE_SIZE = 30
 const ALBUM_PAGE_SIZE = 100
 const PICKER_PAGE_SIZE = 20
-const ALBUM_ITEM_PAGE_SIZE = 30
 const LIKED_ALBUM = -1
 const HEARD_ALBUM = -2
+const DAY_S = 86400
 const WEEKDAYS = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n)
-}
-
-/** Minutes of one report as the result card counts them: at least 1, else whole minutes. */
-function reportMinutes(s: number): number {
-  return s < 60 ? 1 : Math.floor(s / 60)
 }
 
 export interface SessionFigures {
@@ -42,21 +37,21 @@ export interface SessionFigures {
   allMinutes: number
 }
 
-/** What the user has really recorded of one kind: sessions begun (`c` 1) and their minutes. */
+/**
+ * What the user has really recorded of one kind: sessions begun (`c` 1) and the whole minutes of
+ * all their seconds, summed before rounding as the me tab sums them.
+ */
 export function sessionFigures(db: Db, uid: number, mode: number): SessionFigures {
-  const rows = db.prepare('SELECT s, c FROM played_timers WHERE uid = ? AND mode = ?').all(uid, mode) as Array<{ s: number; c: number }>
-  return {
-    overCount: rows.filter((r) => r.c === 1).length,
-    allMinutes: rows.reduce((sum, r) => sum + reportMinutes(r.s), 0),
-  }
+  const r = db.prepare('SELECT COALESCE(SUM(c = 1), 0) AS n, COALESCE(SUM(s), 0) AS s FROM played_timers WHERE uid = ? AND mode = ?').get(uid, mode) as { n: number; s: number }
+  return { overCount: r.n, allMinutes: Math.floor(r.s / 60) }
 }
 
-defineAction('Users/checkUserLoginStatus', ({ db, fields }) => {
+defineAction(API.checkUserLoginStatus, ({ db, fields }) => {
   const { answer } = requireUser(db, fields.uid, fields.token)
   return answer ?? ok('')
 })
 
-defineAction('Played/addTimer', ({ db, fields }) => {
+defineAction(API.addTimer, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const mode = requiredWhole(fields, 'mode', { min: 1, max: 3 })
@@ -66,7 +61,7 @@ defineAction('Played/addTimer', ({ db, fields }) => {
   return ok('')
 })
 
-defineAction('Played/getRes', ({ db, fields, publicOrigin }) => {
+defineAction(API.sessionResult, ({ db, fields, publicOrigin }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const act = field(fields, 'act')
@@ -85,7 +80,7 @@ defineAction('Played/getRes', ({ db, fields, publicOrigin }) => {
   })
 })
 
-defineAction('PlanUser/setSleepHow', ({ db, fields }) => {
+defineAction(API.setSleepHow, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const how = requiredWhole(fields, 'how', { min: 1, max: 5 })
@@ -99,7 +94,7 @@ defineAction('PlanUser/setSleepHow', ({ db, fields }) => {
 })
 
 // The breathing page takes its method's title and text from the `message` of this answer.
-defineAction('musics/getRandWeakInfo', ({ db, fields }) => {
+defineAction(API.randWakeSound, ({ db, fields }) => {
   const playerId = requiredWhole(fields, 'playerId', ID, 1)
   const sound = randomWakeSound(db, playerId)
   const method = getSessionMode(db, STRESS_RELIEF_MODE)
@@ -108,29 +103,22 @@ defineAction('musics/getRandWeakInfo', ({ db, fields }) => {
   return { code: CODE.ok, message, resultCode: sound } as unknown as ApiAnswer
 })
 
-defineAction('musics/getWeakMusicLists', ({ db, fields }) => {
+defineAction(API.wakeSounds, ({ db, fields }) => {
   const { page, size } = pageArgs(fields, WAKE_PAGE_SIZE)
   return ok(wakeSounds(db, requiredWhole(fields, 'playerId', ID, 1), page, size))
 })
 
-defineAction('Musics/albumListsForPlayer', ({ db, fields }) => {
+defineAction(API.albumsForPlayer, ({ db, fields }) => {
   const { page, size } = pageArgs(fields, ALBUM_PAGE_SIZE)
   return ok(albumsForMode(db, requiredWhole(fields, 'modeId', { min: 0, max: ID.max }, 0), page, size))
 })
 
 /** A page of an album's tracks; −1 are the user's liked tracks, −2 those heard lately. */
-defineAction('Musics/albumItemForPlayer', ({ db, fields }) => {
+defineAction(API.albumTracksForPlayer, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const amId = requiredWhole(fields, 'amId', { min: HEARD_ALBUM, max: ID.max })
   const { page, size } = pageArgs(fields, PICKER_PAGE_SIZE)
   const got = amId === LIKED_ALBUM ? likedTracks(db, user.id, page, size) : amId === HEARD_ALBUM ? listenHistory(db, user.id, page, size) : albumTracks(db, amId, page, size)
-  return ok({ lists: got.lists, pageindex: page, pagecount: got.pagecount })
-})
-
-defineAction('musics/musicsLists', ({ db, fields }) => {
-  const amId = requiredWhole(fields, 'amId', ID)
-  const { page, size } = pageArgs(fields, ALBUM_ITEM_PAGE_SIZE)
-  const got = albumTracks(db, amId, page, size)
   return ok({ lists: got.lists, pageindex: page, pagecount: got.pagecount })
 })

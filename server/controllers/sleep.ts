@@ -4,13 +4,14 @@ import { nowSeconds } from '../db.ts'
 import { ID, requiredWhole } from '../fields.ts'
 import { defineAction } from '../registry.ts'
 import { requireUser } from '../users.ts'
+import { API } from '../../src/config/contracts/index.ts'
 import { getSessionMode, sessionTracks } from '../content.ts'
 import { ok } from '../answer.ts'
 
 /** A sleep longer than two days is no wake time anyone picked. */
 const MAX_SLEEP_S = 2 * 86400
 
-defineAction('played/addSleepTimer', ({ db, fields }) => {
+defineAction(API.addSleepTimer, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const s = requiredWhole(fields, 's', { min: 0, max: MAX_SLEEP_S })
@@ -19,7 +20,7 @@ defineAction('played/addSleepTimer', ({ db, fields }) => {
 })
 
 /** A session's track list; `message` carries the generic timer page's background. */
-defineAction('musics/getPlayerMusicLists', ({ db, fields }) => {
+defineAction(API.playerMusicLists, ({ db, fields }) => {
   const { answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const mode = getSessionMode(db, requiredWhole(fields, 'modeId', ID))

@@ -1,12 +1,13 @@
 import { computed, reactive } from 'vue'
 import { App } from '../App'
-import { nonEmptyText } from '../app/types'
+import { nonEmptyText } from '../config/records'
 import type { BusMessage } from '../platform/bus'
 import { readStored } from '../platform/storage'
 import packagedBg from '../static/login/login_bg.svg'
 import { HTML_ROUTE } from '../pages/web/html'
 import { useBroadcast } from './useBroadcast'
 import { usePageTimers } from './usePageTimers'
+import { CH } from '../config/contracts'
 
 export const LOGIN_BG_KEY = 'loginBgFile'
 export const PACKAGED_LOGIN_BG: string = packagedBg
@@ -82,7 +83,7 @@ export function useLoginScreen() {
     if (cached) state.loginBgFile = cached
   }
 
-  useBroadcast('version', versionCheck)
+  useBroadcast(CH.version, versionCheck)
 
   return {
     state,

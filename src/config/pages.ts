@@ -14,6 +14,11 @@ export interface PageSettings {
   /** opening animation fixed by the window settings, whatever the caller asks */
   animation?: OpenAnimation
   duration?: number
+  /**
+   * The page hosts the floating mini player, this many px above the bottom of its layer, where it
+   * covers none of the page's texts and controls. Other pages never have it over them.
+   */
+  miniPlayerBottom?: number
 }
 
 const ROUTES = [
@@ -48,22 +53,22 @@ export type RoutePath = Route | `/${Route}` | `../${RouteTail}`
 
 export const ENTRY_ROUTE: Route = 'pages/index/index1'
 /** Pages that App and the shared helpers open. */
-export const LOGIN_ROUTE: RoutePath = '/pages/login/login'
-export const MSG_ROUTE: RoutePath = '/pages/member/msg'
-export const UPDATE_WINDOW_ROUTE: RoutePath = '/pages/pop/updateApp'
-export const REGISTER_NOTICE_ROUTE: RoutePath = '/pages/pop/registerNotice'
-export const BIND_PHONE_ROUTE: RoutePath = '/pages/login/bind_phone'
+export const LOGIN_ROUTE = '/pages/login/login' satisfies RoutePath
+export const MSG_ROUTE = '/pages/member/msg' satisfies RoutePath
+export const UPDATE_WINDOW_ROUTE = '/pages/pop/updateApp' satisfies RoutePath
+export const REGISTER_NOTICE_ROUTE = '/pages/pop/registerNotice' satisfies RoutePath
+export const BIND_PHONE_ROUTE = '/pages/login/bind_phone' satisfies RoutePath
 // opened by the me tab and the engine
-export const MUSIC_PLAYER_ROUTE: RoutePath = '/pages/music/player'
-export const SLEEP_NOTICE_ROUTE: RoutePath = '/pages/pop/sleepNotice'
-export const MEMBER_SET_ROUTE: RoutePath = '/pages/member/set'
-export const MEMBER_LISTEN_ROUTE: RoutePath = '/pages/member/listen'
-export const MEMBER_LIKES_ROUTE: RoutePath = '/pages/member/likes'
-export const MEMBER_ALBUMS_ROUTE: RoutePath = '/pages/member/albums'
-export const MEMBER_CREATED_ROUTE: RoutePath = '/pages/member/created'
-export const MEMBER_SLEEP_ROUTE: RoutePath = '/pages/member/sleep'
-export const MEMBER_WEEK_ROUTE: RoutePath = '/pages/member/week'
-export const PLAN_LIST_ROUTE: RoutePath = '/pages/plane/planeIndex'
+export const MUSIC_PLAYER_ROUTE = '/pages/music/player' satisfies RoutePath
+export const SLEEP_NOTICE_ROUTE = '/pages/pop/sleepNotice' satisfies RoutePath
+export const MEMBER_SET_ROUTE = '/pages/member/set' satisfies RoutePath
+export const MEMBER_LISTEN_ROUTE = '/pages/member/listen' satisfies RoutePath
+export const MEMBER_LIKES_ROUTE = '/pages/member/likes' satisfies RoutePath
+export const MEMBER_ALBUMS_ROUTE = '/pages/member/albums' satisfies RoutePath
+export const MEMBER_CREATED_ROUTE = '/pages/member/created' satisfies RoutePath
+export const MEMBER_SLEEP_ROUTE = '/pages/member/sleep' satisfies RoutePath
+export const MEMBER_WEEK_ROUTE = '/pages/member/week' satisfies RoutePath
+export const PLAN_LIST_ROUTE = '/pages/plane/planeIndex' satisfies RoutePath
 export const TAB_ROUTES: readonly string[] = ['pages/index/index1', 'pages/index/index2', 'pages/index/index3', 'pages/index/index4']
 
 const WEB_RENDERED = new Set<string>([
@@ -86,6 +91,22 @@ const SWIPE_BACK = new Set<string>([
   'pages/mix/mixSwipe', 'pages/music/item', 'pages/music/item_create', 'pages/web/html', 'pages/web/test',
 ])
 
+/** Above the tab menu (63 px) with a gap; the sleep tab's above its two rows of cards. */
+const MINI_PLAYER_HOSTS: Partial<Record<Route, number>> = {
+  'pages/index/index1': 81,
+  'pages/index/index2': 236,
+  'pages/index/index3': 81,
+  'pages/index/index4': 81,
+  'pages/music/type': 24,
+  'pages/music/typeNormal': 24,
+  'pages/music/item': 24,
+  'pages/music/item_create': 24,
+  'pages/member/likes': 24,
+  'pages/member/listen': 24,
+  'pages/member/albums': 24,
+  'pages/member/created': 24,
+}
+
 function settingsOf(route: Route): PageSettings {
   const s: PageSettings = { route }
   if (TAB_ROUTES.includes(route)) s.tab = true
@@ -95,6 +116,8 @@ function settingsOf(route: Route): PageSettings {
   if (route === 'pages/mix/mixIndex') Object.assign(s, { animation: 'slide-in-bottom', duration: 400 })
   if (NO_SCROLL.has(route)) s.noScroll = true
   if (SWIPE_BACK.has(route)) s.swipeBack = true
+  const mini = MINI_PLAYER_HOSTS[route]
+  if (mini !== undefined) s.miniPlayerBottom = mini
   return s
 }
 

@@ -1,11 +1,13 @@
 import { App } from '../App'
-import { textValue, wholeNumber } from '../app/types'
-import type { MusicItem } from '../app/types'
-import type { BusMessage } from '../platform/bus'
+import { textValue, wholeNumber } from '../config/records'
+import type { MusicItem } from '../config/records'
 import { codeOf, findTrack, goOn, once } from './engine'
-import type { ActHandler, Engine } from './engine'
+import { emitAct } from './engine'
+import type { ActHandler, ActTable, Engine } from './engine'
 import { setPlayMusicHistoryToApi } from './counts'
 import { setMixItemMusicToStop, stopPlayMixMusic } from './mix'
+import { CH } from '../config/contracts'
+import type { ActArgs, ActOf } from '../config/contracts'
 
 export const DATA_NETWORK_TITLE = '警告'
 export const DATA_NETWORK_TEXT = '您当前正在使用数据网络，继续播放可能会产生流量费用，您可以继续播放或等待连接WLAN后播放。'
@@ -20,8 +22,16 @@ export function trackShown(e: Engine, item: MusicItem): TrackShown {
   return { url: e.media(item.musicPath), cover: e.media(item.musicCover), title: textValue(item.musicName) }
 }
 
-/** Reports of another app taking or giving back the audio output, at most one per two seconds. */
-export function focusReport(e: Engine, code: string): void {
+/**
+ * Reports of another app taking or giving back the audio output, at most one per two seconds.
+ * The mini player of the sound that owns it shows each at once, also where the engine leaves
+ * the players alone (Android): it never turns while its sound is held.
+ */
+export function focusReport(e: Engine, code: string, owner: 'normal' | 'mix'): void {
+  if (e.g.playMusicMode === owner) {
+    if (code === 'startUse') e.mini.setRightPlayerToPause()
+    else e.mini.setRightPlayerToPlay()
+  }
   const now = e.now()
   const last = e.g.playUseTimeForIos
   if (!(now >= last && now > last + 1)) return
@@ -29,8 +39,8 @@ export function focusReport(e: Engine, code: string): void {
   e.carry(code === 'startUse' ? 'soundBeUse' : 'soundBeFree')
 }
 
-function back1(e: Engine, act: string, fields?: Record<string, unknown>): void {
-  e.send('musicPlayerBack1', act, fields)
+function back1<A extends ActOf<typeof CH.musicPlayerBack1>>(_e: Engine, act: A, ...fields: ActArgs<typeof CH.musicPlayerBack1, A>): void {
+  emitAct(CH.musicPlayerBack1, act, fields[0])
 }
 
 /** The answer of the network check: 2 play, 1 ask (mobile network), 22 unknown. */
@@ -79,11 +89,11 @@ function trackEvent(e: Engine, shown: TrackShown, r: Record<string, unknown>): v
       if (e.ios) {
         e.later(300, () => e.carry('setShowNotifyPlayer', { musicName: shown.title, file: shown.cover }))
         g.playMusicForCloseStatus = false
-        e.send('videoInfo', 'update')
+        e.send(CH.videoInfo, 'update')
       }
       g.playMusicStatus = true
       g.playMusicDuration = Number(r.duration) || 0
-      back1(e, 'openPlayerSuccess1', { duration: r.duration })
+      back1(e, 'openPlayerSuccess1', { duration: g.playMusicDuration })
       void setPlayMusicHistoryToApi(e, 1)
       e.volume(1, 10)
       e.mini.setRightPlayerToPlay()
@@ -101,7 +111,7 @@ function trackEvent(e: Engine, shown: TrackShown, r: Record<string, unknown>): v
     }
     case 'getPositionSuccess': {
       g.playMusicCurrentTime = Number(r.position) || 0
-      back1(e, 'getPositionSuccess1', { position: r.position })
+      back1(e, 'getPositionSuccess1', { position: g.playMusicCurrentTime })
       if (!e.ios) e.notify.setCurrentTime({ time: e.notifyTime(r.position) })
       if (g.playSleepMinutes !== 0 && e.now() >= g.playSleepEndTime) {
         g.playMusicStatus = false
@@ -127,7 +137,7 @@ function trackEvent(e: Engine, shown: TrackShown, r: Record<string, unknown>): v
     }
     case 'startUse':
     case 'overUse':
-      focusReport(e, codeOf(r))
+      focusReport(e, codeOf(r), 'normal')
       break
   }
 }
@@ -140,22 +150,21 @@ function currentShown(e: Engine): TrackShown | undefined {
   return item ? trackShown(e, item) : undefined
 }
 
-const setPlay1: ActHandler = (e) => {
+const setPlay1: ActHandler<'setPlay1'> = (e) => {
   const g = e.g
   setMixItemMusicToStop(e)
-  e.send('index3', 'needPause')
+  e.send(CH.index3, 'needPause')
   g.sPlayMusicClosed = true
   e.carry('setStop6')
-  e.send('bell', 'stop')
+  e.send(CH.bell, 'stop')
   e.call('setStart1', {}, (r) => {
     if (codeOf(r) !== 'success') return
     g.playMusicStatus = true
     back1(e, 'setPlay1')
     e.mini.setRightPlayerToPlay()
-    if (!e.ios) {
-      e.notify.setPlay()
-      return
-    }
+    // iOS too: the lock screen keeps the paused state of the pause before until it is told
+    e.notify.setPlay()
+    if (!e.ios) return
     if (g.playMusicToTakeUpStatus) {
       g.playMusicToTakeUpStatus = false
       e.notify.close()
@@ -171,7 +180,7 @@ const setPlay1: ActHandler = (e) => {
   })
 }
 
-const setPause1: ActHandler = (e, msg) => {
+const setPause1: ActHandler<'setPause1'> = (e, msg) => {
   const g = e.g
   const mode = msg.mode
   e.call('setPause1', {}, (r) => {
@@ -192,19 +201,20 @@ const setPause1: ActHandler = (e, msg) => {
   })
 }
 
-const setStop1: ActHandler = (e, msg: BusMessage) => {
+const setStop1: ActHandler<'setStop1'> = (e, msg) => {
   const g = e.g
   e.call(
     'setStop1',
     {},
     once(() => {
       g.playMusicStatus = false
-      g.playMusicForCloseStatus = true
+      // a session page that stopped the track at its load holds the audio until it ends itself
+      if (g.allowOpenSleepPopStatus) g.playMusicForCloseStatus = true
       back1(e, 'setStop1')
       if (msg.notNeedSetRightPlayerWindowToPause !== true) e.mini.setRightPlayerToPause()
       if (msg.notNeedHideRightPlayerWindow !== true) e.mini.hideRightPlayer()
       if (msg.notNeedCloseNotifyWindow !== true) e.notify.close()
-      if (e.ios && msg.model !== 'notNeedUpdateVideo') e.send('videoInfo', 'update')
+      if (e.ios && msg.model !== 'notNeedUpdateVideo') e.send(CH.videoInfo, 'update')
       g.playMusicId = 0
       g.playMusicLists = []
       g.playAmName = ''
@@ -214,7 +224,7 @@ const setStop1: ActHandler = (e, msg: BusMessage) => {
   )
 }
 
-const setCurrentTime1: ActHandler = (e, msg) => {
+const setCurrentTime1: ActHandler<'setCurrentTime1'> = (e, msg) => {
   e.call('seekTo1', { duration: wholeNumber(msg.duration) })
   e.notify.setCurrentTime({ time: e.ios ? msg.duration : e.notifyTime(msg.duration) })
 }
@@ -243,7 +253,7 @@ export function setNormalMusicToStop(e: Engine, form: string): void {
   } else e.carry('setStop1')
 }
 
-export const PLAYER1_ACTS: Record<string, ActHandler> = {
+export const PLAYER1_ACTS: ActTable = {
   openMusicPlayer1: (e) => App.getPlayMusicForNetWorkStatus(e, 1),
   setPlay1,
   setPause1,

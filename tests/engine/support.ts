@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { App } from '../../src/App'
 import { createEngine } from '../../src/engine/index'
 import type { Engine } from '../../src/engine/index'
-import type { MusicItem, MixItem } from '../../src/app/types'
+import type { MusicItem, MixItem } from '../../src/config/records'
 import type { FakePlatform } from '../../src/platform/fake'
 import type { SystemName } from '../../src/platform/device'
 import type { BusMessage } from '../../src/platform/bus'
@@ -74,7 +74,7 @@ export function startEngine(system: SystemName = 'android'): EngineHarness {
     engine,
     server,
     sent,
-    act: (act, fields = {}) => App.sendBroadcast('musicPlayer', { ...fields, act }),
+    act: (act, fields = {}) => App.platform.bus.emit('musicPlayer', { ...fields, act }),
     acts: (channel) => sent.filter((s) => s.channel === channel).map((s) => s.act),
     calls: () => order,
     timeline,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { App } from '../../src/App'
 import { INSTALL_QUESTION } from '../../src/script/apkDownload'
-import type { VersionInfo } from '../../src/app/types'
+import type { VersionInfo } from '../../src/config/records'
 import { applyUpdateRule, VERSION_IGNORE_KEY } from '../../src/script/updateRule'
 import type { BusMessage } from '../../src/platform/bus'
 import type { NetworkType, SystemName } from '../../src/platform/device'
@@ -224,7 +224,7 @@ describe('the window state without a screen', () => {
     [{ act: 'downloadSuccess' }, 100, 240],
   ])('%j gives %i %% and a %i px fill', (msg, progress, width) => {
     const w = loaded()
-    App.sendBroadcast('updateApp', msg)
+    App.platform.bus.emit('updateApp', msg)
     expect([w.state.updateProgress, w.state.updateWidth]).toEqual([progress, width])
     w.unload()
   })

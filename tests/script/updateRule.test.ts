@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { App } from '../../src/App'
-import type { VersionInfo } from '../../src/app/types'
+import type { VersionInfo } from '../../src/config/records'
 import {
   applyUpdateRule,
   ignoreVersion,
@@ -47,7 +47,7 @@ describe('the opening rule of the update window', () => {
     expect(updateWindowDue()).toBe(opens)
     expect(applyUpdateRule()).toBe(opens)
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0)
-    if (opens) expect(open).toHaveBeenCalledWith('/pages/pop/updateApp', 'name=test', 'fade-in')
+    if (opens) expect(open).toHaveBeenCalledWith('/pages/pop/updateApp', { name: 'test' }, 'fade-in')
   })
 
   it('opens at most once per run, also when nothing was ignored', () => {

@@ -35,11 +35,12 @@ describe('whole numbers from requests', () => {
     [{ pageindex: '', pagesize: '' }, { page: 1, size: 20 }],
     [{ pageindex: '2', pagesize: '5' }, { page: 2, size: 5 }],
     [{ pageindex: '3.9', pagesize: '100' }, { page: 3, size: 100 }],
+    [{ pagesize: '101' }, { page: 1, size: 100 }],
   ])('pages %j as %j', (fields, want) => {
     expect(pageArgs(fields, 20)).toEqual(want)
   })
 
-  it.each<Record<string, string>>([{ pageindex: '0' }, { pageindex: '1e20' }, { pageindex: '1000001' }, { pageindex: 'x' }, { pagesize: '-3' }, { pagesize: '101' }, { pagesize: '0' }])(
+  it.each<Record<string, string>>([{ pageindex: '0' }, { pageindex: '1e20' }, { pageindex: '1000001' }, { pageindex: 'x' }, { pagesize: '-3' }, { pagesize: '1e3' }, { pagesize: '0' }])(
     'refuses the paging of %j',
     (fields) => {
       expect(() => pageArgs(fields, 20)).toThrow(BadField)

@@ -26,6 +26,8 @@ import type { UserRow } from '../../server/users.ts'
 import { DEMO_PHONE } from '../../e2e/fixtures.ts'
 import { TEST_SETTINGS, callApi, signNow, startServer } from './support.ts'
 import type { ApiBody, TestServer } from './support.ts'
+import { endpoint } from '../../src/config/contracts'
+import { anyValue } from '../../src/config/records'
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const open: TestServer[] = []
@@ -71,6 +73,8 @@ describe('password checks', () => {
 
   it('leave the file threads free: a cover picture and a signed read are answered before a burst of sign-ins', async () => {
     const s = await server()
+    // the seed's sounds and videos are written after start; only the sign-ins are to compete here
+    await s.app.media.done
     const order: string[] = []
     const logins = Array.from({ length: 24 }, (_, i) => wrongLogin(s, `10.0.0.${i + 1}`, newPhone()).then(() => order.push('login')))
     const file = s.app.inject({ method: 'GET', url: '/media/covers/rain.png' }).then((res) => order.push(`file ${res.statusCode}`))
@@ -437,11 +441,17 @@ describe('push streams', () => {
   })
 })
 
+
+/** An action of the test's own, beside the app's table. */
+function probe(path: string, upload = false) {
+  return endpoint<Record<string, unknown>>()({ path, method: 'POST', parse: anyValue, upload })
+}
+
 describe('bad input', () => {
-  defineAction('probe/fails', () => {
+  defineAction(probe('probe/fails'), () => {
     throw new Error('SQLITE_CORRUPT: database disk image is malformed at /secret/path')
   })
-  defineAction('probe/takesUpload', ({ file }) => ok(file ? file.data.length : 0), { upload: true })
+  defineAction(probe('probe/takesUpload', true), ({ file }) => ok(file ? file.data.length : 0))
 
   const boundary = 'b0undary'
   const part = (name: string, body: string | Buffer, filename?: string) =>

@@ -7,7 +7,7 @@ import type { UserRow } from '../../server/users.ts'
 import { nowSeconds } from '../../server/db.ts'
 import { SEED_MIXES, SEED_TRACKS } from '../../server/contentSeed.ts'
 import { encodePng } from '../../server/media/png.ts'
-import { callApi, signNow, startServer } from './support'
+import { callApi, signNow, startServer, uploadApi } from './support'
 import type { TestServer } from './support'
 
 let s: TestServer
@@ -99,9 +99,9 @@ describe('likes', () => {
   it('a mix praise toggles and answers the new state', async () => {
     const mixId = String((s.app.db.prepare('SELECT id FROM mixes ORDER BY id LIMIT 1').get() as { id: number }).id)
     const toggle = async () => (await callApi(s.app, 'GET', 'MixUser/setPraised', { ...me(), mixId })).body.resultCode
-    expect(await toggle()).toEqual({ p: 2 })
+    expect(await toggle()).toMatchObject({ p: 2, n: 1 })
     expect((await callApi(s.app, 'GET', 'mix/myLikeMixItemStatus', { ...me(), mixId })).body.resultCode).toBe(2)
-    expect(await toggle()).toEqual({ p: 1 })
+    expect(await toggle()).toMatchObject({ p: 1, n: 0 })
     expect((await callApi(s.app, 'GET', 'mix/myLikeMixItemStatus', { ...me(), mixId })).body.resultCode).toBe(1)
   })
 
@@ -147,16 +147,7 @@ describe('the avatar upload', () => {
   const png = encodePng({ width: 4, height: 4, rgb: new Uint8Array(4 * 4 * 3).fill(200) })
 
   async function upload(file: Buffer, fileName = 'a.png', fields = me()): Promise<{ code: number; message: string }> {
-    const boundary = '----talvesk-avatar'
-    const parts = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-    const body = Buffer.concat([
-      ...parts,
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: image/png\r\n\r\n`),
-      file,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    const res = await s.app.inject({ method: 'POST', url: '/sleep1/UsersInfo/editAvatar', headers: { ...signNow(), 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body })
-    return res.json()
+    return (await uploadApi(s.app, 'UsersInfo/editAvatar', fields, file, fileName)).body
   }
 
   function avatarOf(): string {

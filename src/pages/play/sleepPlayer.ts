@@ -1,35 +1,38 @@
+import type { RoutePath } from '../../config/pages'
 import { reactive } from 'vue'
 import { App } from '../../App'
-import { wholeNumber } from '../../app/types'
-import type { MusicItem } from '../../app/types'
+import { wholeNumber } from '../../config/records'
+import type { MusicItem } from '../../config/records'
 import { LongPress } from '../../composables/longPress'
 import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { CLOSE_WINDOW_CHANNEL, NO_EXTENSION } from '../../components/playerCloseWindow'
 import { askRandomWakeSound, clearSessionFields, hasSoundId, parseMusicLists, PLAYER_BACK5, send, shortVibration } from './session'
-import type { WakeSoundItem } from './session'
+import type { WakeSoundItem } from '../../config/records'
 import {
   BAD_LIST,
   PULSE_DELAY_MS,
   STALL_SECONDS,
   clearStopTimer,
   createLoop,
+  hasPlayableTrack,
+  holdHomeTab,
   queryNumber,
   silenceOthers,
   writeStopTimer,
 } from './sessionSteps'
 import type { SessionHost } from './sessionSteps'
+import { CH } from '../../config/contracts'
 
-const toEngine = (act: string, fields: Record<string, unknown> = {}): void => send('musicPlayer', act, fields)
 const BACK5 = PLAYER_BACK5
 
-export const WATCH_NAME = 'sleepPlayer'
+export const WATCH_NAME = CH.sleepPlayer
 export const CHECK_MS = 1000
 export const EXTEND_SECONDS = 600
 /** The sleep sessions' own wake sounds on the server. */
 export const WAKE_PLAYER_ID = 1
-export const SOUND_PICKER = '../play/amLists'
-export const SOUND_PICKER_QUERY = 'title=助眠声音&modeId=1&openMode=2&watchName=' + WATCH_NAME
+export const SOUND_PICKER = '../play/amLists' satisfies RoutePath
+export const SOUND_PICKER_QUERY = { title: '助眠声音', modeId: '1', openMode: '2', watchName: WATCH_NAME }
 
 /** Clock hand angles, clockwise from three o'clock; -90 points to twelve. */
 export function handAngles(d: Date): { hoursdeg: number; minutesdeg: number } {
@@ -107,12 +110,12 @@ export function createSleepPlayer(host: SessionHost) {
   }
 
   function setPlay(): void {
-    if (state.playDownloadStatus) toEngine('setStart5')
-    else toEngine('openMusicPlayer5')
+    if (state.playDownloadStatus) send(CH.musicPlayer, 'setStart5')
+    else send(CH.musicPlayer, 'openMusicPlayer5')
   }
 
   function setPause(): void {
-    toEngine('setPause5')
+    send(CH.musicPlayer, 'setPause5')
   }
 
   function setStop(): void {
@@ -120,8 +123,9 @@ export function createSleepPlayer(host: SessionHost) {
     stopped = true
     state.ringing = false
     clearSessionFields(gd)
-    toEngine('setStop5')
-    toEngine('setStop6')
+    send(CH.musicPlayer, 'setStop5')
+    send(CH.musicPlayer, 'setStop6')
+    holdHomeTab(false)
   }
 
   function hideLine(): void {
@@ -132,7 +136,7 @@ export function createSleepPlayer(host: SessionHost) {
   function ringWakeSound(): void {
     if (!state.ringing) return
     if (wakeItem) {
-      toEngine('openMusicPlayer6', { url: App.getImgUrl() + String(wakeItem.path ?? ''), watchName: WATCH_NAME, from: 2 })
+      send(CH.musicPlayer, 'openMusicPlayer6', { url: App.getImgUrl() + String(wakeItem.path ?? ''), watchName: WATCH_NAME, from: 2 })
       return
     }
     askWakeSound(true)
@@ -195,16 +199,16 @@ export function createSleepPlayer(host: SessionHost) {
           clearStopTimer(gd)
           state.playOverStatus = false
           if (id !== gd.sPlayMusicId) {
-            toEngine('setStop5')
+            send(CH.musicPlayer, 'setStop5')
             gd.sPlayMusicId = id
-            toEngine('openMusicPlayer5')
+            send(CH.musicPlayer, 'openMusicPlayer5')
           } else {
             setPlay()
           }
         } else if (id !== gd.sPlayMusicId) {
-          toEngine('setStop5')
+          send(CH.musicPlayer, 'setStop5')
           gd.sPlayMusicId = id
-          toEngine('openMusicPlayer5')
+          send(CH.musicPlayer, 'openMusicPlayer5')
         }
         state.playMusicId = id
         break
@@ -218,9 +222,9 @@ export function createSleepPlayer(host: SessionHost) {
         break
       case 'closeOverWindow':
         state.ringing = false
-        toEngine('setStop6')
+        send(CH.musicPlayer, 'setStop6')
         leaveAllowed = true
-        send('playerHow', 'open', { watchName: WATCH_NAME, startTime: state.startTime })
+        send(CH.playerHow, 'open', { watchName: WATCH_NAME, startTime: state.startTime })
         break
       case 'setSleepTimeToLong': {
         const now = App.getTime()
@@ -265,9 +269,10 @@ export function createSleepPlayer(host: SessionHost) {
     gd.sPlayMusicId = state.playMusicId
     gd.sPlayMusicLists = state.lists
     silenceOthers(host.timers)
+    holdHomeTab(true)
     host.listen(BACK5, onBack5)
     host.listen(WATCH_NAME, onOwn)
-    if (list.length) toEngine('openMusicPlayer5')
+    if (hasPlayableTrack(list)) send(CH.musicPlayer, 'openMusicPlayer5')
     else App.showMsg(BAD_LIST)
     if (state.weakUpTime !== null) askWakeSound(false)
     loop.runNow()
@@ -304,7 +309,7 @@ export function createSleepPlayer(host: SessionHost) {
   }
 
   function openStopTimer(): void {
-    send('playerSleep', 'showSleep', { watchName: WATCH_NAME })
+    send(CH.playerSleep, 'showSleep', { watchName: WATCH_NAME })
   }
 
   return {
