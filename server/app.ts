@@ -13,7 +13,7 @@ import { CODE, MESSAGE, fail } from './answer.ts'
 import type { ApiAnswer } from './answer.ts'
 import { openDb } from './db.ts'
 import type { Db } from './db.ts'
-import { LimitCounters } from './counters.ts'
+import { BrakeTable, LimitCounters } from './counters.ts'
 import { checkDatabaseFile } from './dbCheck.ts'
 import { BadField } from './fields.ts'
 import { HashPool } from './hashPool.ts'
@@ -33,7 +33,7 @@ import type { SecuritySettings } from './settings.ts'
 import { checkSign } from './sign.ts'
 import { registerBuiltApp } from './static.ts'
 import { registerOutboxRoute } from './sms.ts'
-import { FailureBrake } from './throttle.ts'
+import { BRAKE_FORGET_MS, FailureBrake } from './throttle.ts'
 import type { SignInBrakes } from './throttle.ts'
 import { actionLimiter, capExceeded } from './limits.ts'
 import { requireUser, setTokenLifetime } from './users.ts'
@@ -331,10 +331,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const hasher = new HashPool({ threads: security.hashThreads, queue: security.hashQueue })
     app.decorate('hasher', hasher)
     app.addHook('onClose', async () => hasher.close())
+    const brakeTables = ['pair', 'ip', 'flood'].map((name) => new BrakeTable(db, name, BRAKE_FORGET_MS))
     const brakes: SignInBrakes = {
-      pair: new FailureBrake({ free: security.freeFailuresPerAccount }),
-      ip: new FailureBrake({ free: security.freeFailuresPerIp }),
-      flood: new FailureBrake({ free: security.floodFailuresPerAccount }),
+      pair: new FailureBrake({ free: security.freeFailuresPerAccount, store: brakeTables[0] }),
+      ip: new FailureBrake({ free: security.freeFailuresPerIp, store: brakeTables[1] }),
+      flood: new FailureBrake({ free: security.floodFailuresPerAccount, store: brakeTables[2] }),
       floodDelayMs: security.floodDelayMs,
     }
     app.decorate('brakes', brakes)
@@ -347,6 +348,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     app.decorate('counters', counters)
     app.addHook('onClose', async () => {
       counters.close()
+      for (const t of brakeTables) t.close()
       db.close()
     })
 

@@ -421,6 +421,15 @@ const MIGRATIONS: readonly string[] = [
     resetAt INTEGER NOT NULL
   );
   CREATE INDEX limit_counters_reset ON limit_counters (resetAt);
+
+  CREATE TABLE brakes (
+    name TEXT NOT NULL,
+    key TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    lockedUntil INTEGER NOT NULL,
+    lastAt INTEGER NOT NULL,
+    PRIMARY KEY (name, key)
+  );
   `,
 ]
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { LimitCounters } from '../../server/counters.ts'
+import { BrakeTable, LimitCounters } from '../../server/counters.ts'
 import { openDb } from '../../server/db.ts'
 import type { Db } from '../../server/db.ts'
 import { tempDb } from './support.ts'
@@ -47,5 +47,21 @@ describe('limit counters', () => {
     expect(db.prepare("SELECT count FROM limit_counters WHERE key = 'e'").get()).toBeUndefined()
     await new Promise((r) => setTimeout(r, 60))
     expect(db.prepare("SELECT count FROM limit_counters WHERE key = 'e'").get()).toEqual({ count: 1 })
+  })
+
+  it('keep a brake key as last set, before and after it is written, and forget a cleared one', () => {
+    const table = new BrakeTable(db, 'test', 60 * 60_000)
+    const now = Date.now()
+    table.save('k', { failures: 3, lockedUntil: now + 5000, lastAt: now })
+    expect(table.load('k')).toEqual({ failures: 3, lockedUntil: now + 5000, lastAt: now })
+    table.close()
+    expect(new BrakeTable(db, 'test', 60 * 60_000).load('k')).toEqual({ failures: 3, lockedUntil: now + 5000, lastAt: now })
+    table.save('k', undefined)
+    // cleared but not yet written: the row still in the database must not come back
+    expect(table.load('k')).toBeUndefined()
+    table.close()
+    expect(new BrakeTable(db, 'test', 60 * 60_000).load('k')).toBeUndefined()
+    // another kind of brake keeps its keys apart
+    expect(new BrakeTable(db, 'other', 60 * 60_000).load('k')).toBeUndefined()
   })
 })

@@ -33,7 +33,8 @@ const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const open: TestServer[] = []
 afterAll(async () => {
   for (const s of open) await s.close()
-})
+  // a few dozen servers, each ending its threads: on a busy machine this takes a while
+}, 60_000)
 afterEach(() => {
   vi.useRealTimers()
 })
@@ -164,17 +165,35 @@ describe('wrong-password brakes', () => {
   }, 15_000)
 
   it('slow a flood on one account from many addresses, without shutting the owner out', async () => {
-    const s = await server({ security: { floodFailuresPerAccount: 4, floodDelayMs: 400 } })
+    const s = await server({ security: { floodFailuresPerAccount: 4, floodDelayMs: 1500 } })
     for (let i = 0; i < 5; i++) expect((await wrongLogin(s, `10.1.3.${i + 1}`, DEMO_PHONE)).body).toEqual(wrong)
     const started = performance.now()
     const owner = await rightLogin(s, '10.1.4.1', DEMO_PHONE)
     expect(owner.body.code).toBe(100)
-    expect(performance.now() - started).toBeGreaterThanOrEqual(390)
+    const ownerMs = performance.now() - started
+    expect(ownerMs).toBeGreaterThanOrEqual(1490)
     // another account is not slowed
     const other = performance.now()
     await wrongLogin(s, '10.1.4.1', newPhone())
-    expect(performance.now() - other).toBeLessThan(390)
+    expect(performance.now() - other).toBeLessThan(ownerMs - 1000)
   }, 15_000)
+
+  it('keep a lock across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvesk-brakes-'))
+    const start = async () => ({ app: await buildServer({ dbFile: join(dir, 'b.sqlite'), settings: TEST_SETTINGS, security: ONE_CLIENT_TEST_SECURITY }), dir, dbFile: '', close: async () => undefined })
+    let s = await start()
+    try {
+      for (let i = 0; i < 7; i++) await wrongLogin(s, '10.1.5.1', DEMO_PHONE)
+      expect((await rightLogin(s, '10.1.5.1', DEMO_PHONE)).body).toEqual(locked)
+      await s.app.close()
+      s = await start()
+      expect((await rightLogin(s, '10.1.5.1', DEMO_PHONE)).body).toEqual(locked)
+      expect((await rightLogin(s, '10.1.5.2', DEMO_PHONE)).body.code).toBe(100)
+    } finally {
+      await s.app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 20_000)
 
   it('lock a client address that tries many accounts', async () => {
     const s = await server({ security: { freeFailuresPerIp: 3 } })
