@@ -16,6 +16,7 @@ import { ONE_CLIENT_TEST_SECURITY } from '../server/settings.ts'
 import type { SecuritySettings } from '../server/settings.ts'
 import { signHeaders } from '../server/sign.ts'
 import { STAND_IN_DEFAULTS } from '../src/config/deployment.ts'
+import { planBench } from './planSchedule.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const FLOOD = 50
@@ -326,6 +327,7 @@ async function main(): Promise<void> {
   await multipartMemory()
   await unsignedUploads()
   await oneClient()
+  await planBench()
 }
 
 if (process.argv[2] === 'serve') void childMain()
