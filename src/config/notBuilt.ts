@@ -40,7 +40,6 @@ export const NOT_BUILT: readonly string[] = [
   'pages/music/item',
   'pages/music/item_create',
   'pages/music/item_content',
-  'pages/music/player',
   'pages/mix/mixPictures',
   'pages/music/itemMethods',
 ]
