@@ -35,8 +35,5 @@ export const NOT_BUILT: readonly string[] = [
   'pages/mix/mixSave',
   'pages/pop/sleepNotice',
   'pages/mix/mixSwipe',
-  'pages/music/item_create',
-  'pages/music/item_content',
   'pages/mix/mixPictures',
-  'pages/music/itemMethods',
 ]

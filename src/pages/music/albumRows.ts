@@ -4,6 +4,7 @@ import { isRecord, listOf, parseMusicItem, textValue, wholeNumber } from '../../
 import type { MusicItem, Parser } from '../../app/types'
 import type { RoutePath } from '../../config/pages'
 import { usePageTimers } from '../../composables/usePageTimers'
+import { useBroadcast } from '../../composables/useBroadcast'
 import type { BusMessage } from '../../platform/bus'
 import type { ApiOutcome } from '../../app/request'
 
@@ -149,4 +150,21 @@ export function serverMessage(out: ApiOutcome<unknown>): string {
 export function showFailure(out: ApiOutcome<unknown>): void {
   if (out.kind === 'code' || out.kind === 'stale') App.showMsg(serverMessage(out))
   else App.showErrorMsg()
+}
+
+const MARK_ACTS = new Set(['openPlayerSuccess1', 'setPlay1', 'setPause1', 'setStop1', 'changeSW'])
+
+/**
+ * What both album pages hear: their channel (`reload`, a changed like), player 1's reports for
+ * the playing marks, and a sign-in or sign-out, which loads the album again.
+ */
+export function useAlbumRowFeeds(rows: () => AlbumRow[], reload: () => void): void {
+  useBroadcast(ITEM_CHANNEL, (msg) => {
+    if (msg.act === 'reload') reload()
+    else if (msg.act === 'setLikeStatus') applyLike(rows(), msg)
+  })
+  useBroadcast('musicPlayerBack1', (msg) => {
+    if (MARK_ACTS.has(String(msg.act))) refreshMarks(rows())
+  })
+  for (const channel of ['login', 'logout']) useBroadcast(channel, (msg) => msg.act === 'success' && reload())
 }

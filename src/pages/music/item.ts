@@ -18,7 +18,6 @@ import {
   LATER_ERROR,
   serverMessage,
   showFailure,
-  applyLike,
   applyPlayCount,
   applyRowCover,
   askRowCovers,
@@ -26,6 +25,7 @@ import {
   parseTrackPage,
   refreshMarks,
   rewriteRow,
+  useAlbumRowFeeds,
   shuffleRows,
   useSessionChooser,
 } from './albumRows'
@@ -389,11 +389,6 @@ export function useAlbumPage() {
     else if (msg.mode === 5 && i1 === 0) state.trFile1 = path
   }
 
-  function onItem(msg: BusMessage): void {
-    if (msg.act === 'reload') void startGo()
-    else if (msg.act === 'setLikeStatus') applyLike(state.musicLists, msg)
-  }
-
   function onPlayCount(msg: BusMessage): void {
     if (msg.act !== 'music') return
     if (String(msg.albumsId) === state.amId) state.played = App.getFormatCounts(msg.albumsPlayed)
@@ -412,14 +407,9 @@ export function useAlbumPage() {
     void startGo()
   }
 
-  useBroadcast(ITEM_CHANNEL, onItem)
+  useAlbumRowFeeds(() => state.musicLists, () => void startGo())
   useBroadcast('imageCache', onImage)
-  useBroadcast('musicPlayerBack1', (msg) => {
-    if (['openPlayerSuccess1', 'setPlay1', 'setPause1', 'setStop1', 'changeSW'].includes(String(msg.act))) refreshMarks(state.musicLists)
-  })
   useBroadcast('updateMusicClick', onPlayCount)
-  useBroadcast('login', (msg) => msg.act === 'success' && void startGo())
-  useBroadcast('logout', (msg) => msg.act === 'success' && void startGo())
 
   return {
     state,

@@ -14,6 +14,7 @@ import { getUserInfo } from '../../script/login'
 import { degFromPosition, degTable, knobCorner, positionFromDeg, rimTurns, ringLeft, degreeAt, RING_RADIUS } from './ring'
 import type { RingPoint } from './ring'
 import loadsPicture from '../../static/home/loads.svg'
+import { parseJsonList } from './item_content'
 
 export const PLAYER_ROUTE: RoutePath = 'pages/music/player'
 const MIX_WINDOW_ROUTE: RoutePath = '../mix/mixIndex'
@@ -47,15 +48,9 @@ export interface PlayerSlide {
   musicCurrentTime: number
 }
 
-/** The query's list, or none when its JSON text does not read as a list. */
+/** The query's list, or none when its JSON text does not read as a list; entries that are no records go. */
 export function parseLists(text: unknown): MusicItem[] {
-  if (typeof text !== 'string' || text === '') return []
-  try {
-    const v: unknown = JSON.parse(text)
-    return Array.isArray(v) ? (v.filter((m) => isRecord(m)) as MusicItem[]) : []
-  } catch {
-    return []
-  }
+  return parseJsonList(text, (m) => (isRecord(m) ? (m as MusicItem) : undefined))
 }
 
 /** A cover already cached on the phone is used as it is; else the media base is put before it. */
