@@ -2,6 +2,8 @@ import { expect, inject } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { phoneContext } from './chromium'
 import { SEED_VERSION } from '../server/seed'
+import { makeSign } from '../src/app/request'
+import { STAND_IN_DEFAULTS } from '../src/config/deployment'
 
 export const baseURL = inject('baseURL')
 
@@ -69,4 +71,25 @@ export async function storedUser(page: Page): Promise<Record<string, unknown> | 
 
 export async function shortMessage(page: Page, text: string): Promise<void> {
   await page.locator('.pf-msg', { hasText: text }).first().waitFor()
+}
+
+/** A signed POST to the stand-in server, as the app sends it. */
+export async function api(path: string, fields: Record<string, string>): Promise<{ code: number; resultCode: unknown }> {
+  const sign = makeSign(STAND_IN_DEFAULTS.appId, STAND_IN_DEFAULTS.appKey, Math.floor(Date.now() / 1000))
+  const res = await fetch(`${baseURL}sleep1/${path}`, {
+    method: 'POST',
+    headers: { ...sign, 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'xmlhttprequest' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return (await res.json()) as { code: number; resultCode: unknown }
+}
+
+/** A new account of its own, signed in through the stand-in's SMS code, stored as the app stores it. */
+export async function signedInApp(browser: Browser, phone: string, system: 'android' | 'ios' = 'android'): Promise<Page & { pageErrors: string[] }> {
+  expect((await api('Captcha/sendMobileCode', { mobile: phone, act: 'loginOrRegister' })).code).toBe(100)
+  const login = await api('Member/login', { mode: '1', mobile: phone, code: await smsCode(phone) })
+  expect(login.code).toBe(100)
+  return openApp(browser, system, {
+    beforeOpen: (p) => p.context().addInitScript((user) => localStorage.setItem('talvesk:sleep_user', JSON.stringify(user)), login.resultCode),
+  })
 }
