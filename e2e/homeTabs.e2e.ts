@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchChromium } from './chromium'
-import { layer, onTop, openApp, signedInApp, tabButton } from './support'
+import { layer, onTop, openApp, signedInAs, tabButton } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -88,7 +88,7 @@ describe('the sleep tab', () => {
   })
 
   it('"开始睡觉" records the sleep and opens the sleep road', async () => {
-    const page = await signedInApp(browser, '13955550001')
+    const page = await signedInAs(browser, '13955550001')
     await tabButton(page, '睡眠').click()
     const tab = await onTop(page, 'pages/index/index2')
     const posted = page.waitForRequest((r) => r.url().includes('played/addSleepTimer'))
@@ -102,7 +102,7 @@ describe('the sleep tab', () => {
 
 describe('the daily post', () => {
   it('loads, likes and shows its history', async () => {
-    const page = await signedInApp(browser, '13955550002')
+    const page = await signedInAs(browser, '13955550002')
     await home(page).locator('[data-test="post-teaser"]').click()
     const post = await onTop(page, 'pages/post/postIndex')
     const like = post.locator('[data-test="like"]')

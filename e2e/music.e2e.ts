@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchChromium } from './chromium'
-import { api, layer, onTop, openApp, signedInApp } from './support'
+import { api, layer, onTop, openApp, signedInAs } from './support'
 import { SEED_TRACKS, trackAudio, trackCover } from '../server/contentSeed'
 
 let browser: Browser
@@ -138,7 +138,7 @@ describe('the music library in the browser', () => {
   })
 
   it('likes and collects a track from the song sheet, and the server keeps both', async () => {
-    const page = await signedInApp(browser, '13955558801')
+    const page = await signedInAs(browser, '13955558801')
     const user = (await page.evaluate(() => JSON.parse(localStorage.getItem('talvesk:sleep_user') ?? '{}'))) as { id: number; token: string }
     const player = await openPlayer(page, LIST[1].musicId)
     await player.locator('[data-test="share"]').click()

@@ -1,9 +1,9 @@
 import type { Db } from './db.ts'
 import { nowSeconds } from './db.ts'
-import type { HomeVideo } from '../src/app/types.ts'
+import type { HomeVideo } from '../src/config/records.ts'
 
 /*
- * Records are plain object types, so they pass as the shared API records of src/app/types.
+ * Records are plain object types, so they pass as the shared API records of src/config/records.
  *
  * Reads and records of the library, sessions, mixes, home videos and daily posts.
  * Records carry the app's field names, with media paths left relative (the app adds
@@ -75,6 +75,8 @@ export type MixItem = {
   /** The author. */
   userId: number
   createdAt: number
+  /** The card colour chosen when it was saved, 1 to 4. */
+  colorId: number
 }
 
 export type WakeSoundItem = {
@@ -250,7 +252,7 @@ interface MixRow extends Omit<MixItem, 'praised'> {
 }
 
 function mixSelect(where: string): string {
-  return `SELECT m.id, m.title, m.desc, m.cover, m.shareCover, m.items, m.played, m.userId, m.createdAt,
+  return `SELECT m.id, m.title, m.desc, m.cover, m.shareCover, m.items, m.played, m.userId, m.createdAt, m.colorId,
       u.avatar, u.nickname,
       (SELECT COUNT(*) FROM mix_praises p WHERE p.mixId = m.id) AS praiseCount,
       EXISTS (SELECT 1 FROM mix_praises p WHERE p.mixId = m.id AND p.userId = @viewer) AS praisedBy
@@ -268,8 +270,9 @@ export function getMix(db: Db, id: number, viewerId?: number): MixItem | undefin
 }
 
 /** A page of saved mixes, newest first; `authorId` keeps one user's own. */
-export function listMixes(db: Db, opts: { page: number; size: number; viewerId?: number; authorId?: number }): Page<MixItem> {
-  const where = opts.authorId === undefined ? '' : 'WHERE m.userId = @author'
+export function listMixes(db: Db, opts: { page: number; size: number; viewerId?: number; authorId?: number; sharedOnly?: boolean }): Page<MixItem> {
+  const conditions = [opts.authorId === undefined ? '' : 'm.userId = @author', opts.sharedOnly ? 'm.shared = 1' : ''].filter((c) => c !== '')
+  const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''
   const params = { viewer: opts.viewerId ?? -1, author: opts.authorId ?? -1 }
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM mixes m ${where}`).get(params) as { n: number }).n
   const rows = db

@@ -173,7 +173,37 @@ export const SEED_MIXES: readonly SeedMix[] = [
   { author: 2, title: '深海冥想', desc: '颂钵的余音沉入深海。', cover: 'covers/mix-deep-bowl.png', played: 987, tracks: [[112, 7], [108, 5]] },
   { author: 2, title: '雷雨午睡', desc: '远处的雷雨，正好睡个午觉。', cover: 'covers/mix-storm-nap.png', played: 764, tracks: [[111, 6], [106, 4], [103, 3]] },
   { author: -1, title: '我的晚安曲', desc: '每晚睡前都要听一会儿。', cover: 'covers/mix-goodnight.png', played: 128, tracks: [[113, 6], [102, 5], [109, 2]] },
+  { author: 0, title: '山间晨雾', desc: '溪水和微风，像清晨推开窗。', cover: 'covers/mix-morning-mist.png', played: 652, tracks: [[104, 7], [103, 5]] },
+  { author: 1, title: '冬夜书房', desc: '炉火、雨声和一点褐色噪音。', cover: 'covers/mix-winter-study.png', played: 590, tracks: [[105, 6], [101, 5], [106, 3]] },
+  { author: 2, title: '潮汐呼吸', desc: '', cover: 'covers/mix-tide.png', played: 533, tracks: [[114, 7], [102, 4]] },
+  { author: 0, title: '夏夜草地', desc: '虫鸣、晚风，还有远处的海。', cover: 'covers/mix-summer-grass.png', played: 487, tracks: [[109, 7], [103, 4], [102, 3]] },
+  { author: 1, title: '白噪专注', desc: '白噪音打底，粉红噪音添一点柔和。', cover: 'covers/mix-white-focus.png', played: 421, tracks: [[110, 6], [107, 4]] },
+  { author: 2, title: '钵音与和弦', desc: '一声钵音，一段和弦，慢慢沉下去。', cover: 'covers/mix-bowl-pad.png', played: 376, tracks: [[108, 6], [113, 5]] },
+  { author: 0, title: '雨打芭蕉', desc: '雨落在叶子上，又滑进溪里。', cover: 'covers/mix-rain-leaves.png', played: 342, tracks: [[101, 8], [104, 4]] },
+  { author: 1, title: '深夜航行', desc: '低沉的海底声音和远处的雷。', cover: 'covers/mix-night-voyage.png', played: 298, tracks: [[112, 6], [111, 4], [102, 3]] },
+  { author: 2, title: '林中篝火', desc: '篝火噼啪，林间有风。', cover: 'covers/mix-campfire.png', played: 255, tracks: [[105, 7], [103, 5], [109, 2]] },
+  { author: 0, title: '午后雷阵雨', desc: '闷热的午后，一场雨正好。', cover: 'covers/mix-afternoon-storm.png', played: 214, tracks: [[111, 7], [101, 5]] },
+  { author: 1, title: '安静的海', desc: '只有海浪，和一点温柔的和声。', cover: 'covers/mix-quiet-sea.png', played: 187, tracks: [[102, 7], [113, 3]] },
+  { author: 2, title: '溪边冥想', desc: '溪水声里，跟着钵音呼吸。', cover: 'covers/mix-stream-bowl.png', played: 163, tracks: [[104, 6], [108, 5], [114, 3]] },
+  { author: 0, title: '褐噪好眠', desc: '褐色噪音加深海低鸣，一觉到天亮。', cover: 'covers/mix-brown-sleep.png', played: 141, tracks: [[106, 7], [112, 4]] },
 ]
+
+/** The stock covers the save page offers, drawn by code like every seed picture. */
+export const SEED_STOCK_COVERS: ReadonlyArray<{ id: number; slug: string; title: string; style: CoverStyle }> = [
+  { id: 1, slug: 'stock-night', title: '夜空', style: 'night' },
+  { id: 2, slug: 'stock-ocean', title: '大海', style: 'ocean' },
+  { id: 3, slug: 'stock-forest', title: '森林', style: 'forest' },
+  { id: 4, slug: 'stock-rain', title: '雨天', style: 'rain' },
+  { id: 5, slug: 'stock-dawn', title: '清晨', style: 'dawn' },
+  { id: 6, slug: 'stock-fire', title: '炉火', style: 'fire' },
+]
+export const stockCover = (slug: string) => `covers/${slug}.png`
+
+/** Share summaries, one of which a shared mix may carry instead of its description. */
+export const SEED_SHARE_TEXTS: readonly string[] = ['我在眠友的Mix空间发现了一段好声音，一起来听听吧', '睡不着的夜里，听听这段声音组合', '三种声音叠在一起，刚刚好']
+
+/** The demo user's materials: enough for a second page of the Mix lab's material pager. */
+export const SEED_MATERIALS: readonly number[] = [101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111, 112, 113]
 
 export interface SeedVideo {
   id: number
@@ -297,7 +327,7 @@ export function seedContent(db: Db, demoUserId: number | undefined): void {
   }
   if (isEmpty(db, 'mixes')) {
     const authors = SEED_AUTHORS.map((a) => authorId(db, a))
-    const q = db.prepare('INSERT INTO mixes (userId, title, desc, cover, shareCover, items, played, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    const q = db.prepare('INSERT INTO mixes (userId, title, desc, cover, shareCover, items, played, createdAt, colorId) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
     SEED_MIXES.forEach((m, i) => {
       const owner = m.author < 0 ? demoUserId : authors[m.author]
       if (owner === undefined) return
@@ -305,8 +335,21 @@ export function seedContent(db: Db, demoUserId: number | undefined): void {
         const t = byId.get(id)
         return t ? [mixTrack(t, volume)] : []
       })
-      q.run(owner, m.title, m.desc, m.cover, m.cover, JSON.stringify(items), m.played, now - (SEED_MIXES.length - i) * 3600)
+      // the share picture is addressed on the API base, where the stand-in serves its media under /media/
+      q.run(owner, m.title, m.desc, m.cover, `media/${m.cover}`, JSON.stringify(items), m.played, now - (SEED_MIXES.length - i) * 3600, (i % 4) + 1)
     })
+  }
+  if (isEmpty(db, 'mix_covers')) {
+    const q = db.prepare('INSERT INTO mix_covers (id, file, title, sort) VALUES (?, ?, ?, ?)')
+    SEED_STOCK_COVERS.forEach((c, i) => q.run(c.id, stockCover(c.slug), c.title, i))
+  }
+  if (isEmpty(db, 'mix_share_texts')) {
+    const q = db.prepare('INSERT INTO mix_share_texts (id, text) VALUES (?, ?)')
+    SEED_SHARE_TEXTS.forEach((t, i) => q.run(i + 1, t))
+  }
+  if (demoUserId !== undefined && isEmpty(db, 'user_materials')) {
+    const q = db.prepare('INSERT INTO user_materials (userId, trackId, createdAt) VALUES (?, ?, ?)')
+    SEED_MATERIALS.forEach((id, i) => q.run(demoUserId, id, now - (SEED_MATERIALS.length - i)))
   }
   if (isEmpty(db, 'home_videos')) {
     const q = db.prepare(
@@ -412,6 +455,7 @@ export function contentMedia(): MediaManifest {
   }
   for (const a of SEED_ALBUMS) covers.push({ path: albumCover(a.slug), style: ALBUM_LOOKS[a.slug], size: 400 })
   SEED_MIXES.forEach((m, i) => covers.push({ path: m.cover, style: MIX_LOOKS[i % MIX_LOOKS.length], size: 400 }))
+  for (const c of SEED_STOCK_COVERS) covers.push({ path: stockCover(c.slug), style: c.style, size: 300 })
   for (const a of SEED_AUTHORS) covers.push({ path: a.avatar, style: 'avatar', size: 200 })
   SEED_POSTS.forEach((_, i) => {
     const style = POST_LOOKS[i % POST_LOOKS.length]

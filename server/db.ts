@@ -335,6 +335,70 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (albumId, trackId)
   );
   `,
+  `
+  ALTER TABLE mixes ADD COLUMN colorId INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE mixes ADD COLUMN shared INTEGER NOT NULL DEFAULT 1;
+
+  CREATE TABLE user_materials (
+    userId INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    trackId INTEGER NOT NULL REFERENCES tracks (id) ON DELETE CASCADE,
+    createdAt INTEGER NOT NULL,
+    PRIMARY KEY (userId, trackId)
+  );
+
+  CREATE TABLE mix_pictures (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    userId INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    file TEXT NOT NULL,
+    time INTEGER NOT NULL
+  );
+  CREATE INDEX mix_pictures_user ON mix_pictures (userId, id);
+
+  CREATE TABLE mix_covers (
+    id INTEGER PRIMARY KEY,
+    file TEXT NOT NULL,
+    title TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE mix_share_texts (
+    id INTEGER PRIMARY KEY,
+    text TEXT NOT NULL
+  );
+  `,
+  `
+  CREATE TABLE sleep_plans (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid INTEGER NOT NULL REFERENCES users (id),
+    name TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 1,
+    sleepInfo TEXT NOT NULL,
+    upInfo TEXT NOT NULL,
+    createdAt INTEGER NOT NULL
+  );
+  CREATE INDEX sleep_plans_user ON sleep_plans (uid, id);
+
+  CREATE TABLE plan_schedule (
+    planId INTEGER NOT NULL REFERENCES sleep_plans (id) ON DELETE CASCADE,
+    weekday INTEGER NOT NULL,
+    dueAt INTEGER NOT NULL,
+    PRIMARY KEY (planId, weekday)
+  );
+  CREATE INDEX plan_schedule_due ON plan_schedule (dueAt);
+
+  CREATE TABLE plan_invitations (
+    msgId INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL,
+    planId INTEGER NOT NULL,
+    startTime INTEGER NOT NULL,
+    endTime INTEGER NOT NULL,
+    payload TEXT NOT NULL,
+    answeredAt INTEGER,
+    UNIQUE (planId, startTime)
+  );
+
+  ALTER TABLE users ADD COLUMN timeZone TEXT NOT NULL DEFAULT '';
+  `,
 ]
 
 export interface OpenedDb {

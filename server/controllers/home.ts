@@ -2,7 +2,7 @@ import { ok } from '../answer.ts'
 import type { Db } from '../db.ts'
 import { defineAction } from '../registry.ts'
 import { requireUser } from '../users.ts'
-import type { HomeAnswer, HomeIcon, HomeRecommendation, MusicTypeItem, WelcomeWindow } from '../../src/app/types.ts'
+import type { HomeAnswer, HomeIcon, HomeRecommendation, MusicTypeItem, WelcomeWindow } from '../../src/config/records.ts'
 import { albumsOfType, getTrack, homeVideos, likedTracks, listMixes, musicTypes, postForDate } from '../content.ts'
 import { SHARE_QR_FILE } from '../homeSeed.ts'
 import { CONTENT_MEDIA_PATHS } from '../contentSeed.ts'
@@ -102,7 +102,7 @@ defineAction('home/index20220325', ({ db, fields, mediaUrl }) => {
     postInfos: post ? { textOne: post.textOne, textTow: post.textTow, textThree: post.textThree } : { textOne: '', textTow: '', textThree: '' },
     musicInfos: sections(db),
     ...HOME_MEDIA,
-    mixs: listMixes(db, { page: 1, size: HOME_MIXES, viewerId: user?.id }).lists,
+    mixs: listMixes(db, { page: 1, size: HOME_MIXES, viewerId: user?.id, sharedOnly: true }).lists,
     // on the API base: the stand-in serves its media folder there under /media/
     postItemCodePath: `media/${SHARE_QR_FILE}`,
     // absent without a version record: the app then keeps the list it has

@@ -1,6 +1,6 @@
 import { CODE, MESSAGE, fail, ok } from '../answer.ts'
 import type { ApiAnswer } from '../answer.ts'
-import { getTrack, isMixPraised, isTrackLiked, recordMixPlay, recordTrackPlay, setTrackLiked, toggleMixPraise } from '../content.ts'
+import { getMix, getTrack, isMixPraised, isTrackLiked, recordMixPlay, recordTrackPlay, setTrackLiked, toggleMixPraise } from '../content.ts'
 import type { Db } from '../db.ts'
 import { defineAction } from '../registry.ts'
 import type { Fields } from '../registry.ts'
@@ -80,5 +80,6 @@ defineAction('MixUser/setPraised', ({ db, fields }) => {
   const r = userAndId(db, fields, 'mixId')
   if (r.answer) return r.answer
   const p = toggleMixPraise(db, r.user.id, r.id)
-  return p === undefined ? fail(CODE.notFound, NO_MIX) : ok({ p })
+  if (p === undefined) return fail(CODE.notFound, NO_MIX)
+  return ok({ p, n: getMix(db, r.id)?.praiseCount ?? 0 })
 })

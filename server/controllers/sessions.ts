@@ -36,23 +36,18 @@ function wholeField(v: string | undefined): number | undefined {
   return /^-?\d{1,12}$/.test(t) ? Number(t) : undefined
 }
 
-/** Minutes of one report as the result card counts them: at least 1, else whole minutes. */
-function reportMinutes(s: number): number {
-  return s < 60 ? 1 : Math.floor(s / 60)
-}
-
 export interface SessionFigures {
   overCount: number
   allMinutes: number
 }
 
-/** What the user has really recorded of one kind: sessions begun (`c` 1) and their minutes. */
+/**
+ * What the user has really recorded of one kind: sessions begun (`c` 1) and the whole minutes of
+ * all their seconds, summed before rounding as the me tab sums them.
+ */
 export function sessionFigures(db: Db, uid: number, mode: number): SessionFigures {
-  const rows = db.prepare('SELECT s, c FROM played_timers WHERE uid = ? AND mode = ?').all(uid, mode) as Array<{ s: number; c: number }>
-  return {
-    overCount: rows.filter((r) => r.c === 1).length,
-    allMinutes: rows.reduce((sum, r) => sum + reportMinutes(r.s), 0),
-  }
+  const r = db.prepare('SELECT COALESCE(SUM(c = 1), 0) AS n, COALESCE(SUM(s), 0) AS s FROM played_timers WHERE uid = ? AND mode = ?').get(uid, mode) as { n: number; s: number }
+  return { overCount: r.n, allMinutes: Math.floor(r.s / 60) }
 }
 
 defineAction('Users/checkUserLoginStatus', ({ db, fields }) => {

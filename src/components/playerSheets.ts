@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { App } from '../App'
-import { wholeNumber } from '../app/types'
+import { wholeNumber } from '../config/records'
 import { useBroadcast } from '../composables/useBroadcast'
 import { useIsOnTop } from '../composables/usePage'
 import type { BusMessage } from '../platform/bus'

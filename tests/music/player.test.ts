@@ -16,7 +16,9 @@ const T0 = new Date('2026-12-26T21:00:00Z').getTime()
 let h: PageHarness
 let acts: BusMessage[]
 const onEngine = (m: BusMessage) => void acts.push(m)
-const sentActs = () => acts.map((a) => String(a.act))
+// the Mix lab tab hears player 1 too and sends acts of its own; these are the player page's
+const PLAYER_ACTS = new Set(['openMusicPlayer1', 'setPlay1', 'setPause1', 'setCurrentTime1', 'setHideRightWindowPlayer', 'setShowRightWindowPlayer', 'setShowNotifyPlayer'])
+const sentActs = () => acts.map((a) => String(a.act)).filter((a) => PLAYER_ACTS.has(a))
 
 beforeEach(async () => {
   h = await startPageTest()

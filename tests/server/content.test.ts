@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { MixItem as SharedMixItem, MusicItem as SharedMusicItem, PagedList } from '../../src/app/types.ts'
+import type { MixItem as SharedMixItem, MusicItem as SharedMusicItem, PagedList } from '../../src/config/records.ts'
 import { openDb } from '../../server/db.ts'
 import type { Db } from '../../server/db.ts'
 import { ALL_MEDIA, seed } from '../../server/seed.ts'
@@ -300,7 +300,8 @@ describe('media of the content', () => {
         `SELECT musicCover AS p FROM tracks UNION SELECT musicPath FROM tracks UNION SELECT musicShareCover FROM tracks
          UNION SELECT musicVideoPath FROM tracks WHERE musicVideoPath != ''
          UNION SELECT amCover FROM albums UNION SELECT cover FROM wake_sounds UNION SELECT path FROM wake_sounds
-         UNION SELECT cover FROM mixes UNION SELECT shareCover FROM mixes UNION SELECT avatar FROM users
+         UNION SELECT cover FROM mixes UNION SELECT substr(shareCover, length('media/') + 1) FROM mixes UNION SELECT avatar FROM users
+         UNION SELECT file FROM mix_covers
          UNION SELECT playerBgFile FROM session_modes
          UNION SELECT coverFile FROM home_videos UNION SELECT file FROM home_videos UNION SELECT musicPath FROM home_videos UNION SELECT path FROM home_videos
          UNION SELECT filePath FROM posts UNION SELECT shareImg FROM posts UNION SELECT shareImg1 FROM posts`,

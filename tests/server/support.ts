@@ -45,7 +45,9 @@ export interface TestServer {
 export async function startServer(extra: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'talvesk-test-'))
   const dbFile = join(dir, 'test.sqlite')
-  const app = await buildServer({ dbFile, settings: TEST_SETTINGS, ...extra, security: { ...ONE_CLIENT_TEST_SECURITY, ...extra.security } })
+  const app = await buildServer({ dbFile, settings: TEST_SETTINGS, latestVersion: null, ...extra, security: { ...ONE_CLIENT_TEST_SECURITY, ...extra.security } })
+  // tests read the media folder itself
+  await app.media.done
   return {
     app,
     dir,
@@ -75,5 +77,19 @@ export async function callApi(
         : headers,
     payload: method === 'POST' ? form : undefined,
   })
+  return { status: res.statusCode, body: res.json() as ApiBody }
+}
+
+/** A signed multipart upload of one file in the field "file", beside form fields. */
+export async function uploadApi(app: FastifyInstance, path: string, fields: Record<string, string>, file: Buffer, fileName = 'a.png'): Promise<{ status: number; body: ApiBody }> {
+  const boundary = '----talvesk-upload'
+  const parts = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  const payload = Buffer.concat([
+    ...parts,
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: image/png\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({ method: 'POST', url: `/sleep1/${path}`, headers: { ...signNow(), 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
   return { status: res.statusCode, body: res.json() as ApiBody }
 }

@@ -1,7 +1,7 @@
 import { nextTick, reactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
-import { isRecord, listOf, recordValue, textValue, wholeNumber } from '../../app/types'
+import { isRecord, listOf, recordValue, textValue, wholeNumber } from '../../config/records'
 import type { RoutePath } from '../../config/pages'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'

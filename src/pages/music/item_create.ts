@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
-import { isRecord, recordValue, textValue, wholeNumber } from '../../app/types'
+import { isRecord, recordValue, textValue, wholeNumber } from '../../config/records'
 import type { RoutePath } from '../../config/pages'
 import { useBroadcast } from '../../composables/useBroadcast'
 import type { BusMessage } from '../../platform/bus'
