@@ -27,11 +27,11 @@ const style = (l: Locator, prop: 'transform' | 'opacity') => l.evaluate((e, p) =
 const LIST = SEED_TRACKS.slice(0, 3).map((t) => ({ musicId: t.id, musicName: t.name, musicCover: trackCover(t.slug), musicPath: trackAudio(t.slug), musicVideoPath: t.video ?? '' }))
 
 /** Opens the player on the first seeded tracks, the swipe tip already dismissed. */
-async function openPlayer(page: Page, musicId = LIST[0].musicId): Promise<Locator> {
+async function openPlayer(page: Page, musicId = LIST[0].musicId, lists = LIST): Promise<Locator> {
   await page.evaluate(() => localStorage.setItem('talvesk:playerTipShowValuer', JSON.stringify('sleep')))
   await page.evaluate(
     ([id, lists]) => (window as unknown as { __talvesk: Shell }).__talvesk.App.openWin('pages/music/player', { musicId: id, lists, amName: '今日推荐' }),
-    [String(musicId), JSON.stringify(LIST)] as const,
+    [String(musicId), JSON.stringify(lists)] as const,
   )
   return onTop(page, 'pages/music/player')
 }
@@ -63,7 +63,8 @@ describe('the music library in the browser', () => {
     const album = await onTop(page, 'pages/music/item')
     await expect.poll(() => album.locator('[data-test="track-row"]').count()).toBe(3)
     await page.evaluate(() => localStorage.setItem('talvesk:playerTipShowValuer', JSON.stringify('sleep')))
-    await album.locator('[data-test="track-open"]').first().click()
+    // the album keeps its order: its second track has no video that could cover the knob
+    await album.locator('[data-test="track-open"]').nth(1).click()
     const player = await onTop(page, 'pages/music/player')
     // real sound: the element's time moves on and its output is not silent
     await expect.poll(async () => (await player1(page)).time, { timeout: 10000 }).toBeGreaterThan(1.5)
@@ -108,7 +109,8 @@ describe('the music library in the browser', () => {
 
   it('single-track loop plays the same track again after its end', async () => {
     const page = await openApp(browser)
-    const player = await openPlayer(page)
+    // without its video, so that nothing covers the knob however slowly the steps run
+    const player = await openPlayer(page, LIST[0].musicId, LIST.map((t) => ({ ...t, musicVideoPath: '' })))
     await expect.poll(async () => (await player1(page)).time, { timeout: 10000 }).toBeGreaterThan(0.5)
     await player.locator('[data-test="loop-button"]').click()
     await player.locator('[data-test="loop-row-2"]').click()
