@@ -3,6 +3,7 @@ import { App } from '../../App'
 import { isRecord, listOf, parseMusicItem, textValue, wholeNumber } from '../../config/records'
 import type { MusicItem, Parser } from '../../config/records'
 import type { RoutePath } from '../../config/pages'
+import { loadPage } from '../../config/routes'
 import { usePageTimers } from '../../composables/usePageTimers'
 import { useBroadcast } from '../../composables/useBroadcast'
 import type { BusMessage } from '../../platform/bus'
@@ -11,6 +12,7 @@ import type { ApiOutcome } from '../../app/request'
 /** What the album pages and the own album page share: their rows, marks, chooser and player. */
 
 export const PLAYER_PAGE: RoutePath = '../music/player'
+const PLAYER_ROUTE_NAME = 'pages/music/player'
 export const ITEM_CHANNEL = 'musicItem'
 export const LATER_ERROR = '网络错误，请稍后再试！'
 const TAPS_AGAIN_MS = 500
@@ -83,6 +85,11 @@ export function applyLike(rows: AlbumRow[], msg: BusMessage): void {
 export function applyPlayCount(rows: AlbumRow[], msg: BusMessage): void {
   if (msg.act !== 'music') return
   for (const r of rows) if (r.musicId === wholeNumber(msg.musicId)) r.musicPlayed = App.getFormatCounts(msg.musicPlayed)
+}
+
+/** The player's code fetched ahead, so that a tap on a row starts the track without waiting for it. */
+export function warmPlayer(): void {
+  void loadPage(PLAYER_ROUTE_NAME)
 }
 
 export function openPlayer(musicId: number, rows: AlbumRow[], amName: string): void {

@@ -28,6 +28,7 @@ import {
   useAlbumRowFeeds,
   shuffleRows,
   useSessionChooser,
+  warmPlayer,
 } from './albumRows'
 import type { AlbumRow } from './albumRows'
 
@@ -405,6 +406,7 @@ export function useAlbumPage() {
   function ready(): void {
     timers.later(PLACE_MS, placeSheet)
     void startGo()
+    timers.later(PLACE_MS, warmPlayer)
   }
 
   useAlbumRowFeeds(() => state.musicLists, () => void startGo())

@@ -22,6 +22,7 @@ import {
   useAlbumRowFeeds,
   showFailure,
   useSessionChooser,
+  warmPlayer,
 } from './albumRows'
 import type { AlbumRow } from './albumRows'
 
@@ -123,6 +124,7 @@ export function useOwnAlbumPage() {
     state.amId = textValue(query.amId)
     state.mode = textValue(query.mode)
     void startGo()
+    warmPlayer()
   }
 
   useAlbumRowFeeds(() => state.musicLists, () => void startGo())
