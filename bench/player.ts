@@ -12,6 +12,7 @@ import { SEED_TRACKS, trackAudio } from '../server/contentSeed.ts'
 import { readDeployment } from '../src/config/deployment.ts'
 import { launchChromium, phoneContext } from '../e2e/chromium.ts'
 import { mb, median, ms, printTable, verdict } from './support/report.ts'
+import { installFirstSample, startFrames, stopFrames } from './support/frames.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const CPU_SLOWDOWN = 4
@@ -29,25 +30,9 @@ type Shell = {
 
 /** Frame gaps from the page's own animation frames while `during` runs. */
 async function frames(page: Page, during: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __last: number; __on: boolean }
-    w.__frames = []
-    w.__on = true
-    w.__last = performance.now()
-    const tick = (now: number) => {
-      if (!w.__on) return
-      w.__frames.push(now - w.__last)
-      w.__last = now
-      requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  })
+  await startFrames(page)
   await during()
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __on: boolean }
-    w.__on = false
-    return w.__frames.slice(1)
-  })
+  return stopFrames(page)
 }
 
 /** Arms the probes of one tap: the audio clock at the tap, the first loud sample, the first frame with the carousel. */
@@ -76,20 +61,7 @@ async function armTap(page: Page): Promise<void> {
           const node = shell.platform.audio.player.outputNode(1)
           if (!node) return
           clearInterval(wait)
-          const probe = ctx.createScriptProcessor(256, 1, 1)
-          probe.onaudioprocess = (e) => {
-            const data = e.inputBuffer.getChannelData(0)
-            for (let k = 0; k < data.length; k++) {
-              if (Math.abs(data[k]) > 0.001) {
-                probe.disconnect()
-                node.disconnect(probe)
-                heard((e.playbackTime + k / ctx.sampleRate - tapAt) * 1000)
-                return
-              }
-            }
-          }
-          node.connect(probe)
-          probe.connect(ctx.destination)
+          void (window as unknown as { __firstSample: (n: AudioNode, t: number) => Promise<number> }).__firstSample(node, tapAt).then(heard)
         }, 1)
       },
       { capture: true, once: true },
@@ -148,6 +120,7 @@ async function main(): Promise<void> {
     const row = page.locator('[data-route="pages/music/item"] [data-test="track-open"]').nth(1)
     await row.waitFor()
     await page.waitForTimeout(1500)
+    await installFirstSample(page)
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const audible: number[] = []
