@@ -1,3 +1,4 @@
+import { CH } from '../config/contracts'
 import { reactive } from 'vue'
 import { App } from '../App'
 import { wholeNumber } from '../config/records'
@@ -35,7 +36,7 @@ export function loopMark(mode: number): number {
  * on a close, which tells the player (`showVideo`) that the interaction has ended. Only the
  * sheet of the page on top opens: another page's sheet of the same channel stays shut.
  */
-export function usePlayerSheet(channel: string, openAct: string, hiddenPx: number, onAct?: (msg: BusMessage) => void) {
+export function usePlayerSheet(channel: typeof CH.playerLists | typeof CH.playerModel | typeof CH.playerSleep, openAct: string, hiddenPx: number, onAct?: (msg: BusMessage) => void) {
   const windowHeight = App.platform.device.windowInfo().windowHeight
   const isTop = useIsOnTop()
   const sheet = reactive({ shown: false, panelY: hiddenPx, backdropY: windowHeight })
@@ -51,7 +52,7 @@ export function usePlayerSheet(channel: string, openAct: string, hiddenPx: numbe
     sheet.shown = false
     sheet.panelY = hiddenPx
     sheet.backdropY = windowHeight
-    App.sendBroadcast('player', { act: 'showVideo' })
+    App.sendBroadcast(CH.player, { act: 'showVideo' })
   }
 
   useBroadcast(channel, (msg) => {
@@ -75,13 +76,13 @@ export function playListRows(): PlayListRow[] {
 /** A tapped row: the playing track pauses or resumes, another one starts in the player. */
 export function tapPlayListRow(musicId: number): void {
   const g = App.globalData
-  if (musicId === wholeNumber(g.playMusicId)) App.sendBroadcast('musicPlayer', { act: g.playMusicStatus ? 'setPause1' : 'setPlay1' })
-  else App.sendBroadcast('player', { act: 'setListsAndPlay', musicId })
+  if (musicId === wholeNumber(g.playMusicId)) App.sendBroadcast(CH.musicPlayer, { act: g.playMusicStatus ? 'setPause1' : 'setPlay1' })
+  else App.sendBroadcast(CH.player, { act: 'setListsAndPlay', musicId })
 }
 
 export function pickLoopMode(mode: number): void {
   App.globalData.playMusicLoop = mode
-  App.sendBroadcast('player', { act: 'setMusicLoopModel' })
+  App.sendBroadcast(CH.player, { act: 'setMusicLoopModel' })
 }
 
 /** A stop timer of m minutes from now; 0 ends now, which the player's loop then clears. */

@@ -1,5 +1,7 @@
+export type SessionStartAct = 'startSleepForPlan' | 'startMingxiangForPlan' | 'startZhuanzhuForPlan' | 'startShuyaForPlan'
+
 /** The four sessions a long-pressed track can start, with the sleep tab's act for each. */
-export const SESSION_BUTTONS: ReadonlyArray<{ label: string; glyph: string; act: string }> = [
+export const SESSION_BUTTONS: ReadonlyArray<{ label: string; glyph: string; act: SessionStartAct }> = [
   { label: '睡眠', glyph: '\ue66a', act: 'startSleepForPlan' },
   { label: '冥想', glyph: '\ue66c', act: 'startMingxiangForPlan' },
   { label: '专注', glyph: '\ue66b', act: 'startZhuanzhuForPlan' },

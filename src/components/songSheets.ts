@@ -1,9 +1,10 @@
+import { API, CH } from '../config/contracts'
 import { reactive } from 'vue'
 import { App } from '../App'
 import { identity } from '../app/request'
 import type { ApiOutcome } from '../app/request'
-import { isRecord, pagedListOf, textValue, wholeNumber } from '../config/records'
-import type { Parser } from '../config/records'
+import { isRecord, textValue, wholeNumber } from '../config/records'
+import type { MyAlbumItem } from '../config/records'
 import { useBroadcast } from '../composables/useBroadcast'
 import { useIsOnTop } from '../composables/usePage'
 import { usePageTimers } from '../composables/usePageTimers'
@@ -39,7 +40,7 @@ export const SHARE_TRACK = 'shared/musicPlayer.html?id='
 export const SHARE_ALBUM = 'shared/musicLists.html?id='
 
 /** Which channel hears a changed like, by the menu's form. */
-export const LIKE_ANSWER_CHANNEL: Readonly<Record<string, string>> = { musicItem: 'musicItem', musicListenItem: 'listen', musicLikesItem: 'likes' }
+export const LIKE_ANSWER_CHANNEL: Readonly<Record<string, typeof CH.musicItem | typeof CH.listen | typeof CH.likes>> = { musicItem: CH.musicItem, musicListenItem: CH.listen, musicLikesItem: CH.likes }
 
 export interface ShareCard {
   title: string
@@ -48,19 +49,10 @@ export interface ShareCard {
   picture: string
 }
 
-export interface MyAlbumRow {
-  id: number
-  name: string
-  file: string
-  counts: number
+/** An own album as the collect sheet shows it: its cover's full address added. */
+export interface MyAlbumRow extends MyAlbumItem {
   showCover: string
 }
-
-const parseMyAlbum: Parser<MyAlbumRow> = (r) =>
-  isRecord(r) && wholeNumber(r.id) > 0
-    ? { id: wholeNumber(r.id), name: textValue(r.name), file: textValue(r.file), counts: wholeNumber(r.counts), showCover: App.getImgUrl() + textValue(r.file) }
-    : undefined
-const parseMyAlbums = pagedListOf(parseMyAlbum)
 
 export function shareBase(): string {
   return App.getHttpUrl()
@@ -110,7 +102,7 @@ function useSheetFrame(hiddenPx: number) {
       frame.shown = false
       frame.panelY = hiddenPx
       frame.backdropY = windowHeight + 500
-      if (was && tellPlayer) App.sendBroadcast('player', { act: 'showVideo' })
+      if (was && tellPlayer) App.sendBroadcast(CH.player, { act: 'showVideo' })
     },
   }
 }
@@ -135,8 +127,7 @@ function showFailure(out: ApiOutcome<unknown>): void {
 async function userRequest(
   busy: { appLoad: boolean },
   closeSoon: () => void,
-  path: string,
-  fields: Record<string, unknown>,
+  send: (who: { uid: number; token: string }) => Promise<ApiOutcome<unknown>>,
   done: (data: unknown) => void,
 ): Promise<void> {
   const user = getUserInfo()
@@ -148,7 +139,7 @@ async function userRequest(
   if (!busy.appLoad) return
   busy.appLoad = false
   try {
-    const out = await App.request({ path, method: 'POST', data: { ...identity(user), ...fields } })
+    const out = await send(identity(user))
     if (out.kind === 'success') done(out.data)
     else if (!staleToLogin(out, closeSoon)) showFailure(out)
   } finally {
@@ -180,8 +171,8 @@ export function useMusicItemMenu(pageName: () => string) {
     state.likeStatus = 1
     const user = getUserInfo()
     if (!user) return
-    const out = await App.request({ path: 'MusicsUser/getItemLikeStatus', method: 'GET', data: { ...identity(user), musicId: wholeNumber(state.item.musicId) } })
-    if (out.kind === 'success') state.likeStatus = wholeNumber(out.data) || 1
+    const out = await App.request(API.musicLikeState, { ...identity(user), musicId: wholeNumber(state.item.musicId) })
+    if (out.kind === 'success') state.likeStatus = out.data
   }
 
   function onShow(msg: BusMessage): void {
@@ -202,10 +193,10 @@ export function useMusicItemMenu(pageName: () => string) {
 
   function like(): Promise<void> {
     const musicId = wholeNumber(state.item.musicId)
-    return userRequest(state, () => later(CLOSE_AFTER_LOGIN_MS), 'MusicsUser/setItemToLikeLists', { musicId }, (data) => {
-      state.likeStatus = wholeNumber(data) || 1
+    return userRequest(state, () => later(CLOSE_AFTER_LOGIN_MS), (who) => App.request(API.likeMusic, { ...who, musicId }), (data) => {
+      state.likeStatus = wholeNumber(data) === 2 ? 2 : 1
       const channel = LIKE_ANSWER_CHANNEL[state.from]
-      if (channel) App.sendBroadcast(channel, { act: 'setLikeStatus', musicId, likeStatus: state.likeStatus, index: state.index })
+      if (channel) App.sendAct(channel, 'setLikeStatus', { musicId, likeStatus: state.likeStatus, index: state.index })
       later(CLOSE_AFTER_LIKE_MS)
     })
   }
@@ -266,9 +257,9 @@ export function useCollectLists(pageName: () => string) {
     if (!user || !state.appLoad || !state.pageGo) return
     state.appLoad = false
     try {
-      const out = await App.request({ path: 'Musics/myAlbumsLists', method: 'GET', data: { ...identity(user), pagesize: COLLECT_PAGE_SIZE, pageindex: state.pageindex } }, parseMyAlbums)
+      const out = await App.request(API.myAlbums, { ...identity(user), pagesize: COLLECT_PAGE_SIZE, pageindex: state.pageindex })
       if (out.kind === 'success') {
-        state.lists.push(...out.data.lists)
+        state.lists.push(...out.data.lists.map((a) => ({ ...a, showCover: App.getImgUrl() + a.file })))
         state.scHeight = collectBoxHeight(state.lists.length)
         state.pageindex += 1
         if (state.pageindex > out.data.pagecount) state.pageGo = false
@@ -287,7 +278,7 @@ export function useCollectLists(pageName: () => string) {
   }
 
   function add(album: MyAlbumRow): Promise<void> {
-    return userRequest(state, () => closeLater(CLOSE_AFTER_LOGIN_MS), 'MusicsUser/addMusicItemToMyAlbums', { albumId: album.id, musicId: wholeNumber(state.item.musicId) }, () => {
+    return userRequest(state, () => closeLater(CLOSE_AFTER_LOGIN_MS), (who) => App.request(API.addToMyAlbum, { ...who, albumId: album.id, musicId: wholeNumber(state.item.musicId) }), () => {
       close()
       App.showMsg(COLLECTED)
       App.sendBroadcast(COLLECT_CHANNEL, { act: 'reload' })
@@ -346,7 +337,7 @@ export function useCollectAdd(pageName: () => string) {
       App.showMsg(NO_NAME)
       return Promise.resolve()
     }
-    return userRequest(state, () => closeLater(CLOSE_AFTER_LOGIN_MS), 'MusicsUser/createMyMusicAlbums', { musicId: wholeNumber(state.item.musicId), albumName: state.albumName }, () => {
+    return userRequest(state, () => closeLater(CLOSE_AFTER_LOGIN_MS), (who) => App.request(API.createMyAlbum, { ...who, musicId: wholeNumber(state.item.musicId), albumName: state.albumName }), () => {
       App.sendBroadcast(COLLECT_CHANNEL, { act: 'reload' })
       close()
       state.albumName = ''

@@ -203,7 +203,7 @@ describe('the video layer', () => {
   async function playingWithVideo(): Promise<Layer> {
     const layer = await openPlayer(11)
     await tick(900)
-    App.sendBroadcast('videoCache', { result: { from: 'playerItem', otherInfo: { id: 11 }, path: 'blob:video-11' } })
+    App.sendBroadcast('videoCache', { result: { cacheFile: 'https://media.test/video/11.mp4', from: 'playerItem', otherInfo: { id: 11 }, path: 'blob:video-11' } })
     await started(600)
     return layer
   }

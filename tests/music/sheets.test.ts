@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from '../../src/App'
 import type { BusMessage } from '../../src/platform/bus'
+import type { ChannelName } from '../../src/config/contracts'
 import { collectBoxHeight, shareCard } from '../../src/components/songSheets'
 import { loopMark } from '../../src/components/playerSheets'
 import { body, click, el, endPageTest, fill, onTop, openPage, sentTo, serve, startPageTest, tick } from '../support'
@@ -14,8 +15,8 @@ const T0 = new Date('2026-12-26T21:00:00Z').getTime()
 
 let h: PageHarness
 let heard: Array<{ channel: string; msg: BusMessage }>
-const listeners: Array<[string, (m: BusMessage) => void]> = []
-function listen(...channels: string[]): void {
+const listeners: Array<[ChannelName, (m: BusMessage) => void]> = []
+function listen(...channels: ChannelName[]): void {
   for (const channel of channels) {
     const fn = (msg: BusMessage) => void heard.push({ channel, msg })
     App.onBroadcast(channel, fn)
@@ -193,7 +194,7 @@ describe('the song sheets from the player', () => {
   it('close on hide and move away on closeBg, the member pages\u2019 acts', async () => {
     const layer = await player(true)
     listen('player')
-    for (const act of ['hide', 'closeBg']) {
+    for (const act of ['hide', 'closeBg'] as const) {
       App.sendBroadcast('musicItemMenu', { act: 'show', item: LIST[0], from: 'musicItem', index: 0, pageName: 'musicPlayer' })
       await tick(0)
       expect(y(layer, 'item-menu')).toBe('translateY(0px)')

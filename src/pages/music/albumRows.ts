@@ -1,9 +1,12 @@
+import { CH } from '../../config/contracts'
 import { reactive } from 'vue'
 import { App } from '../../App'
-import { isRecord, listOf, parseMusicItem, textValue, wholeNumber } from '../../config/records'
-import type { MusicItem, Parser } from '../../config/records'
+import { isRecord, textValue, wholeNumber } from '../../config/records'
+import type { MusicItem } from '../../config/records'
+import type { SessionStartAct } from '../../components/sessionChooser'
 import type { RoutePath } from '../../config/pages'
 import { loadPage } from '../../config/routes'
+import { PLAYER_ROUTE } from './player'
 import { usePageTimers } from '../../composables/usePageTimers'
 import { useBroadcast } from '../../composables/useBroadcast'
 import type { BusMessage } from '../../platform/bus'
@@ -11,9 +14,8 @@ import type { ApiOutcome } from '../../app/request'
 
 /** What the album pages and the own album page share: their rows, marks, chooser and player. */
 
-export const PLAYER_PAGE: RoutePath = '../music/player'
-const PLAYER_ROUTE_NAME = 'pages/music/player'
-export const ITEM_CHANNEL = 'musicItem'
+export const PLAYER_PAGE = '../music/player' satisfies RoutePath
+export const ITEM_CHANNEL = CH.musicItem
 export const LATER_ERROR = '网络错误，请稍后再试！'
 const TAPS_AGAIN_MS = 500
 
@@ -25,19 +27,6 @@ export interface AlbumRow extends MusicItem {
   liked: number
   showCover: string
   played: boolean
-}
-
-export interface TrackPage {
-  lists: MusicItem[]
-  pagecount: number
-  pageall: number
-}
-
-export const parseTrackPage: Parser<TrackPage> = (raw) => {
-  if (!isRecord(raw)) return undefined
-  const lists = listOf(parseMusicItem)(raw.lists ?? [])
-  if (!lists) return undefined
-  return { lists, pagecount: wholeNumber(raw.pagecount), pageall: wholeNumber(raw.pageall) }
 }
 
 export function rewriteRow(m: MusicItem): AlbumRow {
@@ -89,7 +78,7 @@ export function applyPlayCount(rows: AlbumRow[], msg: BusMessage): void {
 
 /** The player's code fetched ahead, so that a tap on a row starts the track without waiting for it. */
 export function warmPlayer(): void {
-  void loadPage(PLAYER_ROUTE_NAME)
+  void loadPage(PLAYER_ROUTE)
 }
 
 export function openPlayer(musicId: number, rows: AlbumRow[], amName: string): void {
@@ -121,9 +110,9 @@ export function useSessionChooser(vibrate: () => void) {
     timers.later(TAPS_AGAIN_MS, () => (chooser.clickItemStatus = true))
   }
 
-  function choose(act: string, rows: AlbumRow[]): void {
+  function choose(act: SessionStartAct, rows: AlbumRow[]): void {
     if (!(chooser.selectMusicId > 0)) return
-    App.sendBroadcast('index2', { act, musicId: chooser.selectMusicId, musicLists: rows, sleepTime: 0 })
+    App.sendBroadcast(CH.index2, { act, musicId: chooser.selectMusicId, musicLists: rows, sleepTime: 0 })
     chooser.showselect = false
   }
 
@@ -170,8 +159,8 @@ export function useAlbumRowFeeds(rows: () => AlbumRow[], reload: () => void): vo
     if (msg.act === 'reload') reload()
     else if (msg.act === 'setLikeStatus') applyLike(rows(), msg)
   })
-  useBroadcast('musicPlayerBack1', (msg) => {
+  useBroadcast(CH.musicPlayerBack1, (msg) => {
     if (MARK_ACTS.has(String(msg.act))) refreshMarks(rows())
   })
-  for (const channel of ['login', 'logout']) useBroadcast(channel, (msg) => msg.act === 'success' && reload())
+  for (const channel of [CH.login, CH.logout] as const) useBroadcast(channel, (msg) => msg.act === 'success' && reload())
 }

@@ -1,3 +1,4 @@
+import { API, CH, routeQuery } from '../../config/contracts'
 import { nextTick, reactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
@@ -22,7 +23,6 @@ import {
   applyRowCover,
   askRowCovers,
   openPlayer,
-  parseTrackPage,
   refreshMarks,
   rewriteRow,
   useAlbumRowFeeds,
@@ -32,9 +32,9 @@ import {
 } from './albumRows'
 import type { AlbumRow } from './albumRows'
 
-export const ITEM_ROUTE: RoutePath = 'pages/music/item'
-const METHODS_ROUTE: RoutePath = '../music/itemMethods'
-const CONTENT_ROUTE: RoutePath = '../music/item_content'
+export const ITEM_ROUTE = 'pages/music/item' satisfies RoutePath
+const METHODS_ROUTE = '../music/itemMethods' satisfies RoutePath
+const CONTENT_ROUTE = '../music/item_content' satisfies RoutePath
 export const TIP_KEY = 'touch_music_item_notice'
 export const NO_TRACKS = '抱歉：没有可用歌单哦！'
 export const TRACK_PAGE_SIZE = 100
@@ -200,7 +200,7 @@ export function useAlbumPage() {
     state.appLoad = false
     let reload = false
     try {
-      const out = await App.request({ path: 'musics/albumItem', method: 'GET', data: { ...who(), amId: state.amId } }, recordValue)
+      const out = await App.request(API.album, { ...who(), amId: state.amId })
       if (out.kind === 'success') {
         applyHeader(out.data)
         reload = true
@@ -225,10 +225,7 @@ export function useAlbumPage() {
     const mine = ++trackLoad
     const first = state.pageindex === 1
     try {
-      const out = await App.request(
-        { path: 'musics/musicsLists', method: 'GET', data: { pageindex: state.pageindex, pagesize: TRACK_PAGE_SIZE, amId: state.amId, ...who() } },
-        parseTrackPage,
-      )
+      const out = await App.request(API.albumTracks, { pageindex: state.pageindex, pagesize: TRACK_PAGE_SIZE, amId: wholeNumber(state.amId), ...who() })
       if (mine !== trackLoad) return
       if (out.kind === 'success') {
         const fresh = out.data.lists.map(rewriteRow)
@@ -285,8 +282,8 @@ export function useAlbumPage() {
     if (!state.appLoad) return
     state.appLoad = false
     try {
-      const out = await App.request({ path: 'MusicsUser/collectAlbums', method: 'POST', data: { ...who(), albumId: state.amId } })
-      if (out.kind === 'success') state.collectStatus = wholeNumber(out.data) || state.collectStatus
+      const out = await App.request(API.collectAlbum, { ...who(), albumId: state.amId })
+      if (out.kind === 'success') state.collectStatus = out.data
       else showFailure(out)
     } finally {
       state.appLoad = true
@@ -310,11 +307,11 @@ export function useAlbumPage() {
   }
 
   function more(row: AlbumRow, index: number): void {
-    App.sendBroadcast('musicItemMenu', { act: 'show', item: row, from: 'musicItem', index, pageName: 'musicItem' })
+    App.sendBroadcast(CH.musicItemMenu, { act: 'show', item: row, from: 'musicItem', index, pageName: 'musicItem' })
   }
 
   function shareAlbum(): void {
-    App.sendBroadcast('musicItemMenu', { act: 'show', from: 'musicItemTop', itemResult: state.itemResult, pageName: 'musicItem' })
+    App.sendBroadcast(CH.musicItemMenu, { act: 'show', from: 'musicItemTop', itemResult: state.itemResult, pageName: 'musicItem' })
   }
 
   function closeTip(): void {
@@ -397,7 +394,7 @@ export function useAlbumPage() {
   }
 
   function load(query: PageQuery, measures: { topMenu: () => number | undefined; advice: () => number | undefined; text: () => number | undefined }): void {
-    state.amId = textValue(query.amId)
+    state.amId = textValue(routeQuery('pages/music/item', query).amId)
     measureTopMenu = measures.topMenu
     measureAdvice = measures.advice
     measureText = measures.text
@@ -410,8 +407,8 @@ export function useAlbumPage() {
   }
 
   useAlbumRowFeeds(() => state.musicLists, () => void startGo())
-  useBroadcast('imageCache', onImage)
-  useBroadcast('updateMusicClick', onPlayCount)
+  useBroadcast(CH.imageCache, onImage)
+  useBroadcast(CH.updateMusicClick, onPlayCount)
 
   return {
     state,

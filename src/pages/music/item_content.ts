@@ -1,5 +1,6 @@
 import { App } from '../../App'
 import type { PageQuery } from '../../platform/query'
+import { routeQuery } from '../../config/contracts'
 
 /** A query value as text, whatever it held; a JSON list of texts read with a guard. */
 export function queryText(v: unknown): string {
@@ -20,7 +21,8 @@ export function parseJsonList<T>(text: unknown, item: (v: unknown) => T | undefi
 }
 
 /** The album's whole description over its blurred cover. */
-export function readDescription(query: PageQuery) {
+export function readDescription(raw: PageQuery) {
+  const query = routeQuery('pages/music/item_content', raw)
   const win = App.platform.device.windowInfo()
   return {
     contents: queryText(query.contents),
@@ -35,7 +37,8 @@ export function readDescription(query: PageQuery) {
 }
 
 /** The album's training method with its steps. */
-export function readMethod(query: PageQuery) {
+export function readMethod(raw: PageQuery) {
+  const query = routeQuery('pages/music/itemMethods', raw)
   const win = App.platform.device.windowInfo()
   const banner = (win.windowWidth * 450) / 750
   return {

@@ -1,7 +1,8 @@
+import { API, CH, routeQuery } from '../../config/contracts'
 import { reactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
-import { isRecord, recordValue, textValue, wholeNumber } from '../../config/records'
+import { isRecord, textValue, wholeNumber } from '../../config/records'
 import type { RoutePath } from '../../config/pages'
 import { useBroadcast } from '../../composables/useBroadcast'
 import type { BusMessage } from '../../platform/bus'
@@ -16,7 +17,6 @@ import {
   applyRowCover,
   askRowCovers,
   openPlayer,
-  parseTrackPage,
   refreshMarks,
   rewriteRow,
   useAlbumRowFeeds,
@@ -26,7 +26,7 @@ import {
 } from './albumRows'
 import type { AlbumRow } from './albumRows'
 
-export const ITEM_CREATE_ROUTE: RoutePath = 'pages/music/item_create'
+export const ITEM_CREATE_ROUTE = 'pages/music/item_create' satisfies RoutePath
 export const OWN_PAGE_SIZE = 30
 
 /** One of the user's own albums: its cover, name and tracks, 30 more at each end of the page. */
@@ -58,7 +58,7 @@ export function useOwnAlbumPage() {
     state.appLoad = false
     let loadFirst = false
     try {
-      const out = await App.request({ path: 'musics/myAlbumsItem', method: 'GET', data: { ...who(), amId: state.amId } }, recordValue)
+      const out = await App.request(API.myAlbum, { ...who(), amId: state.amId })
       if (out.kind === 'success') {
         state.amName = textValue(out.data.name)
         state.cover = App.getImgUrl() + textValue(out.data.file)
@@ -83,10 +83,7 @@ export function useOwnAlbumPage() {
     if (!state.appLoad || !state.pageGo) return
     state.appLoad = false
     try {
-      const out = await App.request(
-        { path: 'musics/myAlbumsItemLists', method: 'GET', data: { pageindex: state.pageindex, pagesize: OWN_PAGE_SIZE, amId: state.amId, ...who() } },
-        parseTrackPage,
-      )
+      const out = await App.request(API.myAlbumTracks, { pageindex: state.pageindex, pagesize: OWN_PAGE_SIZE, amId: state.amId, ...who() })
       if (out.kind === 'success') {
         state.musicLists.push(...out.data.lists.map(rewriteRow))
         askRowCovers(state.musicLists)
@@ -117,19 +114,20 @@ export function useOwnAlbumPage() {
   }
 
   function more(row: AlbumRow, index: number): void {
-    App.sendBroadcast('musicItemMenu', { act: 'show', item: row, from: 'musicItem', index, pageName: 'musicItem' })
+    App.sendBroadcast(CH.musicItemMenu, { act: 'show', item: row, from: 'musicItem', index, pageName: 'musicItem' })
   }
 
   function load(query: PageQuery): void {
-    state.amId = textValue(query.amId)
-    state.mode = textValue(query.mode)
+    const q = routeQuery('pages/music/item_create', query)
+    state.amId = textValue(q.amId)
+    state.mode = textValue(q.mode)
     void startGo()
     warmPlayer()
   }
 
   useAlbumRowFeeds(() => state.musicLists, () => void startGo())
-  useBroadcast('imageCache', onImage)
-  useBroadcast('updateMusicClick', (msg) => applyPlayCount(state.musicLists, msg))
+  useBroadcast(CH.imageCache, onImage)
+  useBroadcast(CH.updateMusicClick, (msg) => applyPlayCount(state.musicLists, msg))
 
   return { state, chooserKit, load, loadPage, onScroll, tapRow, more, back: () => state.backEnabled && App.closeWin() }
 }

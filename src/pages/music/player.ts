@@ -1,3 +1,4 @@
+import { CH, routeQuery } from '../../config/contracts'
 import { nextTick, reactive } from 'vue'
 import { App } from '../../App'
 import { isRecord, textValue, wholeNumber } from '../../config/records'
@@ -16,8 +17,8 @@ import type { RingPoint } from './ring'
 import loadsPicture from '../../static/home/loads.svg'
 import { parseJsonList } from './item_content'
 
-export const PLAYER_ROUTE: RoutePath = 'pages/music/player'
-const MIX_WINDOW_ROUTE: RoutePath = '../mix/mixIndex'
+export const PLAYER_ROUTE = 'pages/music/player' satisfies RoutePath
+const MIX_WINDOW_ROUTE = '../mix/mixIndex' satisfies RoutePath
 export const TIP_KEY = 'playerTipShowValuer'
 export const TIP_DISMISSED = 'sleep'
 /** Shown in the ring until the track's cover is known. */
@@ -78,11 +79,6 @@ export function lastIndexOf(lists: readonly MusicItem[], musicId: number): numbe
   return -1
 }
 
-function send(channel: string, act: string, fields: Record<string, unknown> = {}): void {
-  App.sendBroadcast(channel, { act, ...fields })
-}
-
-const engine = (act: string, fields?: Record<string, unknown>) => send('musicPlayer', act, fields)
 
 /** Shows a number of seconds as MM:SS. */
 const clock = (s: number) => App.getMusicFormartTime(s)
@@ -193,7 +189,7 @@ export function useMusicPlayerPage() {
     if (!flags.knobDragging) return
     drawRing()
     endInteraction()
-    engine('setCurrentTime1', { duration: slide()?.musicCurrentTime ?? 0 })
+    App.sendAct(CH.musicPlayer, 'setCurrentTime1', { duration: slide()?.musicCurrentTime ?? 0 })
     flags.knobDragging = false
   }
 
@@ -330,7 +326,7 @@ export function useMusicPlayerPage() {
     state.current = index
     state.musicId = s.musicId
     createScLists()
-    engine('openMusicPlayer1')
+    App.sendAct(CH.musicPlayer, 'openMusicPlayer1')
   }
 
   function dragStart(): void {
@@ -384,7 +380,7 @@ export function useMusicPlayerPage() {
       case 'setListsAndPlay':
         state.musicId = wholeNumber(msg.musicId)
         createScLists()
-        engine('openMusicPlayer1')
+        App.sendAct(CH.musicPlayer, 'openMusicPlayer1')
         break
       case 'setMusicLoopModel':
         state.musicLoop = g.playMusicLoop
@@ -412,16 +408,18 @@ export function useMusicPlayerPage() {
 
   function resetNotifyAndRightWindowInfo(): void {
     const cover = App.getImgUrl() + textValue(state.musicItem.musicCover)
-    engine('setShowNotifyPlayer', { musicName: textValue(state.musicItem.musicName), file: cover })
+    App.sendAct(CH.musicPlayer, 'setShowNotifyPlayer', { musicName: textValue(state.musicItem.musicName), file: cover })
     timers.later(REFRESH_MS, () => {
-      engine(g.playMusicStatus ? 'setNotifyPlay' : 'setNotifyPause')
-      engine('setNotifyAllTime', { duration: g.playMusicDuration })
-      engine('setNotifyCurrentTime', { duration: g.playMusicCurrentTime })
+      if (g.playMusicStatus) App.sendAct(CH.musicPlayer, 'setNotifyPlay')
+      else App.sendAct(CH.musicPlayer, 'setNotifyPause')
+      App.sendAct(CH.musicPlayer, 'setNotifyAllTime', { duration: g.playMusicDuration })
+      App.sendAct(CH.musicPlayer, 'setNotifyCurrentTime', { duration: g.playMusicCurrentTime })
     })
-    engine('setShowRightWindowPlayer')
+    App.sendAct(CH.musicPlayer, 'setShowRightWindowPlayer')
     timers.later(REFRESH_MS, () => {
-      engine('setRightCover', { imgUrl: cover })
-      engine(g.playMusicStatus ? 'setRightPlay' : 'setRightPause')
+      App.sendAct(CH.musicPlayer, 'setRightCover', { imgUrl: cover })
+      if (g.playMusicStatus) App.sendAct(CH.musicPlayer, 'setRightPlay')
+      else App.sendAct(CH.musicPlayer, 'setRightPause')
     })
   }
 
@@ -430,25 +428,25 @@ export function useMusicPlayerPage() {
     if (state.musicBufferStatus) {
       state.playStatus = true
       checkVideoPauseOrPlay()
-      engine('setPlay1')
-    } else engine('openMusicPlayer1')
+      App.sendAct(CH.musicPlayer, 'setPlay1')
+    } else App.sendAct(CH.musicPlayer, 'openMusicPlayer1')
   }
 
   function pause(): void {
     state.playStatus = false
     checkVideoPauseOrPlay()
-    engine('setPause1')
+    App.sendAct(CH.musicPlayer, 'setPause1')
   }
 
-  function openSheet(channel: string, act: string): void {
+  function openSheet(open: () => void): void {
     flags.videoIdleAllowed = false
-    send(channel, act)
+    open()
   }
 
   function share(): void {
     flags.videoIdleAllowed = false
     const i = lastIndexOf(state.lists, state.musicId)
-    send('musicItemMenu', 'show', { item: i >= 0 ? state.lists[i] : {}, from: 'musicItem', index: -1, pageName: 'musicPlayer' })
+    App.sendAct(CH.musicItemMenu, 'show', { item: i >= 0 ? state.lists[i] : {}, from: 'musicItem', index: -1, pageName: 'musicPlayer' })
   }
 
   function goMixPage(): void {
@@ -461,7 +459,7 @@ export function useMusicPlayerPage() {
       state.playStatus = false
       checkVideoPauseOrPlay()
       g.backMixToAutoPlayMusic = true
-      engine('setPause1')
+      App.sendAct(CH.musicPlayer, 'setPause1')
     } else g.backMixToAutoPlayMusic = false
     flags.videoIdleAllowed = false
     if (ios) g.playMusicToTakeUpStatus = false
@@ -482,16 +480,17 @@ export function useMusicPlayerPage() {
     if (measureEl) measureCircle = measureEl
     g.allowOpenSleepPopStatus = false
     App.platform.device.setStatusBarStyle('light')
-    state.musicId = wholeNumber(query.musicId)
-    state.lists = parseLists(query.lists)
-    if (typeof query.amName === 'string') {
-      state.amName = query.amName
-      g.playAmName = query.amName
+    const q = routeQuery('pages/music/player', query)
+    state.musicId = wholeNumber(q.musicId)
+    state.lists = parseLists(q.lists)
+    if (typeof q.amName === 'string') {
+      state.amName = q.amName
+      g.playAmName = q.amName
     }
-    timers.later(TITLE_MS, () => send('playerLists', 'setValue', { amName: state.amName }))
+    timers.later(TITLE_MS, () => App.sendAct(CH.playerLists, 'setValue', { amName: state.amName }))
     App.closeLoad()
     App.showLoad('加载中...')
-    send('index1', 'setMutedTrue')
+    App.sendAct(CH.index1, 'setMutedTrue')
     state.musicLoop = g.playMusicLoop
     state.pageHeight = win.windowHeight
     state.translateY = win.windowHeight
@@ -515,12 +514,12 @@ export function useMusicPlayerPage() {
       })
     } else {
       createScLists()
-      engine('openMusicPlayer1')
+      App.sendAct(CH.musicPlayer, 'openMusicPlayer1')
     }
     state.videoUpdateTime = now() + IDLE_S
     startVideoLoop()
     g.playWindowPlayerShowStatus = false
-    engine('setHideRightWindowPlayer')
+    App.sendAct(CH.musicPlayer, 'setHideRightWindowPlayer')
     const tip = readStored(App.platform.storage, TIP_KEY, (v) => (typeof v === 'string' ? v : undefined))
     state.tipTranslateY = tip === TIP_DISMISSED ? state.pageHeight + 100 : 0
   }
@@ -538,7 +537,7 @@ export function useMusicPlayerPage() {
       flags.closeOnNextShow = false
       timers.later(CLOSE_AFTER_SAVE_MS, () => {
         App.closeWin()
-        send('index4', 'goMyCreate')
+        App.sendAct(CH.index4, 'goMyCreate')
       })
     }
   }
@@ -551,19 +550,19 @@ export function useMusicPlayerPage() {
     App.platform.device.setStatusBarStyle('dark')
     if (g.playMusicAllowStatus) {
       g.playWindowPlayerShowStatus = true
-      engine('setShowRightWindowPlayer')
+      App.sendAct(CH.musicPlayer, 'setShowRightWindowPlayer')
     } else g.playMusicId = 0
     g.allowOpenSleepPopStatus = true
   }
 
   function unload(): void {
     leave()
-    App.offBroadcast('player')
+    App.offBroadcast(CH.player)
   }
 
-  useBroadcast('player', onPlayerAct)
-  useBroadcast('musicPlayerBack1', onEngine)
-  useBroadcast('videoCache', onVideoCache)
+  useBroadcast(CH.player, onPlayerAct)
+  useBroadcast(CH.musicPlayerBack1, onEngine)
+  useBroadcast(CH.videoCache, onVideoCache)
   onPage('show', show)
 
   return {
@@ -587,9 +586,9 @@ export function useMusicPlayerPage() {
     touchStart,
     touchMove,
     touchEnd,
-    openLists: () => openSheet('playerLists', 'showLists'),
-    openModel: () => openSheet('playerModel', 'showModel'),
-    openSleep: () => openSheet('playerSleep', 'showSleep'),
+    openLists: () => openSheet(() => App.sendAct(CH.playerLists, 'showLists')),
+    openModel: () => openSheet(() => App.sendAct(CH.playerModel, 'showModel')),
+    openSleep: () => openSheet(() => App.sendAct(CH.playerSleep, 'showSleep')),
     setVideo: (v: VideoViewHandle | undefined) => (video = v),
     measure,
   }

@@ -1,8 +1,9 @@
+import { API, CH, routeQuery } from '../../config/contracts'
 import { reactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
-import { isRecord, listOf, pagedListOf, textValue, wholeNumber } from '../../config/records'
-import type { Parser } from '../../config/records'
+import { isRecord, textValue, wholeNumber } from '../../config/records'
+import type { Sibling, TypeAlbum } from '../../config/records'
 import type { RoutePath } from '../../config/pages'
 import { useBroadcast } from '../../composables/useBroadcast'
 import type { BusMessage } from '../../platform/bus'
@@ -10,10 +11,10 @@ import type { PageQuery } from '../../platform/query'
 import { getUserInfo } from '../../script/login'
 import { LOADS_PICTURE } from './player'
 
-export const TYPE_ROUTE: RoutePath = 'pages/music/type'
-export const TYPE_NORMAL_ROUTE: RoutePath = 'pages/music/typeNormal'
-const ALBUM_ROUTE: RoutePath = 'pages/music/item'
-export const TYPE_CHANNEL = 'musicType'
+export const TYPE_ROUTE = 'pages/music/type' satisfies RoutePath
+export const TYPE_NORMAL_ROUTE = 'pages/music/typeNormal' satisfies RoutePath
+const ALBUM_ROUTE = 'pages/music/item' satisfies RoutePath
+export const TYPE_CHANNEL = CH.musicType
 export const TYPE_PAGE_SIZE = 20
 export const LATER_ERROR = '网络错误，请稍后再试！'
 const LOADING = '加载中...'
@@ -21,62 +22,6 @@ const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四
 const PANEL_SHIFT = 250
 const TOP_BAR_START = 190
 const TOP_BAR_SPAN = 70
-
-export interface Sibling {
-  id: number
-  name: string
-  isClass: number
-}
-
-export interface CategoryRecord {
-  name: string
-  subName: string
-  desc: string
-  topBgFile: string
-  lists: Sibling[]
-}
-
-export interface TypeAlbum {
-  id: number
-  amName: string
-  amRecommendedText: string
-  amCover: string
-  listCounts: number
-  fileName: string
-  listenName: string
-  played: number
-  showCover?: string
-  musicPlayed?: number | string
-}
-
-const parseSibling: Parser<Sibling> = (r) => (isRecord(r) ? { id: wholeNumber(r.id), name: textValue(r.name), isClass: wholeNumber(r.isClass) } : undefined)
-
-export const parseCategory: Parser<CategoryRecord> = (raw) => {
-  if (!isRecord(raw)) return undefined
-  return {
-    name: textValue(raw.name),
-    subName: textValue(raw.subName),
-    desc: textValue(raw.desc),
-    topBgFile: textValue(raw.topBgFile),
-    lists: listOf(parseSibling)(raw.lists ?? []) ?? [],
-  }
-}
-
-const parseTypeAlbum: Parser<TypeAlbum> = (r) =>
-  isRecord(r) && wholeNumber(r.id) > 0
-    ? {
-        id: wholeNumber(r.id),
-        amName: textValue(r.amName),
-        amRecommendedText: textValue(r.amRecommendedText),
-        amCover: textValue(r.amCover),
-        listCounts: wholeNumber(r.listCounts),
-        fileName: textValue(r.fileName),
-        listenName: textValue(r.listenName),
-        played: wholeNumber(r.played),
-      }
-    : undefined
-
-export const parseAlbumPage = pagedListOf(parseTypeAlbum)
 
 /** The weekday and the date as the side panel shows them: "星期一", "2026-12-07". */
 export function panelDate(d: Date): { weekday: string; date: string } {
@@ -133,7 +78,7 @@ export function useMusicTypePage() {
     state.appLoad = false
     let holdFlag = false
     try {
-      const out = await App.request({ path: 'musics/typeItem', method: 'GET', data: { ...who(), typeId: state.typeId, mode: 2 } }, parseCategory)
+      const out = await App.request(API.musicType, { ...who(), typeId: state.typeId, mode: 2 })
       if (out.kind !== 'success') {
         sendErrorMsg()
         return
@@ -161,7 +106,7 @@ export function useMusicTypePage() {
     if (!state.appLoad || !state.pageGo) return
     state.appLoad = false
     try {
-      const out = await App.request({ path: 'musics/albumLists', method: 'GET', data: { typeId: state.typeId, pageindex: state.pageIndex, pagesize: TYPE_PAGE_SIZE } }, parseAlbumPage)
+      const out = await App.request(API.typeAlbums, { typeId: state.typeId, pageindex: state.pageIndex, pagesize: TYPE_PAGE_SIZE })
       if (out.kind !== 'success') return
       state.pageIndex += 1
       if (state.pageIndex > out.data.pagecount) state.pageGo = false
@@ -229,14 +174,14 @@ export function useMusicTypePage() {
   }
 
   function load(query: PageQuery): void {
-    state.typeId = wholeNumber(query.typeId)
+    state.typeId = wholeNumber(routeQuery('pages/music/type', query).typeId)
   }
 
   useBroadcast(TYPE_CHANNEL, (msg) => {
     if (msg.act === 'reload') void startGo()
   })
-  useBroadcast('imageCache', onImage)
-  useBroadcast('updateMusicClick', onPlayCount)
+  useBroadcast(CH.imageCache, onImage)
+  useBroadcast(CH.updateMusicClick, onPlayCount)
 
   return { state, load, startGo, getListPage, showrightBox, hiderightBox, goMusicTypePage, goMusicItem, onScroll, closeThisPage: () => App.closeWin() }
 }

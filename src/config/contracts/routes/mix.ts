@@ -1,6 +1,7 @@
 /** Queries of the Mix lab. */
 export type MixRouteQueries = {
-  'pages/mix/mixIndex': { watchName?: string }
+  /** from the music player: `from` "2", `item` JSON of its current track */
+  'pages/mix/mixIndex': { watchName?: string; from?: string; item?: string }
   /** `fromPageName` "index", "created", "index3", "mixIndex" or "indexItem1": where "use this mix" goes */
   'pages/mix/mixHome': { fromPageName: string; from?: string }
   /** `lists` JSON of the caller's `MixItem` list, `musicId` the mix shown first */
