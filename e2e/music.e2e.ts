@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchChromium } from './chromium'
 import { api, layer, onTop, openApp, signedInAs } from './support'
@@ -10,6 +10,10 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await browser?.close()
+})
+// each test's page goes with it: a page left playing would slow the next test's steps
+afterEach(async () => {
+  for (const ctx of browser.contexts()) await ctx.close()
 })
 
 interface Shell {
@@ -117,6 +121,7 @@ describe('the music library in the browser', () => {
     expect(await player.locator('[data-test="loop-button"]').textContent()).toBe('\ue67f')
     await page.waitForTimeout(500)
     await dragKnob(page, player, 355)
+    expect(await player.locator('[data-test="slide-current"] [data-test="track-time"]').textContent()).toMatch(/^01:0\d \/ 01:0\d$/)
     await expect.poll(async () => (await player1(page)).time, { timeout: 5000 }).toBeGreaterThan(55)
     // the end comes; the same track starts again from its beginning
     await expect.poll(async () => (await player1(page)).time, { timeout: 15000 }).toBeLessThan(5)
