@@ -40,6 +40,7 @@ import { actionLimiter, capExceeded } from './limits.ts'
 import { requireUser, setTokenLifetime } from './users.ts'
 import { registerTextRoutes } from './controllers/text.ts'
 import './controllers/index.ts'
+import { registerSharePages } from './sharePages.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -423,6 +424,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     registerPushRoutes(app, push, generalCap, () => securityHeaders(policy))
 
     registerPostShare(app, db, mediaDir)
+    registerSharePages(app, db)
     await registerStatic(app, mediaDir, opts.distDir)
     await app.ready()
     // what fell due while the server was down goes out now, within the grace window

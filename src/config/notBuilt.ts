@@ -28,12 +28,5 @@ export const NOT_BUILT: readonly string[] = [
   'pages/mix/mixSelect',
   'pages/mix/mixSave',
   'pages/mix/mixSwipe',
-  'pages/music/type',
-  'pages/music/typeNormal',
-  'pages/music/item',
-  'pages/music/item_create',
-  'pages/music/item_content',
-  'pages/music/player',
   'pages/mix/mixPictures',
-  'pages/music/itemMethods',
 ]

@@ -157,3 +157,24 @@ describe('own albums', () => {
     expect(Math.max(...albums.map((a) => a.n))).toBeGreaterThan(30)
   })
 })
+
+describe('share pages', () => {
+  it.each([
+    ['/shared/musicPlayer.html?id=101', 200, '雨夜窗台'],
+    ['/shared/musicLists.html?id=201', 200, '雨声合集'],
+    ['/shared/musicPlayer.html?id=987654', 404, '内容不存在'],
+    ['/shared/musicLists.html?id=%3Cscript%3E', 404, '内容不存在'],
+  ])('%s answers %i with the record it names', async (url, status, text) => {
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.body).toContain(text)
+    expect(res.body).not.toContain('<script')
+  })
+
+  it('writes the record escaped', async () => {
+    s.app.db.prepare("UPDATE tracks SET musicName = '<b>&雨</b>' WHERE id = 102").run()
+    const res = await s.app.inject({ method: 'GET', url: '/shared/musicPlayer.html?id=102' })
+    expect(res.body).toContain('&lt;b&gt;&amp;雨&lt;/b&gt;')
+  })
+})

@@ -1,7 +1,7 @@
 /** Queries of the Mix lab. */
 export type MixRouteQueries = {
-  /** `from` where it was opened from, `watchName` its players' channel */
-  'pages/mix/mixIndex': { watchName?: string; from?: string }
+  /** `from` where it was opened from ("2" the music player, with `item` JSON of its current track), `watchName` its players' channel */
+  'pages/mix/mixIndex': { watchName?: string; from?: string; item?: string }
   'pages/mix/mixSelect': { watchName?: string }
   /** `fromPageName` "index", "created", "index3", "mixIndex" or "indexItem1": where "use this mix" goes */
   'pages/mix/mixHome': { fromPageName: string; from?: string }
