@@ -31,7 +31,6 @@ export const NOT_BUILT: readonly string[] = [
   'pages/plane/planeSleepInfoIos',
   'pages/plane/planeWakeInfo',
   'pages/plane/planeWakeInfoIos',
-  'pages/mix/mixSelect',
   'pages/mix/mixSave',
   'pages/pop/sleepNotice',
   'pages/mix/mixSwipe',
