@@ -31,7 +31,6 @@ export const NOT_BUILT: readonly string[] = [
   'pages/plane/planeSleepInfoIos',
   'pages/plane/planeWakeInfo',
   'pages/plane/planeWakeInfoIos',
-  'pages/mix/mixSave',
   'pages/pop/sleepNotice',
   'pages/mix/mixSwipe',
   'pages/music/type',
@@ -40,6 +39,5 @@ export const NOT_BUILT: readonly string[] = [
   'pages/music/item_create',
   'pages/music/item_content',
   'pages/music/player',
-  'pages/mix/mixPictures',
   'pages/music/itemMethods',
 ]
