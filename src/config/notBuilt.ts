@@ -23,7 +23,6 @@ export const NOT_BUILT: readonly string[] = [
   'pages/member/albums',
   'pages/member/likes',
   'pages/member/listen',
-  'pages/mix/mixIndex',
   'pages/plane/planeIndex',
   'pages/plane/planeAdd',
   'pages/plane/planeSleepInfo',
