@@ -6,6 +6,7 @@ import type { BusMessage } from '../../platform/bus'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
 import { getUserInfo } from '../../script/login'
+import { openMixSwipe } from '../mix/openMixSwipe'
 import { HOME_CHANNEL, useHomeLoad } from './index1'
 import { clockDefaults, useHomeClock } from './homeClock'
 import type { TimeOfDayEntry } from './homeClock'
@@ -215,7 +216,7 @@ export function useHomePage() {
   function goMixItem(card: MixCard): void {
     if (!mixTapOpen) return
     App.globalData.playWindowPlayerShowStatus = true
-    App.openWin('pages/mix/mixSwipe', { fromPageName: 'indexItem1', lists: JSON.stringify(state.mixs), musicId: String(card.id) })
+    openMixSwipe('indexItem1', state.mixs, wholeNumber(card.id))
   }
 
   function onMixPlay(msg: BusMessage): void {

@@ -2,14 +2,13 @@ import { reactive } from 'vue'
 import { App } from '../../App'
 import { isRecord, pagedListOf, parseMixItem, textValue, wholeNumber } from '../../app/types'
 import type { MixItem } from '../../app/types'
-import type { RoutePath } from '../../config/pages'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
 import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { MIX_LAB_CHANNEL, MIX_WINDOW_ONLY_CHANNEL, mediaAddress } from './mixLab'
+import { openMixSwipe } from './openMixSwipe'
 
-export const MIX_SWIPE_ROUTE: RoutePath = 'pages/mix/mixSwipe'
 /** The image-cache key this list shares with the own-creations page. */
 export const CREATED_IMAGE_KEY = 'created'
 export const MIX_PAGE_SIZE = 15
@@ -45,6 +44,7 @@ export function coverAnswer(msg: BusMessage, key: string, length: number): { ind
 }
 
 const mixPage = pagedListOf(parseMixItem)
+
 
 /** The public mix list: pages of 15, each card played or paused in place, or opened in the carousel. */
 export function useMixHomePage() {
@@ -121,7 +121,7 @@ export function useMixHomePage() {
   function openMixWindow(m: MixCardItem): void {
     if (!state.tapOpen) return
     g.playWindowPlayerShowStatus = true
-    App.openWin(MIX_SWIPE_ROUTE, { fromPageName: state.fromPageName, lists: JSON.stringify(state.lists), musicId: String(m.id) })
+    openMixSwipe(state.fromPageName, state.lists, m.id)
   }
 
   /** The parting acts, on every way of leaving. */

@@ -3,6 +3,7 @@ import { App } from '../../App'
 import { identity } from '../../app/request'
 import { isRecord, listOf, parseMixItem, textValue, wholeNumber } from '../../app/types'
 import type { MixItem } from '../../app/types'
+import { takeHandoff } from '../../app/handoff'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
 import type { BusMessage } from '../../platform/bus'
@@ -10,6 +11,7 @@ import type { PageQuery } from '../../platform/query'
 import { getUserInfo, useWatchLogin } from '../../script/login'
 import { MIX_LAB_CHANNEL, MIX_WINDOW_ONLY_CHANNEL, mediaAddress } from './mixLab'
 import { MIX_PLAY_ACTS, isPlayingMix } from './mixHome'
+import { MIX_SWIPE_ROUTE } from './openMixSwipe'
 import { mixTrackList } from './mixTracks'
 
 export const SHARE_SHEET_CHANNEL = 'mixSharedMenu'
@@ -219,9 +221,11 @@ export function useMixSwipePage() {
   }
 
   function load(query: PageQuery): void {
+    // a list handed over in memory, else one in the query (as older openers send it)
+    const text = takeHandoff(MIX_SWIPE_ROUTE).lists ?? query.lists ?? ''
     let raw: unknown
     try {
-      raw = JSON.parse(query.lists ?? '')
+      raw = JSON.parse(text)
     } catch {
       raw = []
     }
