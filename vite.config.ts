@@ -12,5 +12,7 @@ export default defineConfig(({ command }) => ({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the dev server keeps Vue's full build, with its devtools
   define: command === 'build' ? VUE_BUILD_FLAGS : {},
-  build: { target: 'es2022', sourcemap: false },
+  // The phones' browsers by name, so the CSS minifier writes each vendor prefix beside the standard
+  // property (iOS Safari before 18 blurs only with -webkit-backdrop-filter) and keeps both.
+  build: { target: 'es2022', cssTarget: ['chrome94', 'safari16.4', 'ios16.4'], sourcemap: false },
 }))

@@ -1,13 +1,14 @@
-// The stand-in server under a bounded loopback load: a signed read's latency while 50
-// connections send wrong passwords, how long a known and an unknown account take to refuse,
+// The stand-in server under a bounded loopback load: "/", a cover picture and a signed read
+// while 50 connections from many addresses send sign-ins, against the same without them; a
+// signed read's latency while 50 connections send wrong passwords from one address, how long a known and an unknown account take to refuse,
 // memory under multipart posts to a sign-in check, and how many SMS codes and push streams one
 // client gets. The server runs in a child process, so the client's work is not in its figures.
 import { fork } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from '../server/app.ts'
 import { DEMO_USER } from '../server/seed.ts'
@@ -18,6 +19,7 @@ import { STAND_IN_DEFAULTS } from '../src/config/deployment.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const FLOOD = 50
+const BUILT_APP = resolve(fileURLToPath(new URL('../dist', import.meta.url)))
 
 interface Served {
   base: URL
@@ -52,7 +54,12 @@ async function serve(security: Partial<SecuritySettings>): Promise<Served> {
 
 async function childMain(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'talvesk-bench-srv-'))
-  const app = await buildServer({ dbFile: join(dir, 'b.sqlite'), settings: STAND_IN_DEFAULTS, security: JSON.parse(process.env.BENCH_SECURITY ?? '{}') })
+  const app = await buildServer({
+    dbFile: join(dir, 'b.sqlite'),
+    distDir: BUILT_APP,
+    settings: STAND_IN_DEFAULTS,
+    security: JSON.parse(process.env.BENCH_SECURITY ?? '{}'),
+  })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   process.send?.({ port: typeof addr === 'object' && addr ? addr.port : 0 })
@@ -104,14 +111,19 @@ const form = (fields: Record<string, string>) => new URLSearchParams(fields).toS
 /** The flood runs in a process of its own, so its answers do not delay the reader's clock. */
 async function floodMain(): Promise<void> {
   const base = new URL(process.env.BENCH_BASE ?? '')
-  const flood = new Agent({ keepAlive: true, maxSockets: FLOOD })
+  const manyAddresses = process.env.BENCH_FLOOD === 'many'
+  // one address on kept-alive connections, or a new connection from another address each time
+  const flood = new Agent({ keepAlive: !manyAddresses, maxSockets: FLOOD })
   const end = Date.now() + SECONDS * 1000
   const statuses: Record<string, number> = {}
+  let n = 0
   await Promise.all(
     Array.from({ length: FLOOD }, async (_, i) => {
       while (Date.now() < end) {
-        const mobile = i % 2 ? DEMO_USER.phoneNumber : `1390000${String(i).padStart(4, '0')}`
-        const a = await send(flood, base, 'POST', 'sleep1/Member/login', form({ mode: '2', mobile, passwd: 'wrong-pass1' }), undefined, FLOOD_ADDRESS)
+        const k = n++
+        const mobile = manyAddresses ? `139${String(k % 100_000_000).padStart(8, '0')}` : i % 2 ? DEMO_USER.phoneNumber : `1390000${String(i).padStart(4, '0')}`
+        const from = manyAddresses ? `127.10.${(k >> 8) & 255}.${(k & 255) || 1}` : FLOOD_ADDRESS
+        const a = await send(flood, base, 'POST', 'sleep1/Member/login', form({ mode: '2', mobile, passwd: 'wrong-pass1' }), undefined, from)
         statuses[a.status] = (statuses[a.status] ?? 0) + 1
       }
     }),
@@ -120,12 +132,62 @@ async function floodMain(): Promise<void> {
   process.send?.(statuses)
 }
 
+function startFlood(base: URL, kind: 'one' | 'many'): Promise<Record<string, number>> {
+  const flooder = fork(fileURLToPath(import.meta.url), ['flood'], { env: { ...process.env, BENCH_BASE: base.href, BENCH_FLOOD: kind }, execArgv: ['--import', 'tsx'] })
+  return new Promise((resolve) => flooder.once('message', (m) => resolve(m as Record<string, number>)))
+}
+
+const statusText = (byStatus: Iterable<[string | number, number]>) => [...byStatus].map(([k, v]) => `${k}:${v}`).join(' ')
+
+/**
+ * "/", a cover picture and a signed read, one after the other every 20 ms from an address of
+ * their own, for `ms`; their times by path.
+ */
+async function probeFiles(base: URL, ms: number): Promise<Map<string, { times: number[]; statuses: Map<number, number> }>> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+  const paths = ['', 'media/covers/rain.png', 'sleep1/version/index']
+  const out = new Map(paths.map((p) => [p, { times: [] as number[], statuses: new Map<number, number>() }]))
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    for (const path of paths) {
+      const a = await send(agent, base, 'GET', path, undefined, undefined, READER_ADDRESS)
+      const o = out.get(path) as { times: number[]; statuses: Map<number, number> }
+      o.times.push(a.ms)
+      o.statuses.set(a.status, (o.statuses.get(a.status) ?? 0) + 1)
+    }
+    await new Promise((r) => setTimeout(r, 20))
+  }
+  agent.destroy()
+  return out
+}
+
+/** Files and a signed read with no flood, then under 50 connections of sign-ins from many addresses, on one server. */
+async function filesUnderSignInFlood(): Promise<void> {
+  const s = await serve({})
+  if (!existsSync(join(BUILT_APP, 'index.html'))) console.log('  (the app is not built: "/" answers the short not-built page; run `npm run build` first)')
+  // warm the server's caches and code paths before anything is measured
+  await probeFiles(s.base, 500)
+  const quiet = await probeFiles(s.base, (SECONDS - 1.5) * 1000)
+  const statuses = startFlood(s.base, 'many')
+  await new Promise((r) => setTimeout(r, 1000))
+  const flooded = await probeFiles(s.base, (SECONDS - 1.5) * 1000)
+  const byStatus = Object.entries(await statuses)
+  await s.stop()
+  const total = byStatus.reduce((a, [, v]) => a + v, 0)
+  console.log(`files and a signed read, quiet and under ${FLOOD} connections of sign-ins from many addresses (${f1(total / SECONDS)} sign-ins/s, HTTP ${statusText(byStatus)}):`)
+  for (const [path, q] of quiet) {
+    const f = flooded.get(path) as { times: number[]; statuses: Map<number, number> }
+    console.log(
+      `  ${(`/${path}`).padEnd(24)} quiet p50 ${f1(pct(q.times, 50))} ms p99 ${f1(pct(q.times, 99))} ms (n=${q.times.length})   flood p50 ${f1(pct(f.times, 50))} ms p99 ${f1(pct(f.times, 99))} ms (n=${f.times.length}, HTTP ${statusText(f.statuses)})`,
+    )
+  }
+}
+
 /** Signed reads every 20 ms while `FLOOD` connections send wrong passwords. */
 async function passwordFlood(label: string, security: Partial<SecuritySettings>): Promise<void> {
   const s = await serve(security)
   const probe = new Agent({ keepAlive: true, maxSockets: 1 })
-  const flooder = fork(fileURLToPath(import.meta.url), ['flood'], { env: { ...process.env, BENCH_BASE: s.base.href }, execArgv: ['--import', 'tsx'] })
-  const statuses = new Promise<Record<string, number>>((resolve) => flooder.once('message', (m) => resolve(m as Record<string, number>)))
+  const statuses = startFlood(s.base, 'one')
   // the flood's own start-up is not part of the window
   await new Promise((r) => setTimeout(r, 1000))
   const end = Date.now() + (SECONDS - 1.5) * 1000
@@ -141,7 +203,7 @@ async function passwordFlood(label: string, security: Partial<SecuritySettings>)
   probe.destroy()
   await s.stop()
   const total = byStatus.reduce((a, [, v]) => a + v, 0)
-  console.log(`${label}: ${FLOOD} connections, ${SECONDS} s, ${f1(total / SECONDS)} sign-ins/s (HTTP ${byStatus.map(([k, v]) => `${k}:${v}`).join(' ')})`)
+  console.log(`${label}: ${FLOOD} connections, ${SECONDS} s, ${f1(total / SECONDS)} sign-ins/s (HTTP ${statusText(byStatus)})`)
   console.log(
     `  signed version/index from another address meanwhile: n=${reads.length} p50 ${f1(pct(reads, 50))} ms  p99 ${f1(pct(reads, 99))} ms  max ${f1(Math.max(...reads))} ms (HTTP ${[...readStatus].map(([k, v]) => `${k}:${v}`).join(' ')})`,
   )
@@ -219,6 +281,7 @@ async function oneClient(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  await filesUnderSignInFlood()
   await passwordFlood('wrong passwords, default limits', {})
   await passwordFlood('wrong passwords, limits lifted (hashing alone)', { ...ONE_CLIENT_TEST_SECURITY, freeFailuresPerAccount: 1_000_000 })
   await refusalTimes()

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium, phoneContext } from './chromium'
 import { baseURL, openApp } from './support'
-import { MEDIA, SEED_VERSION } from '../server/seed'
+import { MEDIA } from '../server/seed'
+import { PUBLISHED_VERSION } from './fixtures'
 
 let browser: Browser
 let strict: Browser
@@ -133,7 +134,7 @@ describe('the players', () => {
 async function openWithoutGesture(b: Browser): Promise<{ page: Page; run: (expr: string) => Promise<unknown> }> {
   const ctx = await phoneContext(b)
   await ctx.addInitScript(() => localStorage.setItem('talvesk:platform.consentGiven', 'true'))
-  await ctx.addInitScript((id) => localStorage.setItem('talvesk:versionUpdateInfo', JSON.stringify(`,${id},`)), SEED_VERSION.androidNumberId)
+  await ctx.addInitScript((id) => localStorage.setItem('talvesk:versionUpdateInfo', JSON.stringify(`,${id},`)), PUBLISHED_VERSION)
   const page = await ctx.newPage()
   await page.route(`${baseURL}no-gesture`, (r) => r.fulfill({ contentType: 'text/html', body: `<meta http-equiv="refresh" content="0;url=${baseURL}">` }))
   await page.goto(`${baseURL}no-gesture`)

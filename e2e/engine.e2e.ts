@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from './chromium'
-import { onTop, openApp } from './support'
+import { layer, onTop, openApp, tabButton } from './support'
 import { SEED_TRACKS, trackAudio, trackCover } from '../server/contentSeed'
 
 let browser: Browser
@@ -17,6 +17,15 @@ const TRACKS = SEED_TRACKS.slice(0, 3).map((t) => ({ musicId: t.id, musicName: t
 interface Shell {
   App: { globalData: Record<string, unknown>; sendBroadcast(ch: string, msg: Record<string, unknown>): void; onBroadcast(ch: string, fn: (m: Record<string, unknown>) => void): void }
   platform: { audio: { player: { element(n: number): HTMLAudioElement | null; outputLevel(n: number): number } } }
+}
+
+/** whether the players 2 to 4 that hold a track are all paused */
+const mixPaused = (page: Page): Promise<boolean[]> =>
+  page.evaluate(() => [2, 3, 4].map((n) => (window as unknown as { __talvesk: Shell }).__talvesk.platform.audio.player.element(n)?.paused ?? true))
+
+function overlaps(a: { x: number; y: number; width: number; height: number } | null, b: { x: number; y: number; width: number; height: number } | null): boolean {
+  if (!a || !b) return false
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
 }
 
 /** The me tab hosts the engine: open it once, then go back home. */
@@ -120,6 +129,54 @@ describe('the engine in the browser', () => {
     expect(await page.evaluate(() => (window as unknown as { __talvesk: Shell }).__talvesk.App.globalData.sPlaySleepSeconds)).toBe(0)
     await page.context().close()
   })
+
+  it('a saved mix in the mini player: clear of the sleep tab\'s cards, never over the login page, and its ✕ silences and closes it', async () => {
+    const page = await openApp(browser)
+    await withEngine(page)
+    await tabButton(page, '睡眠').click()
+    await onTop(page, 'pages/index/index2')
+    const items = JSON.stringify([{ musicId: 1, musicPath: TRACKS[0].musicPath, volume: 10 }, { musicId: 2, musicPath: TRACKS[1].musicPath, volume: 6 }])
+    await send(page, 'startPlayMixMusic', { musicId: 78 }, { mixPlayLists: [{ id: 78, title: '夜雨', cover: 'covers/mix-rain-fire.png', items }] })
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __talvesk: Shell }).__talvesk.App.globalData.mixPlaySuccessStatus), { timeout: 10000 }).toBe(true)
+    const mini = page.locator('[data-test="mini-player"]')
+    await mini.waitFor()
+    expect(await mini.evaluate((el) => el.classList.contains('mini-player--playing'))).toBe(true)
+    const box = await mini.boundingBox()
+    for (const text of ['睡眠计划', '健康源于自律', '醒脑', '开始睡觉']) {
+      expect(overlaps(box, await layer(page, 'pages/index/index2').getByText(text, { exact: true }).boundingBox()), text).toBe(false)
+    }
+    // a page that does not host it never has it over its controls
+    await tabButton(page, '未登录').click()
+    await onTop(page, 'pages/index/index4')
+    await mini.waitFor()
+    await page.getByText('登录/注册').first().click()
+    await onTop(page, 'pages/login/login')
+    await mini.waitFor({ state: 'detached' })
+    await page.keyboard.press('Escape')
+    await onTop(page, 'pages/index/index4')
+    await mini.waitFor()
+
+    await page.locator('[data-test="mini-stop"]').click()
+    await mini.waitFor({ state: 'detached' })
+    await expect.poll(() => mixPaused(page)).toEqual([true, true, true])
+    expect(await page.evaluate(() => (window as unknown as { __talvesk: Shell }).__talvesk.App.globalData.mixPlayStatus)).toBe(false)
+    expect(page.pageErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('iOS: a library track resumed after a pause shows playing on the lock screen', async () => {
+    const page = await openApp(browser, 'ios')
+    await withEngine(page)
+    await send(page, 'openMusicPlayer1', {}, { playMusicLists: TRACKS, playMusicId: TRACKS[0].musicId })
+    await expect.poll(() => replies(page), { timeout: 10000 }).toContain('musicPlayerBack1.openPlayerSuccess1')
+    await page.waitForTimeout(600)
+    await send(page, 'setPause1')
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused')
+    await send(page, 'setPlay1')
+    await expect.poll(() => replies(page)).toContain('musicPlayerBack1.setPlay1')
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing')
+    expect(await page.evaluate(() => (window as unknown as { __talvesk: Shell }).__talvesk.platform.audio.player.element(1)?.paused)).toBe(false)
+    await page.context().close()
+  })
 })
-
-

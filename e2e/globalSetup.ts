@@ -6,7 +6,7 @@ import { buildServer } from '../server/app.ts'
 import { readDeployment } from '../src/config/deployment.ts'
 import { ONE_CLIENT_TEST_SECURITY } from '../server/settings.ts'
 import { createUser } from '../server/users.ts'
-import { RESET_PHONE } from './fixtures.ts'
+import { PUBLISHED_VERSION, RESET_PHONE } from './fixtures.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -26,9 +26,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
     settings: readDeployment(process.env, 'TALVESK_'),
     // the outbox and push doors the tests use, and limits fit for one client playing many users
     security: ONE_CLIENT_TEST_SECURITY,
+    latestVersion: PUBLISHED_VERSION,
   })
   // An account that has forgotten its password, made without an SMS so its resend wait is free.
   createUser(app.db, { phoneNumber: RESET_PHONE, nickname: '忘记密码的人', password: 'oldpass123' })
+  await app.media.done
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { launchChromium } from './chromium'
 import { layer, openApp } from './support'
 import { SEED_VIDEOS } from '../server/contentSeed'
@@ -68,19 +68,83 @@ describe('the home sound', () => {
   })
 })
 
+describe('the home video', () => {
+  it('reports its start once: the loops of the video start no sound again', async () => {
+    const page = await openApp(browser, 'ios')
+    const home = layer(page, 'pages/index/index1')
+    await home.locator('[data-test="recommendation"]').first().waitFor()
+    await home.locator('[data-test="greeting"]').click()
+    await advances(page, 7)
+    await page.evaluate(() => {
+      const w = window as unknown as { __talvesk: { platform: { plugins: { require(n: string): Record<string, (...a: unknown[]) => void> } } }; __starts: string[] }
+      w.__starts = []
+      const player = w.__talvesk.platform.plugins.require('ZrUniPlugin-MusicPlayerModule')
+      for (const op of ['setStart7', 'openPlayer7']) {
+        const original = player[op]
+        player[op] = (...a: unknown[]) => {
+          w.__starts.push(op)
+          original(...a)
+        }
+      }
+    })
+    const video = home.locator('[data-test="home-video"]')
+    // the seed's videos are 10 s long: wait for the element to wrap around once
+    let last = 0
+    await expect
+      .poll(
+        async () => {
+          const t = await video.evaluate((v: HTMLVideoElement) => v.currentTime)
+          const wrapped = t < last
+          last = t
+          return wrapped
+        },
+        { timeout: 15000, interval: 250 },
+      )
+      .toBe(true)
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false)
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => (window as unknown as { __starts: string[] }).__starts)).toEqual([])
+    expect(page.pageErrors).toEqual([])
+    await page.context().close()
+  })
+})
+
+/** Taps the play button of the first mix card until the card shows it playing; gives the button. */
+async function playFirstMix(page: Page): Promise<Locator> {
+  const button = layer(page, 'pages/index/index1').locator('[data-test="mix-button-0"]')
+  await button.waitFor()
+  await button.click()
+  await expect.poll(() => button.getAttribute('data-playing'), { timeout: 15000 }).toBe('true')
+  return button
+}
+
 describe('a mix card', () => {
   it('plays the saved mix through the engine (its tracks advance) and pauses it', async () => {
     const page = await openApp(browser)
-    const home = layer(page, 'pages/index/index1')
-    const button = home.locator('[data-test="mix-button-0"]')
-    await button.waitFor()
-    await button.click()
-    await expect.poll(() => button.getAttribute('data-playing'), { timeout: 15000 }).toBe('true')
+    const button = await playFirstMix(page)
     await advances(page, 2)
     await page.waitForTimeout(200)
     await button.click()
     await expect.poll(() => button.getAttribute('data-playing'), { timeout: 10000 }).toBe('false')
     await expect.poll(() => playerPaused(page, 2), { timeout: 5000 }).toBe(true)
+    expect(page.pageErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('Android: a mix that played when the app was quit with the back key plays again, with sound, when tapped after the return', async () => {
+    const page = await openApp(browser)
+    const button = await playFirstMix(page)
+    // the second back key within a second on a tab page
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => playerPaused(page, 2), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => button.getAttribute('data-playing')).toBe('false')
+    // back in the app: the same card again
+    await page.waitForTimeout(1100)
+    await button.click()
+    await expect.poll(() => button.getAttribute('data-playing'), { timeout: 15000 }).toBe('true')
+    await advances(page, 2)
+    expect(await meanLevel(page, 2)).toBeGreaterThan(0.0003)
     expect(page.pageErrors).toEqual([])
     await page.context().close()
   })

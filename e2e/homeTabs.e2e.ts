@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchChromium } from './chromium'
-import { baseURL, layer, onTop, openApp, smsCode, tabButton } from './support'
-import { makeSign } from '../src/app/request'
-import { STAND_IN_DEFAULTS } from '../src/config/deployment'
+import { layer, onTop, openApp, signedInAs, tabButton } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -12,26 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-async function api(path: string, fields: Record<string, string>): Promise<{ code: number; resultCode: unknown }> {
-  const sign = makeSign(STAND_IN_DEFAULTS.appId, STAND_IN_DEFAULTS.appKey, Math.floor(Date.now() / 1000))
-  const res = await fetch(`${baseURL}sleep1/${path}`, {
-    method: 'POST',
-    headers: { ...sign, 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'xmlhttprequest' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await res.json()) as { code: number; resultCode: unknown }
-}
-
-/** A new account of its own, signed in through the stand-in's SMS code, stored as the app stores it. */
-async function signedInApp(phone: string): Promise<Page & { pageErrors: string[] }> {
-  expect((await api('Captcha/sendMobileCode', { mobile: phone, act: 'loginOrRegister' })).code).toBe(100)
-  const login = await api('Member/login', { mode: '1', mobile: phone, code: await smsCode(phone) })
-  expect(login.code).toBe(100)
-  return openApp(browser, 'android', {
-    beforeOpen: (p) => p.context().addInitScript((user) => localStorage.setItem('talvesk:sleep_user', JSON.stringify(user)), login.resultCode),
-  })
-}
 
 const home = (page: Page): Locator => layer(page, 'pages/index/index1')
 
@@ -110,7 +88,7 @@ describe('the sleep tab', () => {
   })
 
   it('"开始睡觉" records the sleep and opens the sleep road', async () => {
-    const page = await signedInApp('13955550001')
+    const page = await signedInAs(browser, '13955550001')
     await tabButton(page, '睡眠').click()
     const tab = await onTop(page, 'pages/index/index2')
     const posted = page.waitForRequest((r) => r.url().includes('played/addSleepTimer'))
@@ -124,7 +102,7 @@ describe('the sleep tab', () => {
 
 describe('the daily post', () => {
   it('loads, likes and shows its history', async () => {
-    const page = await signedInApp('13955550002')
+    const page = await signedInAs(browser, '13955550002')
     await home(page).locator('[data-test="post-teaser"]').click()
     const post = await onTop(page, 'pages/post/postIndex')
     const like = post.locator('[data-test="like"]')

@@ -7,7 +7,6 @@ import { launchChromium, phoneContext } from './chromium'
 import { layer, onTop, openApp, shortMessage } from './support'
 import { DEMO_PHONE } from './fixtures'
 import { buildServer } from '../server/app'
-import { SEED_VERSION } from '../server/seed'
 import { ONE_CLIENT_TEST_SECURITY } from '../server/settings'
 import { readDeployment } from '../src/config/deployment'
 
@@ -78,6 +77,8 @@ describe('limits', () => {
       distDir: resolve('dist'),
       settings: readDeployment(process.env, 'TALVESK_'),
       security: { ...ONE_CLIENT_TEST_SECURITY, signInPerIp: 1 },
+      // the app's own version is the latest: no update window
+      latestVersion: null,
     })
     try {
       await app.listen({ host: '127.0.0.1', port: 0 })
@@ -85,7 +86,6 @@ describe('limits', () => {
       const port = typeof addr === 'object' && addr ? addr.port : 0
       const ctx = await phoneContext(browser)
       await ctx.addInitScript(() => localStorage.setItem('talvesk:platform.consentGiven', 'true'))
-      await ctx.addInitScript((id) => localStorage.setItem('talvesk:versionUpdateInfo', JSON.stringify(`,${id},`)), SEED_VERSION.androidNumberId)
       const page = await ctx.newPage()
       await page.goto(`http://127.0.0.1:${port}/`)
       await page.locator('[data-route="pages/index/index1"]').waitFor()

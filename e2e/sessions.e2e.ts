@@ -179,3 +179,29 @@ describe.runIf(withEngine)('a focus session in the browser', () => {
   })
 })
 
+describe.runIf(withEngine)('iOS: the home tab while a session plays', () => {
+  it.each(['pages/play/mingxiang', 'pages/play/xingnao', 'pages/play/sleepPlayer'])('%s: the home sound and the videos stand still', async (route) => {
+    const page = await openApp(browser, 'ios')
+    const home = layer(page, 'pages/index/index1')
+    await home.locator('[data-test="recommendation"]').first().waitFor()
+    await signIn(page)
+    await engineReady(page)
+    await home.locator('[data-test="greeting"]').click()
+    await advances(page, 7)
+    await openSession(page, route)
+    if (route !== 'pages/play/sleepPlayer') await layer(page, route).locator('[data-test="start"]').click()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __talvesk: Shell }).__talvesk.platform.audio.player.element(5)?.paused), { timeout: 10000 }).toBe(false)
+    // the engine's late answer to the session's stop of the library track must not let them go on
+    await page.waitForTimeout(1500)
+    const still = async (): Promise<number[]> => {
+      const videos = await page.evaluate(() => [...document.querySelectorAll<HTMLVideoElement>('[data-route="pages/index/index1"] video, [data-route="pages/index/index2"] video')].map((v) => v.currentTime))
+      return [await position(page, 7), ...videos]
+    }
+    const before = await still()
+    await page.waitForTimeout(1200)
+    expect(await still()).toEqual(before)
+    await advances(page, 5)
+    expect(page.pageErrors).toEqual([])
+    await page.context().close()
+  })
+})

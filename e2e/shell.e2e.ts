@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchChromium } from './chromium'
 import { layer, onTop, openApp, shortMessage, tabButton } from './support'
+import { WELCOME_DONE, WELCOME_KEY } from '../src/pages/mix/mixLab'
 
 let browser: Browser
 beforeAll(async () => {
@@ -13,7 +14,10 @@ afterAll(async () => {
 
 describe('the tab menu', () => {
   it('switches the four tabs, keeping each tab page alive', async () => {
-    const page = await openApp(browser)
+    // the Mix lab's first-use guide covers the menu until it is tapped through; seen before here
+    const page = await openApp(browser, 'android', {
+      beforeOpen: (p) => p.context().addInitScript(([key, done]) => localStorage.setItem(`talvesk:${key}`, JSON.stringify(done)), [WELCOME_KEY, WELCOME_DONE]),
+    })
     for (const [label, tab] of [['睡眠', 'index2'], ['Mix实验室', 'index3'], ['未登录', 'index4'], ['Hi', 'index1']] as const) {
       await tabButton(page, label).click()
       const shown = await onTop(page, `pages/index/${tab}`)

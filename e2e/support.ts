@@ -1,7 +1,9 @@
 import { expect, inject } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { phoneContext } from './chromium'
-import { SEED_VERSION } from '../server/seed'
+import { makeSign } from '../src/app/request'
+import { STAND_IN_DEFAULTS } from '../src/config/deployment'
+import { PUBLISHED_VERSION } from './fixtures'
 
 export const baseURL = inject('baseURL')
 
@@ -13,12 +15,12 @@ export const baseURL = inject('baseURL')
 export async function openApp(
   browser: Browser,
   system: 'android' | 'ios' = 'android',
-  opts: { firstRun?: boolean; offerUpdate?: boolean; beforeOpen?: (page: Page) => Promise<unknown> } = {},
+  opts: { firstRun?: boolean; offerUpdate?: boolean; beforeOpen?: (page: Page) => Promise<unknown>; context?: BrowserContextOptions } = {},
 ): Promise<Page & { pageErrors: string[] }> {
-  const ctx = await phoneContext(browser, system)
+  const ctx = await phoneContext(browser, system, opts.context)
   if (!opts.firstRun) await ctx.addInitScript(() => localStorage.setItem('talvesk:platform.consentGiven', 'true'))
-  // Unless a test is about it, the user has ignored the stand-in's new version, so no update window covers the screen.
-  if (!opts.offerUpdate) await ctx.addInitScript((id) => localStorage.setItem('talvesk:versionUpdateInfo', JSON.stringify(`,${id},`)), SEED_VERSION.androidNumberId)
+  // Unless a test is about it, the user has ignored the version the stand-in publishes, so no update window covers the screen.
+  if (!opts.offerUpdate) await ctx.addInitScript((id) => localStorage.setItem('talvesk:versionUpdateInfo', JSON.stringify(`,${id},`)), PUBLISHED_VERSION)
   const page = Object.assign(await ctx.newPage(), { pageErrors: [] as string[] })
   page.on('pageerror', (e) => page.pageErrors.push(String(e)))
   // e.g. routes that make the server fail from the first request on
@@ -69,4 +71,35 @@ export async function storedUser(page: Page): Promise<Record<string, unknown> | 
 
 export async function shortMessage(page: Page, text: string): Promise<void> {
   await page.locator('.pf-msg', { hasText: text }).first().waitFor()
+}
+
+/** A signed POST to the stand-in's API from the test itself. */
+export async function api(path: string, fields: Record<string, string>): Promise<{ code: number; resultCode: unknown }> {
+  const sign = makeSign(STAND_IN_DEFAULTS.appId, STAND_IN_DEFAULTS.appKey, Math.floor(Date.now() / 1000))
+  const res = await fetch(`${baseURL}sleep1/${path}`, {
+    method: 'POST',
+    headers: { ...sign, 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'xmlhttprequest' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return (await res.json()) as { code: number; resultCode: unknown }
+}
+
+/** The app opened for a new account of its own, signed in through the stand-in's SMS code, stored as the app stores it. */
+export async function signedInAs(
+  browser: Browser,
+  phone: string,
+  system: 'android' | 'ios' = 'android',
+  beforeOpen?: (page: Page) => Promise<unknown>,
+  context?: BrowserContextOptions,
+): Promise<Page & { pageErrors: string[] }> {
+  expect((await api('Captcha/sendMobileCode', { mobile: phone, act: 'loginOrRegister' })).code).toBe(100)
+  const login = await api('Member/login', { mode: '1', mobile: phone, code: await smsCode(phone) })
+  expect(login.code).toBe(100)
+  return openApp(browser, system, {
+    context,
+    beforeOpen: async (p) => {
+      await p.context().addInitScript((user) => localStorage.setItem('talvesk:sleep_user', JSON.stringify(user)), login.resultCode)
+      await beforeOpen?.(p)
+    },
+  })
 }

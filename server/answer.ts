@@ -18,6 +18,7 @@ export const CODE = {
   badType: 415,
   tooMany: 429,
   serverError: 500,
+  busy: 503,
 } as const
 
 export const MESSAGE = {
@@ -28,6 +29,9 @@ export const MESSAGE = {
   badParams: '参数错误',
   badBody: '请求格式错误',
   tooLarge: '上传的文件过大',
+  bodyTooLarge: '请求内容过大',
+  tooManyFields: '表单字段过多',
+  tooManyFiles: '一次只能上传一个文件',
   tooMany: '请求过于频繁，请稍后再试',
   serverError: '服务器繁忙，请稍后再试',
   staleSign: '请求时间已过期，请校准手机时间后重试',

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import type { Readable } from 'node:stream'
 import Fastify from 'fastify'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
@@ -13,15 +14,19 @@ import type { ApiAnswer } from './answer.ts'
 import { openDb } from './db.ts'
 import type { Db } from './db.ts'
 import { checkDatabaseFile } from './dbCheck.ts'
+import { HashPool } from './hashPool.ts'
 import { appPolicy, registerSecurityHeaders } from './headers.ts'
-import { ensureMedia } from './media/generate.ts'
+import { startMedia } from './media/generate.ts'
+import type { MediaProgress, MediaRun, StartOptions } from './media/generate.ts'
 import { mediaUrl } from './media.ts'
-import { PushHub, registerPushRoutes, registerPushSendRoute } from './push.ts'
+import { PushHub, pushToUser, registerPushRoutes, registerPushSendRoute } from './push.ts'
+import { DEFAULT_GRACE_SECONDS, PlanScheduler, attachScheduler, readPlanZone } from './plans.ts'
+import { registerPlanClockRoute } from './planDoor.ts'
 import { actionOptions, findAction } from './registry.ts'
 import type { Fields, UploadedFile } from './registry.ts'
-import { ALL_MEDIA, seed } from './seed.ts'
+import { allMedia, seed } from './seed.ts'
 import { ensureHomeFiles } from './homeSeed.ts'
-import { HOST, defaultMediaDir, readSecurity, readSeedPassword } from './settings.ts'
+import { HOST, defaultMediaDir, readLatestVersion, readSecurity, readSeedPassword } from './settings.ts'
 import type { SecuritySettings } from './settings.ts'
 import { checkSign } from './sign.ts'
 import { registerBuiltApp } from './static.ts'
@@ -29,7 +34,7 @@ import { registerOutboxRoute } from './sms.ts'
 import { FailureBrake } from './throttle.ts'
 import type { SignInBrakes } from './throttle.ts'
 import { actionLimiter, capExceeded } from './limits.ts'
-import { setTokenLifetime } from './users.ts'
+import { requireUser, setTokenLifetime } from './users.ts'
 import { registerTextRoutes } from './controllers/text.ts'
 import './controllers/index.ts'
 
@@ -37,8 +42,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     push: PushHub
+    plans: PlanScheduler
     brakes: SignInBrakes
     security: SecuritySettings
+    hasher: HashPool
+    /** The seed media being made: the first screen's were in place before the server was built. */
+    media: MediaRun
   }
 }
 
@@ -52,11 +61,26 @@ export interface BuildOptions {
   /** Over the values read from the environment. */
   security?: Partial<SecuritySettings>
   log?: boolean
+  /** Where log lines go; standard error unless given. */
+  logStream?: NodeJS.WritableStream
+  /** Plans of users without a zone of their own; defaults to TALVESK_TIME_ZONE, else the host's. */
+  planZone?: string
+  planGraceSeconds?: number
+  /** Told as the seed media are made, in the background too. */
+  onMediaProgress?: (p: MediaProgress) => void
+  /** The shared cache and the threads that make the media; by default as `startMedia` chooses. */
+  mediaMaking?: Pick<StartOptions, 'cacheDir' | 'threads'>
+  /** A newer version to publish, null for none; defaults to TALVESK_LATEST_VERSION. */
+  latestVersion?: string | null
 }
 
 export const NOT_BUILT_TEXT = 'Talvesk has not been built yet.\n\nRun `npm run build`, then start the server again (or use `npm start`, which does both).\n'
 
+/** An upload action that names no limit of its own takes files up to this size. */
 const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
+/** The app sends a handful of short fields with a file. */
+const MULTIPART_FIELDS = 100
+const MULTIPART_FIELD_BYTES = 64 * 1024
 /** Nothing the app sends nests deeper; far deeper JSON only costs stack. */
 const JSON_MAX_DEPTH = 32
 
@@ -108,18 +132,62 @@ export function parseJsonBody(text: string): unknown {
   }
 }
 
-async function readRequest(request: FastifyRequest): Promise<{ fields: Fields; file?: UploadedFile }> {
+/** An answer that ends a request while its body is still being read; the rest is not read. */
+class Refused extends Error {
+  constructor(readonly answer: ApiAnswer<''>) {
+    super(answer.message)
+  }
+}
+
+/** What an upload action allows: files up to `limitBytes`, and only after `authorize` passes the fields sent before the file. */
+interface UploadRule {
+  limitBytes: number
+  authorize: (fields: Fields) => ApiAnswer<''> | undefined
+}
+
+const PART_LIMIT_MESSAGE: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: MESSAGE.tooLarge,
+  FST_FILES_LIMIT: MESSAGE.tooManyFiles,
+  FST_FIELDS_LIMIT: MESSAGE.tooManyFields,
+  FST_PARTS_LIMIT: MESSAGE.tooManyFields,
+}
+
+/**
+ * The file's bytes, failing with 413 as soon as busboy cuts it at the limit instead of reading
+ * on to its end. Busboy may have cut it before the part reached us, so its flag is read too.
+ */
+function readFile(file: Readable & { truncated?: boolean }): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    const cut = () => reject(clientError(413, MESSAGE.tooLarge))
+    if (file.truncated) return cut()
+    // a body that broke off within the file may have ended it before it reached us
+    if (file.destroyed) return reject(clientError(400, MESSAGE.badBody))
+    file.on('data', (chunk: Buffer) => (file.truncated ? cut() : chunks.push(chunk)))
+    file.once('limit', cut)
+    file.once('end', () => (file.truncated ? cut() : resolve(Buffer.concat(chunks))))
+    file.once('error', reject)
+    // closed without its end: the body stopped in the middle of the file
+    file.once('close', () => reject(clientError(400, MESSAGE.badBody)))
+  })
+}
+
+async function readRequest(request: FastifyRequest, upload: UploadRule | undefined): Promise<{ fields: Fields; file?: UploadedFile }> {
   const fields: Fields = {}
   addFields(fields, request.query)
-  if (!request.isMultipart()) {
+  if (!request.isMultipart() || !upload) {
     addFields(fields, request.body)
     return { fields }
   }
   let file: UploadedFile | undefined
   try {
-    for await (const entry of request.parts()) {
+    const parts = request.parts({ limits: { fileSize: upload.limitBytes, files: 1, fields: MULTIPART_FIELDS, fieldSize: MULTIPART_FIELD_BYTES } })
+    for await (const entry of parts) {
       if (entry.type === 'file') {
-        const data = await entry.toBuffer()
+        // the app sends uid and token before the file: a stranger's upload is never read
+        const refused = upload.authorize(fields)
+        if (refused) throw new Refused(refused)
+        const data = await readFile(entry.file)
         file ??= { field: entry.fieldname, filename: entry.filename, mimetype: entry.mimetype, data }
       } else {
         const t = oneText(entry.value)
@@ -127,20 +195,30 @@ async function readRequest(request: FastifyRequest): Promise<{ fields: Fields; f
       }
     }
   } catch (err) {
+    if (err instanceof Refused) throw err
     const status = (err as { statusCode?: unknown }).statusCode
-    throw status === 413 ? clientError(413, MESSAGE.tooLarge) : clientError(400, MESSAGE.badBody)
+    const code = String((err as { code?: unknown }).code ?? '')
+    if (status === 413) throw clientError(413, PART_LIMIT_MESSAGE[code] ?? (err as Error).message)
+    throw clientError(400, MESSAGE.badBody)
   }
   return { fields, file }
 }
 
-/** Request lines in the log carry the path only: queries hold uid and token. */
-function logOptions(log: boolean | undefined) {
-  if (!log) return false
+/** The path of a request, without its query: queries hold uid and token. */
+function pathOf(url: string): string {
+  return url.split('?')[0]
+}
+
+/**
+ * Errors are always logged, one JSON line each with the request id; `log` adds a line per
+ * request. Request lines carry the path only.
+ */
+function logOptions(log: boolean | undefined, stream: NodeJS.WritableStream | undefined) {
   return {
-    level: 'info',
-    stream: process.stderr,
+    level: log ? 'info' : 'error',
+    stream: stream ?? process.stderr,
     serializers: {
-      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOf(req.url) }),
     },
   }
 }
@@ -152,15 +230,19 @@ function publicOrigin(app: FastifyInstance, configured: string | undefined): str
   return typeof addr === 'object' && addr ? `http://${HOST}:${addr.port}` : `http://${HOST}`
 }
 
-/** Bad input answers its 4xx status with a plain message; anything else is logged and answers no detail. */
+/** Bad input answers its 4xx status with a plain message, a full hash queue 503; anything else is logged and answers no detail. */
 function answerError(err: FastifyError & { retryAfterSeconds?: number }, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const status = typeof err.statusCode === 'number' ? err.statusCode : 500
+  if (err.retryAfterSeconds && (status === 429 || status === 503)) reply.header('Retry-After', String(err.retryAfterSeconds))
+  // an upload cut short is not read on: the connection ends with this answer
+  if (request.isMultipart() && status !== 500) reply.header('Connection', 'close')
+  if (status === 503) return reply.code(503).send(fail(CODE.busy, MESSAGE.serverError))
   if (status >= 400 && status < 500) {
-    if (err.retryAfterSeconds) reply.header('Retry-After', String(err.retryAfterSeconds))
-    const message = status === 429 ? MESSAGE.tooMany : status === 413 ? MESSAGE.tooLarge : err.message && /[^\x00-\x7f]/.test(err.message) ? err.message : MESSAGE.badBody
+    const own = err.message && /[^\x00-\x7f]/.test(err.message) ? err.message : undefined
+    const message = status === 429 ? MESSAGE.tooMany : (own ?? (status === 413 ? MESSAGE.bodyTooLarge : MESSAGE.badBody))
     return reply.code(status).send(fail(status, message))
   }
-  request.log.error({ err }, 'request failed')
+  request.log.error({ err, method: request.method, path: pathOf(request.url) }, 'request failed')
   return reply.code(500).send(fail(CODE.serverError, MESSAGE.serverError))
 }
 
@@ -169,6 +251,17 @@ function answerError(err: FastifyError & { retryAfterSeconds?: number }, request
  * so how files are served can change here alone.
  */
 async function registerStatic(app: FastifyInstance, mediaDir: string, distDir: string | undefined): Promise<void> {
+  // a file still to be made is answered once it is in place, never half-written or missing
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/media/')) return
+    let path: string
+    try {
+      path = decodeURIComponent(request.url.slice('/media/'.length).split('?')[0])
+    } catch {
+      return
+    }
+    await app.media.whenReady(path)
+  })
   await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', index: false, list: false })
   if (distDir === undefined) return
   const dist = resolve(distDir)
@@ -188,22 +281,39 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   setTokenLifetime(security.tokenLifetimeSeconds)
   const { db } = openDb(opts.dbFile)
   // a client's spare idle socket would otherwise hold close() for seconds
-  const app = Fastify({ logger: logOptions(opts.log), forceCloseConnections: true })
+  const app = Fastify({ logger: logOptions(opts.log, opts.logStream), forceCloseConnections: true })
   try {
-    seed(db, { seedPassword: readSeedPassword() })
-    await ensureMedia(mediaDir, ALL_MEDIA)
+    const latestVersion = opts.latestVersion === undefined ? readLatestVersion() : (opts.latestVersion ?? undefined)
+    seed(db, { seedPassword: readSeedPassword(), latestVersion })
+    // the first screen's pictures now; sounds and videos while the server already answers
+    const media = startMedia(mediaDir, allMedia(latestVersion), { ...opts.mediaMaking, onProgress: opts.onMediaProgress })
+    app.decorate('media', media)
+    app.addHook('preClose', () => media.stop())
+    await media.first
     await ensureHomeFiles(mediaDir)
 
     const push = new PushHub({ perCid: security.pushStreamsPerCid, total: security.pushStreamsTotal, idleMs: security.pushIdleMs })
+    const plans = new PlanScheduler(db, (uid, invitation) => pushToUser(db, push, uid, 'receive', { mode: 'transmission', datas: invitation }), {
+      graceSeconds: opts.planGraceSeconds ?? DEFAULT_GRACE_SECONDS,
+      defaultZone: opts.planZone ?? readPlanZone(),
+    })
+    attachScheduler(db, plans)
     app.decorate('db', db)
     app.decorate('push', push)
+    app.decorate('plans', plans)
     app.decorate('security', security)
+    const hasher = new HashPool({ threads: security.hashThreads, queue: security.hashQueue })
+    app.decorate('hasher', hasher)
+    app.addHook('onClose', async () => hasher.close())
     app.decorate('brakes', {
       account: new FailureBrake({ free: security.freeFailuresPerAccount }),
       ip: new FailureBrake({ free: security.freeFailuresPerIp }),
     })
     // open event streams would otherwise keep close() waiting
-    app.addHook('preClose', async () => push.closeAll())
+    app.addHook('preClose', async () => {
+      plans.stop()
+      push.closeAll()
+    })
     app.addHook('onClose', async () => db.close())
 
     app.setErrorHandler(answerError)
@@ -217,7 +327,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       }
     })
     await app.register(formbody)
-    await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 100 } })
+    await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: MULTIPART_FIELDS, fieldSize: MULTIPART_FIELD_BYTES } })
     await app.register(rateLimit, { global: false, errorResponseBuilder: capExceeded })
     const generalCap = { rateLimit: { max: security.apiPerIp, timeWindow: security.limitWindowMs } }
     const limitAction = actionLimiter(app, security)
@@ -228,6 +338,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (security.testDoors) {
       registerOutboxRoute(app)
       registerPushSendRoute(app, push, db, settings, security.signWindowSeconds)
+      registerPlanClockRoute(app, plans, settings, security.signWindowSeconds)
     }
 
     app.route({
@@ -241,8 +352,19 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         const handler = path.split('/').length === 2 ? findAction(path) : undefined
         if (!handler) return fail(CODE.notFound, MESSAGE.noAction)
         // the body of a multipart request stays unread (and is dropped) unless the action takes uploads
-        if (request.isMultipart() && !actionOptions(path).upload) return reply.code(415).send(fail(CODE.badType, MESSAGE.badBody))
-        const { fields, file } = await readRequest(request)
+        const options = actionOptions(path)
+        if (request.isMultipart() && !options.upload) return reply.code(415).send(fail(CODE.badType, MESSAGE.badBody))
+        const upload: UploadRule | undefined = options.upload
+          ? { limitBytes: options.maxUploadBytes ?? UPLOAD_LIMIT_BYTES, authorize: (f) => requireUser(db, f.uid, f.token).answer }
+          : undefined
+        let read: Awaited<ReturnType<typeof readRequest>>
+        try {
+          read = await readRequest(request, upload)
+        } catch (err) {
+          if (err instanceof Refused) return reply.header('Connection', 'close').send(err.answer)
+          throw err
+        }
+        const { fields, file } = read
         const limited = await limitAction(request, path.toLowerCase(), fields)
         if (limited) return reply.code(429).header('Retry-After', String(limited.retryAfterSeconds)).send(limited.answer)
         const origin = publicOrigin(app, security.publicBase)
@@ -264,6 +386,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
     await registerStatic(app, mediaDir, opts.distDir)
     await app.ready()
+    // what fell due while the server was down goes out now, within the grace window
+    plans.start()
     return app
   } catch (err) {
     await app.close().catch(() => undefined)

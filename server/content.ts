@@ -1,9 +1,9 @@
 import type { Db } from './db.ts'
 import { nowSeconds } from './db.ts'
-import type { HomeVideo } from '../src/app/types.ts'
+import type { HomeVideo } from '../src/config/records.ts'
 
 /*
- * Records are plain object types, so they pass as the shared API records of src/app/types.
+ * Records are plain object types, so they pass as the shared API records of src/config/records.
  *
  * Reads and records of the library, sessions, mixes, home videos and daily posts.
  * Records carry the app's field names, with media paths left relative (the app adds
@@ -124,6 +124,9 @@ export type Page<T> = {
   pagecount: number
 }
 
+/** Pages beyond this are empty anyway; the cap keeps the offset a small whole number for SQLite. */
+export const MAX_PAGE = 1_000_000
+
 /** Page numbers and sizes from request text: whole numbers of 1 or more, else the defaults. */
 export function pageArgs(pageindex: unknown, pagesize: unknown, defaultSize: number, maxSize = 100): { page: number; size: number } {
   const whole = (v: unknown) => {
@@ -132,14 +135,14 @@ export function pageArgs(pageindex: unknown, pagesize: unknown, defaultSize: num
   }
   const page = whole(pageindex)
   const size = whole(pagesize)
-  return { page: page >= 1 ? page : 1, size: size >= 1 ? Math.min(size, maxSize) : defaultSize }
+  return { page: page >= 1 ? Math.min(page, MAX_PAGE) : 1, size: size >= 1 ? Math.min(size, maxSize) : defaultSize }
 }
 
-function paged<T>(total: number, size: number, rows: T[]): Page<T> {
+export function paged<T>(total: number, size: number, rows: T[]): Page<T> {
   return { lists: rows, pagecount: Math.ceil(total / size) }
 }
 
-const TRACK_COLUMNS = `t.id AS musicId, t.musicName, t.musicCover, t.musicPath, t.musicVideoPath, t.musicDesc, t.musicShareCover,
+export const TRACK_COLUMNS = `t.id AS musicId, t.musicName, t.musicCover, t.musicPath, t.musicVideoPath, t.musicDesc, t.musicShareCover,
   t.musicLongTime, t.musicPlayed, t.musicRecommendedText, t.musicLongTime AS musicLong, t.musicBgColor`
 
 /** One track by id. */
@@ -164,7 +167,7 @@ export function withLikes(db: Db, userId: number | undefined, tracks: readonly M
   return tracks.map((t) => ({ ...t, liked: liked.has(t.musicId) ? 2 : 1 }))
 }
 
-const ALBUM_COLUMNS = `a.id, a.amName, a.amCover, a.amDesc, a.amTags, a.amRedTags, a.fileName, a.played,
+export const ALBUM_COLUMNS = `a.id, a.amName, a.amCover, a.amDesc, a.amTags, a.amRedTags, a.fileName, a.played,
   (SELECT COUNT(*) FROM album_tracks l WHERE l.albumId = a.id) AS listCounts`
 
 /** One album by id. */

@@ -291,6 +291,51 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX user_messages_unread ON user_messages (uid, kind, readAt);
   `,
   `
+  ALTER TABLE albums ADD COLUMN amText TEXT NOT NULL DEFAULT '';
+  ALTER TABLE albums ADD COLUMN amTextShare TEXT NOT NULL DEFAULT '';
+  ALTER TABLE albums ADD COLUMN amShareCover TEXT NOT NULL DEFAULT '';
+  ALTER TABLE albums ADD COLUMN amRecommendedText TEXT NOT NULL DEFAULT '';
+  ALTER TABLE albums ADD COLUMN rander INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE albums ADD COLUMN listenName TEXT NOT NULL DEFAULT '收听';
+  ALTER TABLE albums ADD COLUMN buttonName TEXT NOT NULL DEFAULT '播放';
+  ALTER TABLE albums ADD COLUMN benefits TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE albums ADD COLUMN advice TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE albums ADD COLUMN listeners TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE albums ADD COLUMN trainingId INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE trainings (
+    id INTEGER PRIMARY KEY,
+    trName TEXT NOT NULL,
+    trDesc TEXT NOT NULL,
+    trFile TEXT NOT NULL,
+    trLists TEXT NOT NULL DEFAULT '[]',
+    topBgFile TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE album_collects (
+    userId INTEGER NOT NULL REFERENCES users (id),
+    albumId INTEGER NOT NULL REFERENCES albums (id) ON DELETE CASCADE,
+    createdAt INTEGER NOT NULL,
+    PRIMARY KEY (userId, albumId)
+  );
+
+  CREATE TABLE my_albums (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    userId INTEGER NOT NULL REFERENCES users (id),
+    name TEXT NOT NULL,
+    file TEXT NOT NULL DEFAULT '',
+    createdAt INTEGER NOT NULL
+  );
+  CREATE INDEX my_albums_user ON my_albums (userId, id);
+
+  CREATE TABLE my_album_tracks (
+    albumId INTEGER NOT NULL REFERENCES my_albums (id) ON DELETE CASCADE,
+    trackId INTEGER NOT NULL REFERENCES tracks (id) ON DELETE CASCADE,
+    createdAt INTEGER NOT NULL,
+    PRIMARY KEY (albumId, trackId)
+  );
+  `,
+  `
   ALTER TABLE mixes ADD COLUMN colorId INTEGER NOT NULL DEFAULT 1;
   ALTER TABLE mixes ADD COLUMN shared INTEGER NOT NULL DEFAULT 1;
 
@@ -320,6 +365,39 @@ const MIGRATIONS: readonly string[] = [
     id INTEGER PRIMARY KEY,
     text TEXT NOT NULL
   );
+  `,
+  `
+  CREATE TABLE sleep_plans (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid INTEGER NOT NULL REFERENCES users (id),
+    name TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 1,
+    sleepInfo TEXT NOT NULL,
+    upInfo TEXT NOT NULL,
+    createdAt INTEGER NOT NULL
+  );
+  CREATE INDEX sleep_plans_user ON sleep_plans (uid, id);
+
+  CREATE TABLE plan_schedule (
+    planId INTEGER NOT NULL REFERENCES sleep_plans (id) ON DELETE CASCADE,
+    weekday INTEGER NOT NULL,
+    dueAt INTEGER NOT NULL,
+    PRIMARY KEY (planId, weekday)
+  );
+  CREATE INDEX plan_schedule_due ON plan_schedule (dueAt);
+
+  CREATE TABLE plan_invitations (
+    msgId INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL,
+    planId INTEGER NOT NULL,
+    startTime INTEGER NOT NULL,
+    endTime INTEGER NOT NULL,
+    payload TEXT NOT NULL,
+    answeredAt INTEGER,
+    UNIQUE (planId, startTime)
+  );
+
+  ALTER TABLE users ADD COLUMN timeZone TEXT NOT NULL DEFAULT '';
   `,
 ]
 

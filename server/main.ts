@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { dirname } from 'node:path'
 import { buildServer } from './app.ts'
+import { progressPrinter } from './media/progress.ts'
 import { HOST, readServerSettings } from './settings.ts'
 
 /** Fails with a plain message when the port is taken, before the database is touched. */
@@ -21,7 +22,9 @@ async function main(): Promise<void> {
   await checkPortFree(s.port)
   const fresh = !existsSync(s.dbFile)
   mkdirSync(dirname(s.dbFile), { recursive: true })
-  const app = await buildServer({ dbFile: s.dbFile, mediaDir: s.mediaDir, distDir: s.distDir, settings: s.deployment, security: s.security, log: s.log })
+  // progress goes to stderr: stdout carries the one line that tells the address
+  const onMediaProgress = progressPrinter((line) => process.stderr.write(line + '\n'))
+  const app = await buildServer({ dbFile: s.dbFile, mediaDir: s.mediaDir, distDir: s.distDir, settings: s.deployment, security: s.security, log: s.log, onMediaProgress })
   try {
     await app.listen({ host: HOST, port: s.port })
   } catch (err) {

@@ -39,6 +39,12 @@ export interface ActionOptions {
    * upload ever buffers a file: `defineAction('UsersInfo/editAvatar', handler, { upload: true })`.
    */
   upload?: boolean
+  /**
+   * The largest file the upload action takes (10 MB unless given): a larger one is cut off
+   * there and answered 413 without reading the rest. Every upload action needs the signed-in
+   * user's `uid` and `token` in the fields before the file.
+   */
+  maxUploadBytes?: number
 }
 
 interface Action {

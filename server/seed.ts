@@ -1,9 +1,12 @@
 import type { Db } from './db.ts'
 import { nowSeconds } from './db.ts'
-import type { MediaManifest } from './media/generate.ts'
+import type { BlobEntry, MediaManifest } from './media/generate.ts'
+import type { VersionRow } from './controllers/version.ts'
+import { APP_VERSION } from '../src/config/version.ts'
 import { createUser, findUserByPhone, setUserName } from './users.ts'
 import { contentMedia, seedContent } from './contentSeed.ts'
 import { homeMedia, seedHome } from './homeSeed.ts'
+import { libraryMedia, seedLibrary } from './librarySeed.ts'
 
 /** All seed content lives here; later tables add their rows beside these. */
 
@@ -25,21 +28,35 @@ export const MEDIA: MediaManifest = {
     { path: 'audio/drone.wav', kind: 'drone', seconds: 6 },
     { path: 'audio/chime.wav', kind: 'chime', seconds: 4 },
   ],
-  blobs: [{ path: 'apk/talvesk-1.0.23.apk', bytes: 200 * 1024, header: 'Talvesk stand-in update package 1.0.23\n' }],
+  blobs: [],
 }
 
-/** Every generated file: the pictures and sounds above and the content's own. */
-export const ALL_MEDIA: MediaManifest = (() => {
+function packagePath(id: string): string {
+  return `apk/talvesk-${id}.apk`
+}
+
+/** The Android package of a version: filler bytes behind a line that names it. */
+function packageBlob(id: string): BlobEntry {
+  return { path: packagePath(id), bytes: 200 * 1024, header: `Talvesk stand-in update package ${id}\n` }
+}
+
+/** Every generated file: the pictures and sounds above, the content's own and the packages of the versions. */
+export function allMedia(latestVersion?: string): MediaManifest {
   const c = contentMedia()
   const h = homeMedia()
+  const l = libraryMedia()
+  const packages = [...new Set([APP_VERSION, latestVersion ?? APP_VERSION])].map(packageBlob)
   return {
-    covers: [...MEDIA.covers, ...c.covers, ...h.covers],
+    covers: [...MEDIA.covers, ...c.covers, ...h.covers, ...l.covers],
     sounds: [...MEDIA.sounds, ...c.sounds, ...h.sounds],
-    blobs: [...MEDIA.blobs, ...c.blobs, ...h.blobs],
+    blobs: [...MEDIA.blobs, ...c.blobs, ...h.blobs, ...packages],
     videos: [...(c.videos ?? []), ...(h.videos ?? [])],
     posters: [...(c.posters ?? []), ...(h.posters ?? [])],
   }
-})()
+}
+
+/** Every generated file when no newer version is published. */
+export const ALL_MEDIA: MediaManifest = allMedia()
 
 export const DEMO_USER = {
   phoneNumber: '13800000000',
@@ -47,16 +64,37 @@ export const DEMO_USER = {
   avatar: 'avatars/default.png',
 } as const
 
-/** A media path (resolved against the media base when answered) or a full address. */
-export const SEED_VERSION = {
-  androidNumberId: '1.0.23',
-  iosNumberId: '1.0.23',
-  iosNoInAppStoreVersion: '',
-  androidHttpFile: 'apk/talvesk-1.0.23.apk',
-  iosHttpFile: 'https://apps.example.com/cn/app/talvesk/id1000000023',
-  androidText: '1. 新增睡眠计划邀请推送{line}2. 混音实验室支持三种声音分别调节音量{line}3. 修复部分机型后台播放中断的问题',
-  iosText: '1. 新增睡眠计划邀请推送{line}2. 混音实验室支持三种声音分别调节音量{line}3. 优化锁屏播放控制',
-} as const
+/** `androidHttpFile` is a media path (resolved against the media base when answered) or a full address. */
+export type VersionSeed = Omit<VersionRow, 'id'>
+
+/** The record of one version, on both systems, with the release notes. */
+export function versionRecord(id: string): VersionSeed {
+  return {
+    androidNumberId: id,
+    iosNumberId: id,
+    iosNoInAppStoreVersion: '',
+    androidHttpFile: packagePath(id),
+    iosHttpFile: 'https://apps.example.com/cn/app/talvesk/id1000000023',
+    androidText: '1. 新增睡眠计划邀请推送{line}2. 混音实验室支持三种声音分别调节音量{line}3. 修复部分机型后台播放中断的问题',
+    iosText: '1. 新增睡眠计划邀请推送{line}2. 混音实验室支持三种声音分别调节音量{line}3. 优化锁屏播放控制',
+  }
+}
+
+/** A new install runs the latest version: the app's own. */
+export const SEED_VERSION: VersionSeed = versionRecord(APP_VERSION)
+
+function insertVersion(db: Db, v: VersionSeed): void {
+  db.prepare(
+    `INSERT INTO versions (androidNumberId, iosNumberId, iosNoInAppStoreVersion, androidHttpFile, iosHttpFile, androidText, iosText, createdAt)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(v.androidNumberId, v.iosNumberId, v.iosNoInAppStoreVersion, v.androidHttpFile, v.iosHttpFile, v.androidText, v.iosText, nowSeconds())
+}
+
+/** Makes `id` the newest version record unless it is already; it stays in the database. */
+export function publishVersion(db: Db, id: string): void {
+  const newest = db.prepare('SELECT androidNumberId FROM versions ORDER BY id DESC LIMIT 1').get() as { androidNumberId: string } | undefined
+  if (newest?.androidNumberId !== id) insertVersion(db, versionRecord(id))
+}
 
 /** The demo user signs in by password with its phone number or with this name. */
 export const DEMO_USER_NAME = 'talvesk'
@@ -120,6 +158,16 @@ export const SEED_TEXTS: ReadonlyArray<{ id: number; title: string; body: string
   },
 ]
 
+/**
+ * The demo user's plan: switched off, so a demo never gets an invitation it did not ask for;
+ * switching it on schedules it.
+ */
+export const SEED_PLAN = {
+  name: '工作日早睡',
+  sleepInfo: { hours: 22, minutes: 30, amId: 202, timeout: 1800, week: [1, 2, 3, 4, 5] },
+  upInfo: { hours: 7, minutes: 0, amId: 301 },
+} as const
+
 /** Unread messages of the demo user: kind 1 interaction, kind 2 official. */
 export const SEED_MESSAGES: readonly { kind: 1 | 2; title: string; body: string }[] = [
   { kind: 1, title: '好友邀请你一起早睡', body: '今晚 22:30，一起放下手机吧。' },
@@ -127,7 +175,7 @@ export const SEED_MESSAGES: readonly { kind: 1 | 2; title: string; body: string 
   { kind: 2, title: '新声音上线', body: '「远方雷雨」和「深海低鸣」已上线，快去听听。' },
 ]
 
-function isEmpty(db: Db, table: 'users' | 'regions' | 'texts' | 'versions' | 'user_messages'): boolean {
+function isEmpty(db: Db, table: 'users' | 'regions' | 'texts' | 'versions' | 'user_messages' | 'sleep_plans'): boolean {
   return db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined
 }
 
@@ -135,7 +183,7 @@ function isEmpty(db: Db, table: 'users' | 'regions' | 'texts' | 'versions' | 'us
  * Seeds each table that is still empty, so a database made before a table existed
  * gets that table's seed on its next start; rows already there are never touched.
  */
-export function seed(db: Db, opts: { seedPassword: string }): void {
+export function seed(db: Db, opts: { seedPassword: string; latestVersion?: string }): void {
   db.transaction(() => {
     if (isEmpty(db, 'users')) {
       const demo = createUser(db, { ...DEMO_USER, password: opts.seedPassword })
@@ -152,19 +200,24 @@ export function seed(db: Db, opts: { seedPassword: string }): void {
       const text = db.prepare('INSERT INTO texts (id, title, body) VALUES (?, ?, ?)')
       for (const t of SEED_TEXTS) text.run(t.id, t.title, t.body)
     }
-    if (isEmpty(db, 'versions')) {
-      const v = SEED_VERSION
-      db.prepare(
-        `INSERT INTO versions (androidNumberId, iosNumberId, iosNoInAppStoreVersion, androidHttpFile, iosHttpFile, androidText, iosText, createdAt)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(v.androidNumberId, v.iosNumberId, v.iosNoInAppStoreVersion, v.androidHttpFile, v.iosHttpFile, v.androidText, v.iosText, nowSeconds())
-    }
+    if (isEmpty(db, 'versions')) insertVersion(db, SEED_VERSION)
+    if (opts.latestVersion) publishVersion(db, opts.latestVersion)
     const demoId = findUserByPhone(db, DEMO_USER.phoneNumber)?.id
     if (demoId !== undefined && isEmpty(db, 'user_messages')) {
       const msg = db.prepare('INSERT INTO user_messages (uid, kind, title, body, readAt, createdAt) VALUES (?, ?, ?, ?, NULL, ?)')
       for (const m of SEED_MESSAGES) msg.run(demoId, m.kind, m.title, m.body, nowSeconds())
     }
+    if (demoId !== undefined && isEmpty(db, 'sleep_plans')) {
+      db.prepare('INSERT INTO sleep_plans (uid, name, status, sleepInfo, upInfo, createdAt) VALUES (?, ?, 2, ?, ?, ?)').run(
+        demoId,
+        SEED_PLAN.name,
+        JSON.stringify(SEED_PLAN.sleepInfo),
+        JSON.stringify(SEED_PLAN.upInfo),
+        nowSeconds(),
+      )
+    }
     seedContent(db, findUserByPhone(db, DEMO_USER.phoneNumber)?.id)
+    seedLibrary(db, findUserByPhone(db, DEMO_USER.phoneNumber)?.id)
     seedHome(db)
   })()
 }

@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from 'node:path'
 import { readDeployment } from '../src/config/deployment.ts'
+import { defaultHashThreads } from './hashPool.ts'
 import type { DeploymentSettings } from '../src/config/deployment.ts'
 
 export type { DeploymentSettings }
@@ -44,6 +45,9 @@ export interface SecuritySettings {
   pushStreamsTotal: number
   /** A push stream that has not been read from (no event delivered) for this long is closed. */
   pushIdleMs: number
+  /** Threads that hash passwords, and how many hashes may wait for one before sign-ins are refused. */
+  hashThreads: number
+  hashQueue: number
 }
 
 export const SECURITY_DEFAULTS: Readonly<SecuritySettings> = Object.freeze({
@@ -60,6 +64,8 @@ export const SECURITY_DEFAULTS: Readonly<SecuritySettings> = Object.freeze({
   pushStreamsPerCid: 4,
   pushStreamsTotal: 1000,
   pushIdleMs: 30 * 60_000,
+  hashThreads: defaultHashThreads(),
+  hashQueue: 32 * defaultHashThreads(),
 })
 
 /**
@@ -98,6 +104,7 @@ function origin(env: Env, name: string): string | undefined {
 
 export function readSecurity(env: Env = process.env): SecuritySettings {
   const d = SECURITY_DEFAULTS
+  const hashThreads = count(env, 'TALVESK_HASH_THREADS', d.hashThreads)
   return {
     testDoors: text(env, 'TALVESK_TEST_DOORS') === '1',
     signWindowSeconds: count(env, 'TALVESK_SIGN_WINDOW_SECONDS', d.signWindowSeconds),
@@ -113,6 +120,8 @@ export function readSecurity(env: Env = process.env): SecuritySettings {
     pushStreamsPerCid: d.pushStreamsPerCid,
     pushStreamsTotal: count(env, 'TALVESK_PUSH_STREAMS', d.pushStreamsTotal),
     pushIdleMs: d.pushIdleMs,
+    hashThreads,
+    hashQueue: hashThreads === d.hashThreads ? d.hashQueue : 32 * hashThreads,
   }
 }
 
@@ -132,6 +141,18 @@ export function readPort(env: Env): number {
 /** The media folder sits beside the database unless told otherwise. */
 export function defaultMediaDir(dbFile: string): string {
   return join(dirname(dbFile), 'media')
+}
+
+export const VERSION_ID = /^\d{1,4}(\.\d{1,4}){1,3}$/
+
+/**
+ * A version newer than the app's own that the stand-in publishes, with its notes and package, so
+ * that the update window can be tried and tested; undefined: the app's own version is the latest.
+ */
+export function readLatestVersion(env: Env = process.env): string | undefined {
+  const raw = text(env, 'TALVESK_LATEST_VERSION')
+  if (raw !== undefined && !VERSION_ID.test(raw)) throw new Error(`TALVESK_LATEST_VERSION must be a version such as 1.0.23, not "${raw}"`)
+  return raw
 }
 
 /** Password of the seeded demo user; only its salted hash is stored. */

@@ -1,8 +1,9 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { CODE, MESSAGE, fail } from './answer.ts'
 import type { ApiAnswer } from './answer.ts'
 import { nowSeconds } from './db.ts'
 import type { Db } from './db.ts'
+import type { HashPool } from './hashPool.ts'
 
 export interface UserRow {
   id: number
@@ -38,18 +39,17 @@ export type UserCheck = { user: UserRow; answer?: undefined } | { user?: undefin
 
 const SCRYPT_KEYLEN = 64
 
-/** For seeding and tests; request handlers use the async forms, which run off the event loop. */
+/** The server's hash threads, as the request handlers use them. */
+export type Hasher = Pick<HashPool, 'scrypt'>
+
+/** For seeding and tests; request handlers use the async forms, which run on the hash threads. */
 export function hashPassword(password: string, salt: string = randomBytes(16).toString('hex')): { hash: string; salt: string } {
   return { hash: scryptSync(password, salt, SCRYPT_KEYLEN).toString('hex'), salt }
 }
 
-function scryptAsync(password: string, salt: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, SCRYPT_KEYLEN, (err, key) => (err ? reject(err) : resolve(key))))
-}
-
-export async function hashPasswordAsync(password: string): Promise<{ hash: string; salt: string }> {
+export async function hashPasswordAsync(hasher: Hasher, password: string): Promise<{ hash: string; salt: string }> {
   const salt = randomBytes(16).toString('hex')
-  return { hash: (await scryptAsync(password, salt)).toString('hex'), salt }
+  return { hash: (await hasher.scrypt(password, salt, SCRYPT_KEYLEN)).toString('hex'), salt }
 }
 
 // An unknown account (or one without a password) is checked against this, so refusing it costs
@@ -57,11 +57,11 @@ export async function hashPasswordAsync(password: string): Promise<{ hash: strin
 const DECOY = { passwordHash: '00'.repeat(SCRYPT_KEYLEN), passwordSalt: 'decoy-salt-of-no-account' }
 
 /** Always runs one scrypt, also without a user; false unless the password is the user's. */
-export async function verifyPassword(user: Pick<UserRow, 'passwordHash' | 'passwordSalt'> | undefined, password: string): Promise<boolean> {
+export async function verifyPassword(hasher: Hasher, user: Pick<UserRow, 'passwordHash' | 'passwordSalt'> | undefined, password: string): Promise<boolean> {
   const real = user !== undefined && user.passwordHash !== '' && user.passwordSalt !== ''
   const against = real ? user : DECOY
   const want = Buffer.from(against.passwordHash, 'hex')
-  const got = await scryptAsync(password, against.passwordSalt)
+  const got = await hasher.scrypt(password, against.passwordSalt, SCRYPT_KEYLEN)
   return real && want.length === got.length && timingSafeEqual(want, got)
 }
 
@@ -163,8 +163,8 @@ export function findUserByUnionId(db: Db, unionId: string): UserRow | undefined 
 }
 
 /** A new password also ends the sign-in that the old one may have let someone else make. */
-export async function setPassword(db: Db, uid: number, password: string): Promise<void> {
-  const pw = await hashPasswordAsync(password)
+export async function setPassword(db: Db, hasher: Hasher, uid: number, password: string): Promise<void> {
+  const pw = await hashPasswordAsync(hasher, password)
   db.prepare("UPDATE users SET passwordHash = ?, passwordSalt = ?, tokenHash = '', tokenExpiresAt = 0 WHERE id = ?").run(pw.hash, pw.salt, uid)
 }
 

@@ -9,17 +9,18 @@ import { readDeployment } from './config/deployment'
 import type { DeploymentSettings } from './config/deployment'
 import { defaultGlobalData } from './app/globalData'
 import type { GlobalData } from './app/globalData'
-import { absoluteBase, apiRequest, apiUpload, makeSign, REQUEST_TIMEOUT_MS } from './app/request'
+import { absoluteBase, apiRequest, apiUpload, makeSign, REQUEST_TIMEOUT_MS, ServerClock } from './app/request'
 import type { ApiOutcome, ApiRequest, RequestContext, SignHeaders, UploadFileRequest } from './app/request'
-import type { Parser } from './app/types'
+import type { Parser } from './config/records'
 import { handlePushClick, handlePushReceive } from './app/push'
 import type { PushEffects } from './app/push'
 import * as format from './app/format'
+import { APP_VERSION } from './config/version'
 import { mediaCacheFor } from './app/cache'
 import type { BgFilePage, CacheItem } from './app/cache'
 
-export const APP_VERSION_ANDROID = '1.0.22'
-export const APP_VERSION_IOS = '1.0.22'
+export const APP_VERSION_ANDROID = APP_VERSION
+export const APP_VERSION_IOS = APP_VERSION
 export const USER_KEY = 'sleep_user'
 
 /** Pages that take a permission answer implement this. */
@@ -45,6 +46,8 @@ export class TalveskApp {
   private settings: DeploymentSettings
   msgPlugin: MsgPlugin | undefined
   bellPlugin: BellPlugin | undefined
+  /** What requests are signed with; its offset, once learnt, holds for the run. */
+  readonly serverClock = new ServerClock(() => this.getTime())
 
   constructor(settings?: DeploymentSettings) {
     this.settings = settings ?? readDeployment(import.meta.env ?? {}, 'VITE_TALVESK_')
@@ -62,6 +65,7 @@ export class TalveskApp {
     Object.assign(this.globalData, defaultGlobalData())
     this.msgPlugin = undefined
     this.bellPlugin = undefined
+    this.serverClock.offsetSeconds = 0
     return this
   }
 
@@ -244,12 +248,13 @@ export class TalveskApp {
     return REQUEST_TIMEOUT_MS
   }
 
+  /** Signed on the server's clock: the phone's may be off, which the first refusal tells. */
   getSign(): SignHeaders {
-    return makeSign(this.settings.appId, this.settings.appKey, this.getTime())
+    return makeSign(this.settings.appId, this.settings.appKey, this.serverClock.now())
   }
 
   private requestContext(): RequestContext {
-    return { http: this.platform.http, apiUrl: () => this.getApiUrl(), sign: () => this.getSign() }
+    return { http: this.platform.http, apiUrl: () => this.getApiUrl(), sign: () => this.getSign(), clock: this.serverClock }
   }
 
   /**

@@ -76,7 +76,7 @@ export function installAndroidQuit(platform: Platform): void {
 export function createHost(platform: Platform): VueApp {
   const mini = platform.audio?.mini
   return createVueApp({
-    render: () => [h(RuntimeHost, { runtime: platform.runtime, system: platform.device.system }), mini ? h(MiniPlayer, { player: mini }) : null],
+    render: () => [h(RuntimeHost, { runtime: platform.runtime, system: platform.device.system }), mini ? h(MiniPlayer, { player: mini, runtime: platform.runtime }) : null],
   }).component('validcode', Validcode)
 }
 

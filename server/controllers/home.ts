@@ -2,11 +2,14 @@ import { ok } from '../answer.ts'
 import type { Db } from '../db.ts'
 import { defineAction } from '../registry.ts'
 import { requireUser } from '../users.ts'
-import type { HomeAnswer, HomeIcon, HomeRecommendation, MusicTypeItem, WelcomeWindow } from '../../src/app/types.ts'
+import type { HomeAnswer, HomeIcon, HomeRecommendation, MusicTypeItem, WelcomeWindow } from '../../src/config/records.ts'
 import { albumsOfType, getTrack, homeVideos, likedTracks, listMixes, musicTypes, postForDate } from '../content.ts'
 import { SHARE_QR_FILE } from '../homeSeed.ts'
 import { CONTENT_MEDIA_PATHS } from '../contentSeed.ts'
 import { latestVersion } from './version.ts'
+
+/** A section shows its first albums; the category page lists them all. */
+const HOME_SECTION_ALBUMS = 6
 import { todayText } from './posts.ts'
 
 /** The greeting's name for a guest and for a user without a nickname. */
@@ -71,7 +74,7 @@ function sections(db: Db): MusicTypeItem[] {
     name: t.name,
     subName: t.subName,
     isClass: t.isClass,
-    lists: albumsOfType(db, t.id).map((a) => ({ ...a, amTags: a.amTags.split(',').filter((s) => s !== '') })),
+    lists: albumsOfType(db, t.id).slice(0, HOME_SECTION_ALBUMS).map((a) => ({ ...a, amTags: a.amTags.split(',').filter((s) => s !== '') })),
   }))
 }
 

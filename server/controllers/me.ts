@@ -106,7 +106,6 @@ defineAction('UsersInfo/editAvatar', ({ db, fields, file, mediaDir }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   if (!file || file.field !== 'file' || file.data.length === 0) return fail(CODE.badRequest, '请选择图片')
-  if (file.data.length > AVATAR_LIMIT_BYTES) return fail(CODE.badRequest, '图片太大')
   const type = imageType(file.data)
   if (!type) return fail(CODE.badRequest, '只能上传图片')
   const path = `avatars/u${user.id}-${randomBytes(8).toString('hex')}.${type}`
@@ -116,4 +115,4 @@ defineAction('UsersInfo/editAvatar', ({ db, fields, file, mediaDir }) => {
   // the user's previous upload goes; seeded pictures are never touched
   if (UPLOADED_AVATAR.test(user.avatar)) rmSync(join(mediaDir, user.avatar), { force: true })
   return ok('')
-}, { upload: true })
+}, { upload: true, maxUploadBytes: AVATAR_LIMIT_BYTES })

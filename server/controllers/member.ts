@@ -121,7 +121,7 @@ async function loginByPassword({ db, fields, request }: ActionContext): Promise<
     : checkUserNameStatus(account)
       ? findUserByUserName(db, account)
       : undefined
-  const right = await verifyPassword(user, passwd)
+  const right = await verifyPassword(request.server.hasher, user, passwd)
   if (user && !user.passwordHash) return fail(CODE.badRequest, '该账号未设置密码，请使用验证码登录或找回密码')
   if (!user || !right) {
     brakes.account.fail(accountKey)
@@ -156,7 +156,7 @@ defineAction('Member/checkPhoneForRegStatus', ({ db, fields }) => {
 })
 
 /** The reset's last step, and the password change of a signed-in user (`act` "loginSuccess"). */
-defineAction('Member/editPasswd', async ({ db, fields }) => {
+defineAction('Member/editPasswd', async ({ db, fields, request }) => {
   const mobile = field(fields, 'mobile')
   if (!checkPhoneStatus(mobile)) return fail(CODE.badRequest, PHONE_MESSAGE)
   const hashKey = field(fields, 'hashKey')
@@ -168,6 +168,6 @@ defineAction('Member/editPasswd', async ({ db, fields }) => {
   if (!user) return fail(CODE.badRequest, NOT_REGISTERED_MESSAGE)
   // spent before the hash is awaited, so one proof cannot set two passwords
   spendHashKey(hashKey)
-  await setPassword(db, user.id, passwd)
+  await setPassword(db, request.server.hasher, user.id, passwd)
   return ok('')
 })

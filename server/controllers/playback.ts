@@ -19,7 +19,7 @@ export function idField(v: string | undefined): number | undefined {
 }
 
 /** The signed-in user and a positive id field, or the answer that refuses the request. */
-function userAndId(db: Db, fields: Fields, name: string): { user: UserRow; id: number; answer?: undefined } | { answer: ApiAnswer } {
+export function userAndId(db: Db, fields: Fields, name: string): { user: UserRow; id: number; answer?: undefined } | { answer: ApiAnswer } {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return { answer }
   const id = idField(fields[name])
@@ -49,12 +49,15 @@ defineAction('mix/addClick', ({ db, fields }) => {
   return played === undefined ? fail(CODE.notFound, NO_MIX) : ok(played)
 })
 
-defineAction('musics/myLikeMusicItemStatus', ({ db, fields }) => {
+const trackLikeStatus = ({ db, fields }: { db: Db; fields: Fields }): ApiAnswer => {
   const r = userAndId(db, fields, 'musicId')
   if (r.answer) return r.answer
   if (!getTrack(db, r.id)) return fail(CODE.notFound, NO_TRACK)
   return ok(isTrackLiked(db, r.user.id, r.id) ? 2 : 1)
-})
+}
+// the notification and the song sheet ask under two names
+defineAction('musics/myLikeMusicItemStatus', trackLikeStatus)
+defineAction('MusicsUser/getItemLikeStatus', trackLikeStatus)
 
 defineAction('mix/myLikeMixItemStatus', ({ db, fields }) => {
   const r = userAndId(db, fields, 'mixId')
@@ -70,7 +73,6 @@ function likeAction(liked: boolean) {
   }
 }
 
-defineAction('MusicsUser/setItemToLikeLists', likeAction(true))
 defineAction('MusicsUser/removeItemFromLikeLists', likeAction(false))
 
 /** Turns the user's praise of a mix over and answers the new state (2 praised, 1 not). */

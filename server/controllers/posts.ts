@@ -1,7 +1,7 @@
 import { CODE, fail, ok } from '../answer.ts'
 import { defineAction } from '../registry.ts'
 import { requireUser } from '../users.ts'
-import type { PostDay, PostItem } from '../../src/app/types.ts'
+import type { PostDay, PostItem } from '../../src/config/records.ts'
 import { dayNumber, postForDate, togglePostLike } from '../content.ts'
 import { field } from './captcha.ts'
 

@@ -22,7 +22,6 @@ const STRESS_RELIEF_MODE = 4
 const WAKE_PAGE_SIZE = 30
 const ALBUM_PAGE_SIZE = 100
 const PICKER_PAGE_SIZE = 20
-const ALBUM_ITEM_PAGE_SIZE = 30
 const LIKED_ALBUM = -1
 const HEARD_ALBUM = -2
 const WEEKDAYS = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
@@ -37,23 +36,18 @@ function wholeField(v: string | undefined): number | undefined {
   return /^-?\d{1,12}$/.test(t) ? Number(t) : undefined
 }
 
-/** Minutes of one report as the result card counts them: at least 1, else whole minutes. */
-function reportMinutes(s: number): number {
-  return s < 60 ? 1 : Math.floor(s / 60)
-}
-
 export interface SessionFigures {
   overCount: number
   allMinutes: number
 }
 
-/** What the user has really recorded of one kind: sessions begun (`c` 1) and their minutes. */
+/**
+ * What the user has really recorded of one kind: sessions begun (`c` 1) and the whole minutes of
+ * all their seconds, summed before rounding as the me tab sums them.
+ */
 export function sessionFigures(db: Db, uid: number, mode: number): SessionFigures {
-  const rows = db.prepare('SELECT s, c FROM played_timers WHERE uid = ? AND mode = ?').all(uid, mode) as Array<{ s: number; c: number }>
-  return {
-    overCount: rows.filter((r) => r.c === 1).length,
-    allMinutes: rows.reduce((sum, r) => sum + reportMinutes(r.s), 0),
-  }
+  const r = db.prepare('SELECT COALESCE(SUM(c = 1), 0) AS n, COALESCE(SUM(s), 0) AS s FROM played_timers WHERE uid = ? AND mode = ?').get(uid, mode) as { n: number; s: number }
+  return { overCount: r.n, allMinutes: Math.floor(r.s / 60) }
 }
 
 defineAction('Users/checkUserLoginStatus', ({ db, fields }) => {
@@ -139,13 +133,5 @@ defineAction('Musics/albumItemForPlayer', ({ db, fields }) => {
   if (amId === undefined) return fail(CODE.badRequest, '参数错误')
   const { page, size } = pageArgs(fields.pageindex, fields.pagesize, PICKER_PAGE_SIZE)
   const got = amId === LIKED_ALBUM ? likedTracks(db, user.id, page, size) : amId === HEARD_ALBUM ? listenHistory(db, user.id, page, size) : albumTracks(db, amId, page, size)
-  return ok({ lists: got.lists, pageindex: page, pagecount: got.pagecount })
-})
-
-defineAction('musics/musicsLists', ({ db, fields }) => {
-  const amId = idField(fields, 'amId')
-  if (amId === undefined || amId <= 0) return fail(CODE.badRequest, '参数错误')
-  const { page, size } = pageArgs(fields.pageindex, fields.pagesize, ALBUM_ITEM_PAGE_SIZE)
-  const got = albumTracks(db, amId, page, size)
   return ok({ lists: got.lists, pageindex: page, pagecount: got.pagecount })
 })

@@ -76,7 +76,12 @@ function defaultCacheDir(): string {
   return process.env.TALVESK_MEDIA_CACHE?.trim() || join(tmpdir(), 'talvesk-media-cache')
 }
 
-type Make = (job: MediaJob) => Promise<Uint8Array>
+/** What a run that was stopped before its end rejects with. */
+export class MediaStopped extends Error {
+  constructor() {
+    super('media making stopped')
+  }
+}
 
 /** A lock older than this was left by a process that died. */
 const STALE_LOCK_MS = 120_000
@@ -102,9 +107,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
  * The bytes of a cached file, made here when no other process is making it; servers
  * started side by side (parallel test files) thus make each file once.
  */
-async function cachedOrMade(cached: string, make: () => Promise<Uint8Array>): Promise<Uint8Array> {
+async function cachedOrMade(cached: string, make: () => Promise<Uint8Array>, stopped: () => boolean): Promise<Uint8Array> {
   const lock = cached + '.lock'
   for (;;) {
+    if (stopped()) throw new MediaStopped()
     if (existsSync(cached)) return readFileSync(cached)
     if (tryLock(lock)) {
       try {
@@ -127,78 +133,197 @@ async function cachedOrMade(cached: string, make: () => Promise<Uint8Array>): Pr
   }
 }
 
-/** Runs jobs on a few worker threads; none when there is one job or fewer. */
-async function withMakers<T>(threads: number, jobs: number, use: (make: Make) => Promise<T>): Promise<T> {
-  const count = Math.min(threads, jobs)
-  if (count <= 1) return use(makeFile)
-  const workers = Array.from({ length: count }, () => new Worker(new URL('./worker.mjs', import.meta.url)))
-  const idle = [...workers]
-  const waiting: Array<(w: Worker) => void> = []
-  let nextId = 0
-  const take = () => new Promise<Worker>((resolve) => (idle.length ? resolve(idle.pop() as Worker) : waiting.push(resolve)))
-  const give = (w: Worker) => {
-    const next = waiting.shift()
-    if (next) next(w)
-    else idle.push(w)
+/** Files the first screen shows: pictures, which are quick to make. Sounds and videos come after. */
+export function isFirstScreenJob(job: MediaJob): boolean {
+  return job.type !== 'sound' && job.type !== 'video'
+}
+
+export interface MediaProgress {
+  made: number
+  total: number
+  /** Paths being made now. */
+  making: string[]
+  /** True once the first screen's files are all in place. */
+  firstDone: boolean
+}
+
+export interface StartOptions extends EnsureOptions {
+  /** Which files are made first; the default is the first screen's pictures. */
+  first?: (job: MediaJob) => boolean
+  onProgress?: (p: MediaProgress) => void
+}
+
+/** A folder's media being made: the first screen's files first, the rest after. */
+export interface MediaRun {
+  /** The paths to write; the rest were already in place. */
+  readonly todo: readonly string[]
+  /** Settles when the first files are in place (or one could not be made). */
+  readonly first: Promise<void>
+  /** Settles with the paths written when every file is in place; rejects on the first that could not be made. */
+  readonly done: Promise<string[]>
+  /** Settles once this path (relative to the folder) is in place, at once when it is not to be made; a waiting file is made next. */
+  whenReady(path: string): Promise<void>
+  /** Makes nothing more; files already written stay, and are stamped. */
+  stop(): Promise<void>
+}
+
+/** One worker thread, started when first needed; a job whose worker ends is refused. */
+class Maker {
+  private worker: Worker | undefined
+  private nextId = 0
+
+  make(job: MediaJob): Promise<Uint8Array> {
+    const w = (this.worker ??= new Worker(new URL('./worker.mjs', import.meta.url)))
+    const id = this.nextId++
+    return new Promise<Uint8Array>((resolve, reject) => {
+      const finish = () => {
+        w.off('message', onMessage)
+        w.off('error', onError)
+        w.off('exit', onExit)
+      }
+      const onMessage = (m: { id: number; bytes?: Uint8Array; error?: string }) => {
+        if (m.id !== id) return
+        finish()
+        if (m.bytes) resolve(m.bytes)
+        else reject(new Error(`could not make ${job.entry.path}: ${m.error}`))
+      }
+      const onError = (err: Error) => {
+        finish()
+        reject(err)
+      }
+      const onExit = () => {
+        finish()
+        reject(new MediaStopped())
+      }
+      w.on('message', onMessage)
+      w.once('error', onError)
+      w.once('exit', onExit)
+      w.postMessage({ id, job })
+    })
   }
-  const make: Make = async (job) => {
-    const w = await take()
-    const id = nextId++
-    try {
-      return await new Promise<Uint8Array>((resolve, reject) => {
-        const onMessage = (m: { id: number; bytes?: Uint8Array; error?: string }) => {
-          if (m.id !== id) return
-          w.off('message', onMessage)
-          w.off('error', reject)
-          if (m.bytes) resolve(m.bytes)
-          else reject(new Error(`could not make ${job.entry.path}: ${m.error}`))
-        }
-        w.on('message', onMessage)
-        w.once('error', reject)
-        w.postMessage({ id, job })
-      })
-    } finally {
-      give(w)
-    }
-  }
-  try {
-    return await use(make)
-  } finally {
-    await Promise.all(workers.map((w) => w.terminate()))
+
+  async end(): Promise<void> {
+    const w = this.worker
+    this.worker = undefined
+    if (w) await w.terminate()
   }
 }
 
+interface Todo {
+  job: MediaJob
+  file: string
+  key: string
+  cached: string | undefined
+  first: boolean
+  ready: Promise<void>
+  settle: () => void
+}
+
+const relative = (path: string) => normalize(path).split(sep).join('/')
+
 /**
- * Makes each manifest file that is missing or was made from another entry or generator
- * version; returns the paths it wrote. Files of a shared cache are copied instead of made again.
+ * Starts making each manifest file that is missing or was made from another entry or generator
+ * version. Files of a shared cache are copied instead of made again. Each written file is stamped
+ * at once, so a stopped run keeps what it made.
  */
-export async function ensureMedia(mediaDir: string, manifest: MediaManifest, opts: EnsureOptions = {}): Promise<string[]> {
+export function startMedia(mediaDir: string, manifest: MediaManifest, opts: StartOptions = {}): MediaRun {
   const stampDir = opts.stampDir ?? mediaDir
   const stamps = readStamps(stampDir)
   const cacheDir = opts.cacheDir === undefined ? defaultCacheDir() : opts.cacheDir
-  const todo = manifestJobs(manifest)
+  const isFirst = opts.first ?? isFirstScreenJob
+  const ext = (path: string) => /\.[a-z0-9]+$/i.exec(path)?.[0] ?? ''
+  const todo: Todo[] = manifestJobs(manifest)
     .map((job) => ({ job, file: target(mediaDir, job.entry.path), key: jobKey(job) }))
     .filter(({ job, file, key }) => stamps[job.entry.path] !== key || !existsSync(file))
-  if (todo.length === 0) return []
+    .map((t) => {
+      let settle = () => undefined as void
+      const ready = new Promise<void>((r) => (settle = r))
+      return { ...t, cached: cacheDir ? join(cacheDir, t.key + ext(t.job.entry.path)) : undefined, first: isFirst(t.job), ready, settle }
+    })
+    // the first files first, each group in manifest order
+    .sort((a, b) => Number(b.first) - Number(a.first))
+  const byPath = new Map(todo.map((t) => [relative(t.job.entry.path), t]))
+  const queue = [...todo]
+  const making = new Set<string>()
+  const written: string[] = []
+  let firstLeft = todo.filter((t) => t.first).length
+  let stopped = false
 
-  const fromCache = (key: string, ext: string) => (cacheDir ? join(cacheDir, key + ext) : undefined)
-  const ext = (path: string) => /\.[a-z0-9]+$/i.exec(path)?.[0] ?? ''
-  const needed = todo.filter(({ job, key }) => {
-    const c = fromCache(key, ext(job.entry.path))
-    return !(c && existsSync(c))
-  })
   const threads = opts.threads ?? Math.max(0, Math.min(12, availableParallelism() - 1))
-  await withMakers(threads, needed.length, (make) =>
-    Promise.all(
-      todo.map(async ({ job, file, key }) => {
-        const cached = fromCache(key, ext(job.entry.path))
-        const data = cached ? await cachedOrMade(cached, () => make(job)) : await make(job)
-        writeAtomic(file, data)
-      }),
-    ),
-  )
-  const now = readStamps(stampDir)
-  for (const t of todo) now[t.job.entry.path] = t.key
-  writeAtomic(join(stampDir, STAMP_FILE), Buffer.from(JSON.stringify(now, null, 1)))
-  return todo.map((t) => t.job.entry.path)
+  const needed = todo.filter((t) => !(t.cached && existsSync(t.cached))).length
+  const makers = threads === 0 ? [] : Array.from({ length: Math.max(1, Math.min(threads, needed)) }, () => new Maker())
+
+  const report = () => opts.onProgress?.({ made: written.length, total: todo.length, making: [...making], firstDone: firstLeft === 0 })
+  let resolveFirst: () => void = () => undefined
+  let rejectFirst: (err: unknown) => void = () => undefined
+  const first = new Promise<void>((resolve, reject) => {
+    resolveFirst = resolve
+    rejectFirst = reject
+  })
+  if (firstLeft === 0) resolveFirst()
+
+  async function runOne(t: Todo, maker: Maker | undefined): Promise<void> {
+    const path = t.job.entry.path
+    making.add(path)
+    report()
+    try {
+      const make = () => (maker ? maker.make(t.job) : makeFile(t.job))
+      const data = t.cached ? await cachedOrMade(t.cached, make, () => stopped) : await make()
+      writeAtomic(t.file, data)
+      stamps[path] = t.key
+      writeAtomic(join(stampDir, STAMP_FILE), Buffer.from(JSON.stringify(stamps, null, 1)))
+      written.push(path)
+    } finally {
+      making.delete(path)
+      t.settle()
+    }
+    if (t.first && --firstLeft === 0) resolveFirst()
+    report()
+  }
+
+  async function runner(maker: Maker | undefined): Promise<void> {
+    for (let t = queue.shift(); t && !stopped; t = queue.shift()) await runOne(t, maker)
+  }
+
+  const done = (async () => {
+    try {
+      await Promise.all(makers.length ? makers.map((m) => runner(m)) : [runner(undefined)])
+      if (stopped) throw new MediaStopped()
+      return written
+    } catch (err) {
+      stopped = true
+      rejectFirst(err)
+      throw err
+    } finally {
+      for (const t of todo) t.settle()
+      await Promise.all(makers.map((m) => m.end()))
+    }
+  })()
+  // a caller that only waits for `first` still sees a failure there
+  done.catch(() => undefined)
+  report()
+
+  return {
+    todo: todo.map((t) => t.job.entry.path),
+    first,
+    done,
+    whenReady(path: string): Promise<void> {
+      const t = byPath.get(relative(path))
+      if (!t) return Promise.resolve()
+      const at = queue.indexOf(t)
+      if (at > 0) queue.unshift(...queue.splice(at, 1))
+      return t.ready
+    },
+    async stop(): Promise<void> {
+      stopped = true
+      queue.length = 0
+      await Promise.all(makers.map((m) => m.end()))
+      await done.catch(() => undefined)
+    },
+  }
+}
+
+/** Makes every manifest file that is not in place yet; returns the paths it wrote. */
+export async function ensureMedia(mediaDir: string, manifest: MediaManifest, opts: EnsureOptions = {}): Promise<string[]> {
+  return startMedia(mediaDir, manifest, opts).done
 }

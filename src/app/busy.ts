@@ -1,5 +1,5 @@
-import { wholeNumber } from './types'
-import type { PagedList } from './types'
+import { wholeNumber } from '../config/records'
+import type { PagedList } from '../config/records'
 
 /**
  * A page's busy flag (`appLoad`): a request goes out only while it is set; it is

@@ -2,7 +2,7 @@ import type { Platform } from '../platform/index'
 import type { SavedFileInfo } from '../platform/files'
 import { fileExtension } from '../platform/files'
 import { md5 } from '../platform/md5'
-import { isRecord } from './types'
+import { isRecord } from '../config/records'
 
 /** One entry of a cache request: the remote address, the caller's own fields, and `path` once saved. */
 export interface CacheItem {

@@ -1,4 +1,4 @@
-import type { MixItem, MusicItem, VersionInfo } from './types'
+import type { MixItem, MusicItem, VersionInfo } from '../config/records'
 
 /** The shared state every page, the engine and the shared components leave each other. */
 export interface GlobalData {

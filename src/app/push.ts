@@ -1,7 +1,7 @@
 import type { SystemName } from '../platform/device'
 import type { PushPayloadRecord } from '../platform/push'
 import type { BusMessage } from '../platform/bus'
-import { isRecord } from './types'
+import { isRecord } from '../config/records'
 import { MSG_ROUTE } from '../config/pages'
 import type { RoutePath } from '../config/pages'
 

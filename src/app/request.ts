@@ -1,8 +1,8 @@
 import { md5 } from '../platform/md5'
 import { PLATFORM_TIMEOUT_MS } from '../platform/http'
 import type { HttpClient, FormFields, HttpResult } from '../platform/http'
-import { isRecord } from './types'
-import type { ApiAnswer, Parser, UserRecord } from './types'
+import { isRecord } from '../config/records'
+import type { ApiAnswer, Parser, UserRecord } from '../config/records'
 
 export const REQUEST_TIMEOUT_MS = 8000
 /** Sign-in, SMS-code, password, phone-check, region and version requests. */
@@ -50,10 +50,39 @@ export interface ApiRequest {
   postHeaders?: boolean
 }
 
+/** The code with which the server refuses a request's signature, also one signed at a time too far from its clock. */
+export const SIGN_REFUSED_CODE = 401
+/** A refusal whose Date lies further than this from the signed time was for the phone's clock. */
+const CLOCK_OFF_SECONDS = 60
+
+/**
+ * The server's clock as the phone knows it: the phone's own until a refusal tells how far it is
+ * off (its Date header), then the phone's plus that offset for the rest of the run.
+ */
+export class ServerClock {
+  offsetSeconds = 0
+  constructor(private readonly phoneSeconds: () => number) {}
+
+  now(): number {
+    return this.phoneSeconds() + this.offsetSeconds
+  }
+
+  /** Takes the offset from a refused answer; true when the time signed was off the server's. */
+  learn(date: string | undefined, signedSeconds: number): boolean {
+    const server = date ? Math.floor(Date.parse(date) / 1000) : NaN
+    if (!Number.isFinite(server) || !(Math.abs(server - signedSeconds) > CLOCK_OFF_SECONDS)) return false
+    this.offsetSeconds = server - this.phoneSeconds()
+    return true
+  }
+}
+
 export interface RequestContext {
   http: HttpClient
   apiUrl: () => string
+  /** Fresh signature headers, on `clock`'s time. */
   sign: () => SignHeaders
+  /** Without one a refused request is not sent again. */
+  clock?: ServerClock
 }
 
 export function toFormFields(data: Record<string, unknown> | undefined): FormFields {
@@ -111,6 +140,18 @@ async function settle(send: () => Promise<HttpResult>): Promise<HttpResult> {
   }
 }
 
+/**
+ * Sends with fresh signature headers. A refusal of a time far from the server's clock teaches the
+ * clock the server's time and the request goes once more, signed with it.
+ */
+async function sendSigned(ctx: RequestContext, extra: Record<string, string>, send: (headers: Record<string, string>) => Promise<HttpResult>): Promise<HttpResult> {
+  const headers = { ...ctx.sign(), ...extra }
+  const res = await settle(() => send(headers))
+  if (!res.ok || !ctx.clock || parseAnswer(res.body)?.code !== SIGN_REFUSED_CODE) return res
+  if (!ctx.clock.learn(res.date, Number(headers.Requesttime))) return res
+  return settle(() => send({ ...ctx.sign(), ...extra }))
+}
+
 /** A success whose payload the parser refuses is malformed; the other outcomes carry no payload. */
 export function parseOutcome<T>(outcome: ApiOutcome<unknown>, parse: Parser<T>): ApiOutcome<T> {
   if (outcome.kind !== 'success') return outcome
@@ -126,9 +167,7 @@ export function parseOutcome<T>(outcome: ApiOutcome<unknown>, parse: Parser<T>):
 
 export async function apiRequest<T = unknown>(ctx: RequestContext, req: ApiRequest, parse?: Parser<T>): Promise<ApiOutcome<T>> {
   const method = req.method ?? 'POST'
-  const headers: Record<string, string> = { ...ctx.sign() }
-  if (method === 'POST' || req.postHeaders) Object.assign(headers, POST_HEADERS)
-  const res = await settle(() =>
+  const res = await sendSigned(ctx, method === 'POST' || req.postHeaders ? POST_HEADERS : {}, (headers) =>
     ctx.http.request({
       url: ctx.apiUrl() + req.path,
       method,
@@ -153,14 +192,14 @@ export interface UploadFileRequest {
 
 /** One file in the field "file", with uid and token; the answer body is JSON text. */
 export async function apiUpload<T = unknown>(ctx: RequestContext, req: UploadFileRequest, parse?: Parser<T>): Promise<ApiOutcome<T>> {
-  const res = await settle(() =>
+  const res = await sendSigned(ctx, POST_HEADERS, (headers) =>
     ctx.http.upload({
       url: ctx.apiUrl() + req.path,
       name: 'file',
       file: req.file,
       fileName: req.fileName,
       formData: toFormFields({ uid: req.user.id, token: req.user.token, ...req.fields }),
-      headers: { ...ctx.sign(), ...POST_HEADERS },
+      headers,
       timeout: req.timeout ?? PLATFORM_TIMEOUT_MS,
     }),
   )

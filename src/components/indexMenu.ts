@@ -1,6 +1,6 @@
 import { onMounted, reactive } from 'vue'
 import { App } from '../App'
-import { wholeNumber } from '../app/types'
+import { wholeNumber } from '../config/records'
 import { TAB_ROUTES } from '../config/pages'
 import type { BusMessage } from '../platform/bus'
 import { getUserInfo } from '../script/login'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { App } from '../App'
 import { identity } from '../app/request'
-import { textValue, wholeNumber } from '../app/types'
+import { textValue, wholeNumber } from '../config/records'
 import type { TimerSet } from '../app/timers'
 import type { BusMessage } from '../platform/bus'
 import { getUserInfo } from '../script/login'

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { App } from '../App'
-import { nonEmptyText } from '../app/types'
+import { nonEmptyText } from '../config/records'
 import type { BusMessage } from '../platform/bus'
 import { readStored } from '../platform/storage'
 import packagedBg from '../static/login/login_bg.svg'

@@ -14,6 +14,11 @@ export interface PageSettings {
   /** opening animation fixed by the window settings, whatever the caller asks */
   animation?: OpenAnimation
   duration?: number
+  /**
+   * The page hosts the floating mini player, this many px above the bottom of its layer, where it
+   * covers none of the page's texts and controls. Other pages never have it over them.
+   */
+  miniPlayerBottom?: number
 }
 
 const ROUTES = [
@@ -86,6 +91,22 @@ const SWIPE_BACK = new Set<string>([
   'pages/mix/mixSwipe', 'pages/music/item', 'pages/music/item_create', 'pages/web/html', 'pages/web/test',
 ])
 
+/** Above the tab menu (63 px) with a gap; the sleep tab's above its two rows of cards. */
+const MINI_PLAYER_HOSTS: Partial<Record<Route, number>> = {
+  'pages/index/index1': 81,
+  'pages/index/index2': 236,
+  'pages/index/index3': 81,
+  'pages/index/index4': 81,
+  'pages/music/type': 24,
+  'pages/music/typeNormal': 24,
+  'pages/music/item': 24,
+  'pages/music/item_create': 24,
+  'pages/member/likes': 24,
+  'pages/member/listen': 24,
+  'pages/member/albums': 24,
+  'pages/member/created': 24,
+}
+
 function settingsOf(route: Route): PageSettings {
   const s: PageSettings = { route }
   if (TAB_ROUTES.includes(route)) s.tab = true
@@ -95,6 +116,8 @@ function settingsOf(route: Route): PageSettings {
   if (route === 'pages/mix/mixIndex') Object.assign(s, { animation: 'slide-in-bottom', duration: 400 })
   if (NO_SCROLL.has(route)) s.noScroll = true
   if (SWIPE_BACK.has(route)) s.swipeBack = true
+  const mini = MINI_PLAYER_HOSTS[route]
+  if (mini !== undefined) s.miniPlayerBottom = mini
   return s
 }
 

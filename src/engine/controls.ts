@@ -1,11 +1,11 @@
 import { App } from '../App'
 import { MUSIC_PLAYER_ROUTE } from '../config/pages'
-import { textValue, wholeNumber } from '../app/types'
+import { textValue, wholeNumber } from '../config/records'
 import { codeOf, stepTrack } from './engine'
 import type { ActHandler, Engine } from './engine'
 import { getUserLikeThisSong, setLikeMixSub, setLikeSub } from './counts'
 import { setNormalMusicToPause } from './player1'
-import { changeMixMusicToPlay, resumeToPauseMixMusic, resumeToPlayMixMusic, resumeToStopMixMusic } from './mix'
+import { changeMixMusicToPlay, resumeToPauseMixMusic, resumeToPlayMixMusic, resumeToStopMixMusic, stopMixPlayers } from './mix'
 
 
 function mixMode(e: Engine): boolean {
@@ -102,7 +102,11 @@ function miniEvent(e: Engine, r: Record<string, unknown>): void {
     case 'stopMusic':
       if (mix) {
         e.notify.close()
+        // a paused mix still holds its tracks: they go too, whatever the mix was doing
+        if (!g.mixPlayStatus) stopMixPlayers(e)
         resumeToStopMixMusic(e)
+        e.mini.setRightPlayerToPause()
+        e.mini.hideRightPlayer()
         g.playMusicForCloseStatus = true
         e.send('videoInfo', 'update')
       } else {
@@ -149,6 +153,11 @@ const closeApp: ActHandler = (e) => {
   e.carry('setStop5')
   e.carry('setStop6')
   e.carry('stopMixMusic')
+  // Android only moves to the background: the saved mix shows as paused when the app comes back
+  if (e.g.mixPlayStatus) {
+    e.g.mixPlayStatus = false
+    e.send('mixMusicPlay', 'pauseSuccess')
+  }
   e.notify.close()
   e.later(100, () => App.platform.shell.quit())
 }

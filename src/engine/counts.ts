@@ -1,5 +1,5 @@
 import { App } from '../App'
-import { isRecord, wholeNumber } from '../app/types'
+import { isRecord, wholeNumber } from '../config/records'
 import type { ApiOutcome } from '../app/request'
 import { getUserInfo } from '../script/login'
 import type { Engine } from './engine'

@@ -1,8 +1,8 @@
 import { App } from '../App'
 import type { GlobalData } from '../app/globalData'
 import { getFormatMusicTime } from '../app/format'
-import { textValue, wholeNumber } from '../app/types'
-import type { MusicItem } from '../app/types'
+import { textValue, wholeNumber } from '../config/records'
+import type { MusicItem } from '../config/records'
 import type { BusMessage } from '../platform/bus'
 import type { PluginCallback } from '../platform/plugins'
 import type { MusicPlayerModule } from '../platform/musicPlayer'
@@ -19,10 +19,12 @@ export interface MixStart {
   playRecorded: boolean
   longestDuration: number
   notifyPlayer: number
+  /** players 2 to 4 hold this start's tracks: no stop and no lab slot took them since */
+  loaded: boolean
 }
 
 export function freshMixStart(trackCount = 0): MixStart {
-  return { trackCount, tracksRunning: 0, playSuccessSent: false, playRecorded: false, longestDuration: 0, notifyPlayer: 2 }
+  return { trackCount, tracksRunning: 0, playSuccessSent: false, playRecorded: false, longestDuration: 0, notifyPlayer: 2, loaded: false }
 }
 
 /** Ids compared loosely: a number and its text are the same id. */

@@ -1,5 +1,5 @@
-import { isRecord, textValue, wholeNumber } from '../app/types'
-import type { MixItem } from '../app/types'
+import { isRecord, textValue, wholeNumber } from '../config/records'
+import type { MixItem } from '../config/records'
 import type { BusMessage } from '../platform/bus'
 import { codeOf, freshMixStart } from './engine'
 import type { ActHandler, Engine } from './engine'
@@ -44,7 +44,8 @@ function closePlayed(e: Engine): void {
   e.send('mixMusic', 'closePlayed')
 }
 
-function stopMixPlayers(e: Engine): void {
+export function stopMixPlayers(e: Engine): void {
+  e.mixStart.loaded = false
   for (const p of MIX_PLAYERS) e.call(`setStop${p}`)
 }
 
@@ -64,6 +65,8 @@ function openSlot(p: MixPlayer): ActHandler {
     }
     g.mixLablePlayNeedStop = false
     g[slotFlag(p)] = false
+    // the slot's sound takes the player's source: a saved mix has to load again
+    e.mixStart.loaded = false
     const watchName = msg.watchName
     e.call(`openPlayer${p}`, { url: textValue(msg.url) }, (r) => {
       const code = codeOf(r)
@@ -118,12 +121,14 @@ const stopMixMusic: ActHandler = (e, msg) => {
     const p = (mode + 1) as MixPlayer
     g[slotFlag(p)] = true
     e.call(`setStop${p}`)
+    e.mixStart.loaded = false
     return
   }
   for (const p of [3, 2, 4] as const) {
     g[slotFlag(p)] = true
     e.call(`setStop${p}`)
   }
+  e.mixStart.loaded = false
   g.mixLablePlayNeedStop = true
 }
 
@@ -149,7 +154,8 @@ const startPlayMixMusic: ActHandler = (e, msg) => {
   if (!mix || tracks.length === 0) return
   g.mixPlayItems = mix
   const shown = mixShown(e, mix)
-  if (g.mixPlayId === id && g.mixPlaySuccessStatus) {
+  // a resume only where the players still hold the mix: after a quit or the lab they hold nothing
+  if (g.mixPlayId === id && g.mixPlaySuccessStatus && e.mixStart.loaded) {
     setMixLabelMusicToStop(e)
     g.mixLablePlayNeedStop = false
     tracks.forEach((_t, k) => e.call(`setStart${k + 2}`))
@@ -180,6 +186,7 @@ const startPlayMixMusic: ActHandler = (e, msg) => {
   stopMixPlayers(e)
   e.mixStart = freshMixStart(tracks.length)
   const start = e.mixStart
+  start.loaded = true
   g.playMusicMode = 'mix'
   e.carry('setShowRightWindowPlayer')
   e.carry('setShowNotifyPlayer', { musicName: shown.title, file: shown.cover, showActionMode: 'pd' })
@@ -249,7 +256,7 @@ function mixTrackEvent(e: Engine, p: MixPlayer, track: MixTrack, shown: { cover:
       break
     case 'startUse':
     case 'overUse':
-      focusReport(e, codeOf(r))
+      focusReport(e, codeOf(r), 'mix')
       break
     case 'completion':
       s.tracksRunning--

@@ -1,6 +1,6 @@
 import { App } from '../App'
-import { textValue, wholeNumber } from '../app/types'
-import type { MusicItem } from '../app/types'
+import { textValue, wholeNumber } from '../config/records'
+import type { MusicItem } from '../config/records'
 import type { BusMessage } from '../platform/bus'
 import { codeOf, findTrack, goOn, once } from './engine'
 import type { ActHandler, Engine } from './engine'
@@ -20,8 +20,16 @@ export function trackShown(e: Engine, item: MusicItem): TrackShown {
   return { url: e.media(item.musicPath), cover: e.media(item.musicCover), title: textValue(item.musicName) }
 }
 
-/** Reports of another app taking or giving back the audio output, at most one per two seconds. */
-export function focusReport(e: Engine, code: string): void {
+/**
+ * Reports of another app taking or giving back the audio output, at most one per two seconds.
+ * The mini player of the sound that owns it shows each at once, also where the engine leaves
+ * the players alone (Android): it never turns while its sound is held.
+ */
+export function focusReport(e: Engine, code: string, owner: 'normal' | 'mix'): void {
+  if (e.g.playMusicMode === owner) {
+    if (code === 'startUse') e.mini.setRightPlayerToPause()
+    else e.mini.setRightPlayerToPlay()
+  }
   const now = e.now()
   const last = e.g.playUseTimeForIos
   if (!(now >= last && now > last + 1)) return
@@ -127,7 +135,7 @@ function trackEvent(e: Engine, shown: TrackShown, r: Record<string, unknown>): v
     }
     case 'startUse':
     case 'overUse':
-      focusReport(e, codeOf(r))
+      focusReport(e, codeOf(r), 'normal')
       break
   }
 }
@@ -152,10 +160,9 @@ const setPlay1: ActHandler = (e) => {
     g.playMusicStatus = true
     back1(e, 'setPlay1')
     e.mini.setRightPlayerToPlay()
-    if (!e.ios) {
-      e.notify.setPlay()
-      return
-    }
+    // iOS too: the lock screen keeps the paused state of the pause before until it is told
+    e.notify.setPlay()
+    if (!e.ios) return
     if (g.playMusicToTakeUpStatus) {
       g.playMusicToTakeUpStatus = false
       e.notify.close()
@@ -199,7 +206,8 @@ const setStop1: ActHandler = (e, msg: BusMessage) => {
     {},
     once(() => {
       g.playMusicStatus = false
-      g.playMusicForCloseStatus = true
+      // a session page that stopped the track at its load holds the audio until it ends itself
+      if (g.allowOpenSleepPopStatus) g.playMusicForCloseStatus = true
       back1(e, 'setStop1')
       if (msg.notNeedSetRightPlayerWindowToPause !== true) e.mini.setRightPlayerToPause()
       if (msg.notNeedHideRightPlayerWindow !== true) e.mini.hideRightPlayer()

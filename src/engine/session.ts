@@ -1,4 +1,4 @@
-import { textValue, wholeNumber } from '../app/types'
+import { textValue, wholeNumber } from '../config/records'
 import { codeOf, findTrack, goOn, once } from './engine'
 import type { ActHandler, Engine } from './engine'
 import { setPlayMusicHistoryToApi } from './counts'

@@ -124,9 +124,29 @@ export interface ObjectUrls {
   revoke(url: string): void
 }
 
-const browserUrls: ObjectUrls = {
-  create: (blob) => URL.createObjectURL(blob),
-  revoke: (url) => URL.revokeObjectURL(url),
+/**
+ * The blobs behind the object URLs the app made. Sharing or saving such a picture takes the
+ * blob from here: a fetch of a blob: address is refused by the server's connect-src.
+ */
+const madeBlobs = new Map<string, Blob>()
+
+export const browserUrls: ObjectUrls = {
+  create(blob) {
+    const url = URL.createObjectURL(blob)
+    madeBlobs.set(url, blob)
+    return url
+  },
+  revoke(url) {
+    madeBlobs.delete(url)
+    URL.revokeObjectURL(url)
+  },
+}
+
+/** The blob of an object URL this app made (a local path's file-name fragment is ignored), if it is still live. */
+export function blobOfObjectUrl(path: string): Blob | undefined {
+  if (typeof path !== 'string' || !path.startsWith('blob:')) return undefined
+  const at = path.indexOf('#')
+  return madeBlobs.get(at < 0 ? path : path.slice(0, at))
 }
 
 const NAME = /^(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+(?:\.[A-Za-z0-9]+)?$/

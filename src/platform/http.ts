@@ -12,7 +12,7 @@ export interface HttpRequest {
 
 /** An answer with a status, or a transport failure (no answer, time-out). */
 export type HttpResult =
-  | { ok: true; status: number; body: unknown }
+  | { ok: true; status: number; body: unknown; /** the answer's Date header, where it can be read */ date?: string }
   | { ok: false; error: 'timeout' | 'network' }
 
 export interface UploadRequest {
@@ -99,7 +99,7 @@ export class BrowserHttpClient implements HttpClient {
     if (query) url += (url.includes('?') ? '&' : '?') + query
     return new Promise((resolve) => {
       const xhr = new XMLHttpRequest()
-      xhr.onload = () => resolve({ ok: true, status: xhr.status, body: parseBody(xhr.responseText) })
+      xhr.onload = () => resolve({ ok: true, status: xhr.status, body: parseBody(xhr.responseText), date: xhr.getResponseHeader('Date') ?? undefined })
       xhr.onerror = xhr.onabort = () => resolve({ ok: false, error: 'network' })
       xhr.ontimeout = () => resolve({ ok: false, error: 'timeout' })
       try {
@@ -126,7 +126,7 @@ export class BrowserHttpClient implements HttpClient {
       const headers = { ...req.headers }
       delete headers['Content-Type']
       const res = await fetch(req.url, { method: 'POST', headers, body: form, signal: t.signal })
-      return { ok: true, status: res.status, body: await res.text() }
+      return { ok: true, status: res.status, body: await res.text(), date: res.headers.get('Date') ?? undefined }
     } catch {
       return { ok: false, error: t.timedOut() ? 'timeout' : 'network' }
     } finally {

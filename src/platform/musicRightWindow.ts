@@ -39,7 +39,13 @@ export class FloatingPlayer {
   }
 
   tap(code: RightWindowTap): void {
-    if (this.visible) this.events?.({ code })
+    if (!this.visible) return
+    // the window's ✕ closes the window itself, whatever the app does with the tap
+    if (code === 'stopMusic') {
+      this.state.shown = false
+      this.state.playing = false
+    }
+    this.events?.({ code })
   }
 
   plugin(): RightWindowModule {

@@ -1,4 +1,5 @@
 import type { ActionLog } from './actions'
+import { blobOfObjectUrl, browserUrls } from './files'
 
 /** One share as the phone's share facility takes it: type 0 a web page, 2 a picture. */
 export interface ShareOptions {
@@ -18,15 +19,25 @@ export interface ShareService {
   saveImageToPhotosAlbum(path: string, name?: string): Promise<boolean>
 }
 
-async function pictureFile(url: string): Promise<File | undefined> {
+/**
+ * A picture's bytes: an object URL of the app's from memory, an http(s) address by a fetch
+ * (its origin is one the policy lets the app connect to).
+ */
+async function pictureBlob(url: string): Promise<Blob | undefined> {
+  const made = blobOfObjectUrl(url)
+  if (made || /^(blob|data):/.test(url)) return made
   try {
     const res = await fetch(url)
-    if (!res.ok) return undefined
-    const blob = await res.blob()
-    return new File([blob], 'talvesk-share.' + (blob.type.split('/')[1] || 'png'), { type: blob.type || 'image/png' })
+    return res.ok ? await res.blob() : undefined
   } catch {
     return undefined
   }
+}
+
+async function pictureFile(url: string): Promise<File | undefined> {
+  const blob = await pictureBlob(url)
+  if (!blob) return undefined
+  return new File([blob], 'talvesk-share.' + (blob.type.split('/')[1] || 'png'), { type: blob.type || 'image/png' })
 }
 
 /**
@@ -53,20 +64,22 @@ export class BrowserShare implements ShareService {
   }
 
   async saveImageToPhotosAlbum(path: string, name = 'talvesk.png'): Promise<boolean> {
+    const blob = await pictureBlob(path)
+    if (!blob && !path.startsWith('data:')) return false
+    // an address of its own, so the caller may let go of its picture once this returns
+    const url = blob ? browserUrls.create(blob) : path
     try {
-      const res = await fetch(path)
-      if (!res.ok) return false
-      const url = URL.createObjectURL(await res.blob())
       const a = document.createElement('a')
       a.href = url
       a.download = name
       document.body.append(a)
       a.click()
       a.remove()
-      setTimeout(() => URL.revokeObjectURL(url), 10_000)
       return true
     } catch {
       return false
+    } finally {
+      if (blob) setTimeout(() => browserUrls.revoke(url), 10_000)
     }
   }
 }

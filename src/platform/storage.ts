@@ -1,4 +1,4 @@
-import type { Parser } from '../app/types'
+import type { Parser } from '../config/records'
 
 /**
  * Key-value storage of JSON values. `get` never throws: a corrupt value or a store that

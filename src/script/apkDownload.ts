@@ -2,7 +2,7 @@ import { App } from '../App'
 import type { BusMessage } from '../platform/bus'
 import { useBroadcast } from '../composables/useBroadcast'
 import type { DownloadResult } from '../platform/http'
-import { httpAddress } from '../app/types'
+import { httpAddress } from '../config/records'
 
 export const APK_FOLDER = '_documents/apk/'
 export const INSTALL_QUESTION = '安装包已下载完成，确定现在安装吗？'

@@ -1,7 +1,7 @@
 import { App } from '../App'
 import { UPDATE_WINDOW_ROUTE } from '../config/pages'
-import { textValue as text } from '../app/types'
-import type { VersionInfo } from '../app/types'
+import { textValue as text } from '../config/records'
+import type { VersionInfo } from '../config/records'
 
 /** The ignored version ids, each written between two commas: ",1.0.23,,1.0.24,". */
 export const VERSION_IGNORE_KEY = 'versionUpdateInfo'

@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto'
 import { App } from '../../src/App'
 import { BusyFlag, Pager } from '../../src/app/busy'
 import { identity } from '../../src/app/request'
-import { listOf, pagedListOf, parseMusicItem, parseUserRecord, recordValue } from '../../src/app/types'
-import type { FakePlatform } from '../../src/platform/fake'
+import { listOf, pagedListOf, parseMusicItem, parseUserRecord, recordValue } from '../../src/config/records'
+import type { FakePlatform, FakeRoute } from '../../src/platform/fake'
 import { readStored } from '../../src/platform/storage'
 import { startTestApp, answer, TEST_SETTINGS } from '../support/app'
 import { FakeServer } from '../support/server'
@@ -102,6 +102,93 @@ describe('request helper', () => {
   it('signed-out identity is uid -1 with an empty token', () => {
     expect(identity(false)).toEqual({ uid: -1, token: '' })
     expect(identity({ id: 4, token: 'a' })).toEqual({ uid: 4, token: 'a' })
+  })
+})
+
+describe('a phone clock off the server’s', () => {
+  afterEach(() => vi.useRealTimers())
+
+  const PHONE_MS = 1_790_000_000_000
+  const REFUSED = { code: 401, message: '请求时间已过期，请校准手机时间后重试', resultCode: '' }
+
+  /**
+   * A server whose clock is `skewS` seconds ahead of the phone's; it refuses a signature made more
+   * than 15 minutes from its clock, or one that does not match, and tells its time in `Date`.
+   */
+  function skewedServer(skewS: number, opts: { date?: boolean; code?: number } = {}): FakeRoute {
+    return (req) => {
+      const serverMs = Date.now() + skewS * 1000
+      const date = opts.date === false ? undefined : new Date(serverMs).toUTCString()
+      const time = req.headers?.Requesttime ?? ''
+      const good = req.headers?.Requestsign === md5(md5(TEST_SETTINGS.appId) + md5(TEST_SETTINGS.appKey) + time)
+      if (!good) return { ok: true, status: 200, body: { code: 401, message: '签名错误', resultCode: '' }, date }
+      if (Math.abs(Number(time) - Math.floor(serverMs / 1000)) > 900) return { ok: true, status: 200, body: { ...REFUSED, code: opts.code ?? 401 }, date }
+      return { ok: true, status: 200, body: { code: 100, message: '', resultCode: time }, date }
+    }
+  }
+
+  it.each([
+    ['20 minutes behind', 20 * 60],
+    ['two hours ahead', -2 * 3600],
+    ['a day behind', 86400],
+  ])('a phone %s signs again with the server’s time once, and keeps it for the run', async (_n, skewS) => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(PHONE_MS))
+    const p = startTestApp()
+    p.http.handler = skewedServer(skewS)
+    const first = await App.request({ path: 'home/index', method: 'GET' })
+    expect(first).toMatchObject({ kind: 'success', data: String(PHONE_MS / 1000 + skewS) })
+    expect(p.http.requests.map((r) => Number(r.headers?.Requesttime) - PHONE_MS / 1000)).toEqual([0, skewS])
+    // later requests, a minute on, are signed right the first time
+    vi.setSystemTime(new Date(PHONE_MS + 60_000))
+    expect(await App.request({ path: 'users/index', method: 'GET' })).toMatchObject({ kind: 'success', data: String(PHONE_MS / 1000 + 60 + skewS) })
+    expect(await App.upload({ path: 'upload/singleToAli', file: new Blob(['x']), user: { id: 3, token: 'tk' } })).toMatchObject({ kind: 'success' })
+    expect(p.http.requests).toHaveLength(3)
+    expect(App.getSign().Requesttime).toBe(String(PHONE_MS / 1000 + 60 + skewS))
+  })
+
+  it('an upload refused for the clock goes once more, signed with the server’s time', async () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(PHONE_MS))
+    const p = startTestApp()
+    p.http.handler = skewedServer(3600)
+    expect(await App.upload({ path: 'upload/singleToAli', file: new Blob(['x']), user: { id: 3, token: 'tk' } })).toMatchObject({ kind: 'success' })
+    expect(p.http.uploads.map((u) => u.headers?.Requesttime)).toEqual([String(PHONE_MS / 1000), String(PHONE_MS / 1000 + 3600)])
+    expect(p.http.uploads[1].headers?.['X-Requested-With']).toBe('xmlhttprequest')
+  })
+
+  it.each([
+    ['a refusal without a Date header', skewedServer(3600, { date: false }), REFUSED.message],
+    ['a wrong signature on a right clock', () => ({ ok: true as const, status: 200, body: { code: 401, message: '签名错误', resultCode: '' }, date: new Date().toUTCString() }), '签名错误'],
+    ['another code with a far-off Date', skewedServer(3600, { code: 300 }), REFUSED.message],
+    ['a Date that is no date', () => ({ ok: true as const, status: 200, body: REFUSED, date: 'yesterday' }), REFUSED.message],
+  ])('%s is not sent again', async (_n, handler, message) => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(PHONE_MS))
+    const p = startTestApp()
+    p.http.handler = handler
+    expect(await App.request({ path: 'home/index', method: 'GET' })).toMatchObject({ kind: 'code', message })
+    expect(p.http.requests).toHaveLength(1)
+  })
+
+  it('a server that refuses the corrected time too is asked twice only, and its message reaches the page', async () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(PHONE_MS))
+    const p = startTestApp()
+    p.http.handler = () => ({ ok: true, status: 200, body: REFUSED, date: new Date(Date.now() + 3600_000).toUTCString() })
+    expect(await App.request({ path: 'home/index', method: 'GET' })).toEqual(expect.objectContaining({ kind: 'code', code: 401, message: REFUSED.message }))
+    expect(p.http.requests).toHaveLength(2)
+  })
+
+  it('a new start of the app forgets the offset', async () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(PHONE_MS))
+    const p = startTestApp()
+    p.http.handler = skewedServer(3600)
+    await App.request({ path: 'home/index', method: 'GET' })
+    expect(App.getSign().Requesttime).toBe(String(PHONE_MS / 1000 + 3600))
+    startTestApp()
+    expect(App.getSign().Requesttime).toBe(String(PHONE_MS / 1000))
   })
 })
 

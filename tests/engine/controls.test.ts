@@ -9,6 +9,14 @@ afterEach(endEngine)
 
 const T0 = new Date('2026-12-26T22:00:00Z').getTime()
 
+/** A saved mix (id 4) of one track or more, each started on its player. */
+function playMix(system: 'android' | 'ios', paths = ['a.mp3']): void {
+  h = startEngine(system)
+  App.globalData.mixPlayLists = [mix(4, paths.map((path) => ({ path, volume: 5 })))]
+  h.act('startPlayMixMusic', { musicId: 4 })
+  paths.forEach((_p, k) => h.p.music.fire(`openPlayer${k + 2}`, { code: 'success', duration: 10 }))
+}
+
 describe('the engine protocol', () => {
   it('handles exactly the 39 acts of musicPlayer and ignores any other', () => {
     expect(Object.keys(ENGINE_ACTS).sort()).toEqual(
@@ -154,10 +162,7 @@ describe('the mini player', () => {
   })
 
   it('"stopMusic" in mix mode forgets the mix and its list, so a later "play" does nothing', () => {
-    h = startEngine('ios')
-    App.globalData.mixPlayLists = [mix(4, [{ path: 'a.mp3', volume: 5 }])]
-    h.act('startPlayMixMusic', { musicId: 4 })
-    h.p.music.fire('openPlayer2', { code: 'success', duration: 10 })
+    playMix('ios')
     h.p.rightWindow.fire('showRightPlayer', { code: 'stopMusic' })
     expect([App.globalData.mixPlayId, App.globalData.mixPlayItems, App.globalData.mixPlayLists]).toEqual([0, {}, []])
     expect(App.globalData.playMusicForCloseStatus).toBe(true)
@@ -165,6 +170,19 @@ describe('the mini player', () => {
     const n = h.p.music.calls.length
     h.p.rightWindow.fire('showRightPlayer', { code: 'play' })
     expect(h.p.music.calls.slice(n)).toEqual([])
+  })
+
+  it.each([
+    ['playing', false],
+    ['paused', true],
+  ])('"stopMusic" on a %s mix stops its players and hides the window in the pause state', (_n, paused) => {
+    playMix('android', ['a.mp3', 'b.mp3'])
+    if (paused) h.act('pauseMixPlayer')
+    const n = h.p.music.calls.length
+    const m = h.p.rightWindow.calls.length
+    h.p.rightWindow.fire('showRightPlayer', { code: 'stopMusic' })
+    expect(h.p.music.ops().slice(n).filter((op) => op.startsWith('setStop')).sort()).toEqual(['setStop2', 'setStop3', 'setStop4'])
+    expect(h.p.rightWindow.ops().slice(m)).toEqual(['setRightPlayerToPause', 'hideRightPlayer'])
   })
 
   it('"success" shows pause while nothing plays', () => {
@@ -232,11 +250,39 @@ describe('another app taking the audio', () => {
     expect(h.p.music.count('setPause1')).toBe(0)
   })
 
+  it.each([
+    ['android', 'a track', 'normal'],
+    ['ios', 'a track', 'normal'],
+    ['android', 'a mix', 'mix'],
+  ] as const)('on %s the mini player of %s shows a pause it did not ask for, and the sound coming back', async (system, _n, mode) => {
+    const player = mode === 'normal' ? 'openPlayer1' : 'openPlayer2'
+    if (mode === 'normal') {
+      h = startEngine(system)
+      await playTrack(h, 11)
+    } else playMix(system)
+    vi.setSystemTime(T0)
+    const state = (): string | undefined => h.p.rightWindow.ops().filter((op) => op === 'setRightPlayerToPlay' || op === 'setRightPlayerToPause').at(-1)
+    expect(state()).toBe('setRightPlayerToPlay')
+    h.p.music.fire(player, { code: 'startUse' })
+    expect(state()).toBe('setRightPlayerToPause')
+    // within the two seconds in which the engine takes no second report
+    vi.setSystemTime(T0 + 1000)
+    h.p.music.fire(player, { code: 'overUse' })
+    await settle()
+    expect(state()).toBe('setRightPlayerToPlay')
+  })
+
+  it('a report of the track does not turn the window of the mix that owns it now', async () => {
+    h = startEngine('android')
+    await playTrack(h, 11)
+    App.globalData.playMusicMode = 'mix'
+    const m = h.p.rightWindow.calls.length
+    h.p.music.fire('openPlayer1', { code: 'startUse' })
+    expect(h.p.rightWindow.ops().slice(m)).toEqual([])
+  })
+
   it('in mix mode pauses the mix and resumes it', () => {
-    h = startEngine('ios')
-    App.globalData.mixPlayLists = [mix(4, [{ path: 'a.mp3', volume: 5 }])]
-    h.act('startPlayMixMusic', { musicId: 4 })
-    h.p.music.fire('openPlayer2', { code: 'success', duration: 10 })
+    playMix('ios')
     h.act('soundBeUse')
     expect(App.globalData.mixPlayStatus).toBe(false)
     h.act('soundBeFree')
@@ -278,5 +324,12 @@ describe('quitting', () => {
     expect(h.p.actions.count('quit')).toBe(0)
     await vi.advanceTimersByTimeAsync(100)
     expect(h.p.actions.count('quit')).toBe(1)
+  })
+
+  it('leaves a saved mix that played shown as paused, for a return from the background', () => {
+    playMix('android')
+    h.act('closeApp')
+    expect(App.globalData.mixPlayStatus).toBe(false)
+    expect(h.acts('mixMusicPlay').at(-1)).toBe('pauseSuccess')
   })
 })

@@ -49,6 +49,29 @@ describe('a saved mix', () => {
     expect(h.acts('index1')).toEqual(['setMutedTrue'])
   })
 
+  it.each([
+    ['quitting stopped its players', () => h.act('closeApp')],
+    ['the lab stopped its players', () => h.act('stopMixMusic')],
+    ['a lab slot took player 3', () => h.act('openMusicPlayer3', { url: 'x.mp3', musicId: 9, watchName: 'index3' })],
+  ])('started again after %s loads it afresh, where a resume would report success in silence', async (_n, take) => {
+    h = startEngine('android')
+    startMix(1)
+    succeed([2, 3, 4])
+    await settle()
+    take()
+    await vi.advanceTimersByTimeAsync(200)
+    const opened = h.p.music.ops().filter((op) => op.startsWith('openPlayer')).length
+    const sent = h.acts('mixMusicPlay').filter((a) => a === 'playSuccess').length
+    // the mini player's or the notification's "play"
+    h.p.rightWindow.fire('showRightPlayer', { code: 'play' })
+    const reopened = h.p.music.ops().filter((op) => op.startsWith('openPlayer')).slice(opened)
+    expect(reopened).toEqual(['openPlayer2', 'openPlayer3', 'openPlayer4'])
+    expect(h.acts('mixMusicPlay').filter((a) => a === 'playSuccess')).toHaveLength(sent)
+    succeed([2, 3, 4])
+    expect(h.acts('mixMusicPlay').filter((a) => a === 'playSuccess')).toHaveLength(sent + 1)
+    expect(App.globalData.mixPlayStatus).toBe(true)
+  })
+
   it('started again once fully loaded resumes without reloading and without a second play record', async () => {
     h = startEngine()
     startMix(1)

@@ -187,6 +187,16 @@ describe('pause, resume and stop', () => {
     expect(h.acts('musicPlayerBack1').at(-1)).toBe('setPlay1')
   })
 
+  it.each(['android', 'ios'] as const)('a resume on %s after a pause shows playing on the lock screen', async (system) => {
+    h = startEngine(system)
+    await playTrack(h, 11)
+    h.act('setPause1')
+    await vi.advanceTimersByTimeAsync(200)
+    h.act('setPlay1')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.p.notify.ops().filter((op) => op === 'setPlay' || op === 'setPause').at(-1)).toBe('setPlay')
+  })
+
   it('a pause or resume that does not succeed changes nothing and replies nothing', async () => {
     h = startEngine()
     await playTrack(h, 11)
@@ -239,6 +249,21 @@ describe('pause, resume and stop', () => {
     const g = App.globalData
     expect([g.playMusicId, g.playMusicLists, g.playAmName, g.playMusicDuration, g.playMusicCurrentTime, g.playMusicStatus]).toEqual([0, [], '', 0, 0, false])
     expect(h.acts('musicPlayerBack1').filter((a) => a === 'setStop1')).toHaveLength(1)
+  })
+
+  it.each([
+    ['gives the audio back to the home tab', true, true],
+    ['answered after a session page opened leaves it with the session', false, false],
+  ])('a stop of player 1 on iOS %s', async (_n, noSession, homeMayPlay) => {
+    h = startEngine('ios')
+    await playTrack(h, 11)
+    h.p.music.held.add('setStop1')
+    // a session page's load: it stops the track and holds the audio before the player answers
+    h.act('setStop1')
+    App.globalData.allowOpenSleepPopStatus = noSession
+    App.globalData.playMusicForCloseStatus = false
+    h.p.music.answer('setStop1')
+    expect(App.globalData.playMusicForCloseStatus).toBe(homeMayPlay)
   })
 
   it('a seek moves player 1 and the notification time (Android minutes:seconds, iOS the number)', async () => {

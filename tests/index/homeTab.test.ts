@@ -10,6 +10,12 @@ import type { PageHarness } from '../support/app'
 import { body, fakeServer } from '../support/server'
 import { frames } from '../support/frames'
 
+/** The view starts playing (again): it stood still first, as a loop's "playing" is no start. */
+function startView(el: Element): void {
+  el.dispatchEvent(new Event('pause'))
+  el.dispatchEvent(new Event('playing'))
+}
+
 const USER = { id: 7, token: 'tk-7', nickname: '晚安' }
 const VIDEO = (id: number, r: number) => ({
   id,
@@ -291,7 +297,7 @@ describe('video strip and home sound', () => {
 
   it('the view playing starts player 7 on the video sound; another sound mutes it and the button unmutes', async () => {
     const { page, player } = await start()
-    page().find('[data-test="home-video"]').element.dispatchEvent(new Event('playing'))
+    startView(page().find('[data-test="home-video"]').element)
     await flushPromises()
     const open = player.calls.find((c) => c.op === 'openPlayer7')
     expect(open?.options?.url).toBe('https://media.test/audio/1.mp3')
@@ -308,7 +314,7 @@ describe('video strip and home sound', () => {
 
   it('on iOS, while another sound holds the audio, player 7 pauses at its next position report', async () => {
     const { page, player } = await start({ system: 'ios' })
-    page().find('[data-test="home-video"]').element.dispatchEvent(new Event('playing'))
+    startView(page().find('[data-test="home-video"]').element)
     player.report({ code: 'success' })
     App.globalData.playMusicForCloseStatus = false
     player.report({ code: 'getPositionSuccess', position: 3 })
@@ -331,7 +337,7 @@ describe('video strip and home sound', () => {
     await tick(300)
     const page = () => h!.layer('pages/index/index1')
     const video = () => page().find('[data-test="home-video"]').element
-    video().dispatchEvent(new Event('playing'))
+    startView(video())
     player!.report({ code: 'success' })
     player!.report({ code: 'success' })
     expect(lock!.calls.filter((c) => c.op === 'open')).toHaveLength(1)
@@ -348,7 +354,7 @@ describe('video strip and home sound', () => {
     fire('pointermove', 100)
     fire('pointerup', 100)
     await tick(600)
-    video().dispatchEvent(new Event('playing'))
+    startView(video())
     expect(player!.calls.filter((c) => c.op === 'openPlayer7').at(-1)?.options).toEqual({ url: 'https://media.test/audio/2.mp3' })
   })
 

@@ -205,6 +205,22 @@ describe('开始睡觉', () => {
     expect(h!.p.dialogs.loading).toBe('准备中...')
   })
 
+  it.each([
+    ['开始睡觉', SLEEP, '准备中...'],
+    ['a session start', LISTS, '检测环境中...'],
+  ])('%s that the server never answers gives up after 8000 ms', async (_what, path, loader) => {
+    const { server } = await start()
+    server.silent(path)
+    if (path === SLEEP) await h!.layer('pages/index/index2').find('[data-test="start-sleep"]').trigger('click')
+    else send({ act: 'goModePlayer', mode: 2, title: '冥想' })
+    await tick(7999)
+    expect(h!.p.dialogs.loading).toBe(loader)
+    await tick(1)
+    await flushPromises()
+    expect(h!.p.dialogs.loading).toBeFalsy()
+    expect(h!.p.dialogs.toasts.map((t) => t.title)).toContain('网络错误，请稍后再试')
+  })
+
   it('code 200 shows the message and opens the login page 1500 ms later', async () => {
     const { server } = await start()
     server.answer(SLEEP, body(200, { message: '登录已失效' }))

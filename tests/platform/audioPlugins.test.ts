@@ -6,6 +6,9 @@ import type { MediaSessionLike } from '../../src/platform/musicNotify'
 import { FloatingPlayer } from '../../src/platform/musicRightWindow'
 import MiniPlayer from '../../src/platform/miniPlayer.vue'
 import { createFakePlatform } from '../../src/platform/fake'
+import type { PageRuntime } from '../../src/platform/runtime'
+import { pageSettings } from '../../src/config/pages'
+import { reactive } from 'vue'
 
 describe('the player plugin', () => {
   it('has exactly the operations of the seven players', () => {
@@ -121,5 +124,37 @@ describe('the mini player', () => {
     plugin.hideRightPlayer()
     await w.vm.$nextTick()
     expect(w.find('[data-test="mini-player"]').exists()).toBe(false)
+  })
+
+  it('closes itself on its ✕, whatever the app does with the tap', async () => {
+    const mini = new FloatingPlayer()
+    const plugin = mini.plugin()
+    const w = mount(MiniPlayer, { props: { player: mini } })
+    plugin.showRightPlayer({ showStatus: true }, () => undefined)
+    plugin.setRightPlayerToPlay()
+    await w.vm.$nextTick()
+    await w.find('[data-test="mini-stop"]').trigger('click')
+    expect(w.find('[data-test="mini-player"]').exists()).toBe(false)
+    expect(mini.state.playing).toBe(false)
+  })
+
+  it('sits only over a page that hosts it, at the height that page gives', async () => {
+    const mini = new FloatingPlayer()
+    mini.plugin().showRightPlayer({ showStatus: true }, () => undefined)
+    const runtime = reactive({ top: { settings: pageSettings('pages/index/index2') } })
+    const w = mount(MiniPlayer, { props: { player: mini, runtime: runtime as unknown as PageRuntime } })
+    await w.vm.$nextTick()
+    const bottoms: (string | undefined)[] = []
+    for (const route of ['pages/index/index2', 'pages/index/index4', 'pages/login/login', 'pages/captcha/send', 'pages/play/sleepPlayer']) {
+      runtime.top = { settings: pageSettings(route) }
+      await w.vm.$nextTick()
+      const el = w.find('[data-test="mini-player"]')
+      bottoms.push(el.exists() ? (el.element as HTMLElement).style.bottom : undefined)
+    }
+    // the sleep tab's above its cards (two rows of 64 px with 15 px between, 80 px up), the others' above the menu
+    expect(bottoms[0]).toMatch(/^calc\((2[3-9]\d)px/)
+    expect(Number(/calc\((\d+)px/.exec(bottoms[0] ?? '')?.[1])).toBeGreaterThanOrEqual(80 + 64 + 15 + 64)
+    expect(Number(/calc\((\d+)px/.exec(bottoms[1] ?? '')?.[1])).toBeGreaterThanOrEqual(63)
+    expect(bottoms.slice(2)).toEqual([undefined, undefined, undefined])
   })
 })

@@ -99,6 +99,20 @@ describe.each(MEMBERS)('%s', (name, modeId, pickerTitle, playerId, label) => {
     expect(page.state.sleepTimeShow).toBe('02:30')
   })
 
+  it.each([
+    ['not JSON', '[{', true],
+    ['a list of no records', '[1,2]', true],
+    ['tracks without a sound file', '[{"musicId":11,"musicName":"雨"}]', true],
+    ['records without an id', '[{"musicName":"雨","musicPath":"a/1.mp3"}]', true],
+    ['a good list', JSON.stringify(TRACKS), false],
+  ])('a track list that is %s: a message at once (or none for a good one), and the page still opens', (_n, lists, message) => {
+    const page = useFixedTimerPage(mode)
+    pages.push(page)
+    expect(() => page.load({ musicId: '11', lists })).not.toThrow()
+    expect(p.dialogs.messages).toEqual(message ? ['声音列表有误，无法播放'] : [])
+    expect(page.state.startMeditation).toBe(true)
+  })
+
   it('a double tap on the start checks once and starts once', async () => {
     const page = open()
     await Promise.all([page.startMedit(), page.startMedit()])
@@ -175,15 +189,16 @@ describe.each(MEMBERS)('%s', (name, modeId, pickerTitle, playerId, label) => {
     sleepTab.stop()
   })
 
-  it.each(['android', 'ios'] as const)('leaves the home video permission alone on %s', async (system) => {
+  it.each([
+    ['android', true, true],
+    ['ios', false, true],
+  ] as const)('on %s holds the home tab off from its load to its stop as every session does', async (system, during, after) => {
     p.device.system = system
     App.globalData.playMusicForCloseStatus = true
     const page = await running()
-    expect(App.globalData.playMusicForCloseStatus).toBe(true)
+    expect(App.globalData.playMusicForCloseStatus).toBe(during)
     page.setStop()
-    App.globalData.playMusicForCloseStatus = false
-    page.setStop()
-    expect(App.globalData.playMusicForCloseStatus).toBe(false)
+    expect(App.globalData.playMusicForCloseStatus).toBe(after)
   })
 
   it('ten more minutes stops the wake sound, resumes and counts 10:00 on an empty ring', async () => {

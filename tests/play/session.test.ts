@@ -113,7 +113,7 @@ describe('the start check', () => {
     const goLogin = vi.spyOn(App, 'goLoginPage').mockImplementation(() => undefined)
     if (res === null) p.storage.remove('sleep_user')
     else p.http.handler = () => res as never
-    page.load({ musicId: '11', lists: '[]' })
+    page.load({ musicId: '11', lists: JSON.stringify([{ musicId: 11, musicName: 'a', musicCover: '', musicPath: 'a.mp3' }]) })
     await page.startMedit()
     expect(p.dialogs.messages.at(-1)).toBe(message)
     await vi.advanceTimersByTimeAsync(1500)

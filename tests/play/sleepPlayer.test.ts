@@ -70,7 +70,14 @@ describe('sleep player opening', () => {
     expect(page.state.translateSleepTimeShowY).toBe(s > 0 ? 0 : 844)
   })
 
-  it.each([['not JSON', '[{'], ['a record', '{"musicId":1}'], ['an empty list', '[]'], ['absent', undefined]])(
+  it.each([
+    ['not JSON', '[{'],
+    ['a record', '{"musicId":1}'],
+    ['an empty list', '[]'],
+    ['absent', undefined],
+    ['of tracks without a sound file', '[{"musicId":11,"musicName":"雨"}]'],
+    ['of records without an id', '[{"musicName":"雨","musicPath":"a/1.mp3"}]'],
+  ])(
     'a track list that is %s opens the page silent, with a message',
     (_n, lists) => {
       const page = createSleepPlayer(host)

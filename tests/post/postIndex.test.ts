@@ -203,18 +203,28 @@ describe('the share sheet', () => {
     expect(h!.p.share.saves).toHaveLength(saves)
   })
 
-  it('a tap inside the panel keeps the sheet open once; a tap on the cover closes it 100 ms later', async () => {
+  it('a tap inside the panel keeps the sheet open; the next tap on the cover closes it 100 ms later', async () => {
     const { page } = await open()
     await find(page, 'open-share').trigger('click')
     const sheet = find(page, 'share-sheet')
     await sheet.find('.post__share-panel').trigger('click')
-    await sheet.find('.post__cover').trigger('click')
-    await tick(100)
+    await tick(500)
     expect(find(page, 'share-sheet').classes()).toContain('open')
     await sheet.find('.post__cover').trigger('click')
     await tick(99)
     expect(find(page, 'share-sheet').classes()).toContain('open')
     await tick(1)
+    expect(find(page, 'share-sheet').classes()).not.toContain('open')
+  })
+
+  it('a tap on the cover just after one in the panel still closes the sheet', async () => {
+    const { page } = await open()
+    await find(page, 'open-share').trigger('click')
+    const sheet = find(page, 'share-sheet')
+    await sheet.find('.post__share-panel').trigger('click')
+    await tick(50)
+    await sheet.find('.post__share-pic').trigger('click')
+    await tick(100)
     expect(find(page, 'share-sheet').classes()).not.toContain('open')
   })
 })

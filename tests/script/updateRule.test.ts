@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { App } from '../../src/App'
-import type { VersionInfo } from '../../src/app/types'
+import type { VersionInfo } from '../../src/config/records'
 import {
   applyUpdateRule,
   ignoreVersion,

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ok } from '../../server/answer.ts'
 import { actionPaths, defineAction } from '../../server/registry.ts'
+import { createUser } from '../../server/users.ts'
 import type { ActionContext } from '../../server/registry.ts'
 import { STAND_IN_DEFAULTS } from '../../src/config/deployment.ts'
 import { TEST_SETTINGS, callApi, md5, signFor, signNow, startServer } from './support.ts'
@@ -169,9 +170,10 @@ describe('fields reach the action', () => {
   it('a multipart upload with one file in "file" and the identity fields', async () => {
     const boundary = '----talvesk-test'
     const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4])
+    const user = createUser(s.app.db, { phoneNumber: '13700001234' })
     const body = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n7\r\n`),
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n${user.id}\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${user.token}\r\n`),
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
       bytes,
       Buffer.from(`\r\n--${boundary}--\r\n`),
@@ -183,7 +185,7 @@ describe('fields reach the action', () => {
       headers: { ...signNow(), 'content-type': `multipart/form-data; boundary=${boundary}` },
       payload: body,
     })
-    expect(res.json()).toMatchObject({ code: 100, resultCode: { fields: { uid: '7', token: 'abc' }, file: { name: 'a.png', size: 8 } } })
+    expect(res.json()).toMatchObject({ code: 100, resultCode: { fields: { uid: String(user.id), token: user.token }, file: { name: 'a.png', size: 8 } } })
     expect(lastSeen()?.file?.mimetype).toBe('image/png')
     expect(lastSeen()?.file?.data.equals(bytes)).toBe(true)
   })

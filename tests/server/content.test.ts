@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { MixItem as SharedMixItem, MusicItem as SharedMusicItem, PagedList } from '../../src/app/types.ts'
+import type { MixItem as SharedMixItem, MusicItem as SharedMusicItem, PagedList } from '../../src/config/records.ts'
 import { openDb } from '../../server/db.ts'
 import type { Db } from '../../server/db.ts'
 import { ALL_MEDIA, seed } from '../../server/seed.ts'
@@ -83,7 +83,7 @@ describe('seeded content', () => {
       expect(albums.length).toBeGreaterThan(0)
       for (const a of albums) {
         for (const f of ALBUM_ITEM_FIELDS) expect(a, f).toHaveProperty(f)
-        expect(albumTracks(db, a.id, 1, 100).lists).toHaveLength(a.listCounts)
+        expect(albumTracks(db, a.id, 1, 1000).lists).toHaveLength(a.listCounts)
       }
     }
   })

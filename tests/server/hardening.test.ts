@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process'
-import { createHash } from 'node:crypto'
+import { createHash, scryptSync } from 'node:crypto'
 import { existsSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeSync, closeSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { Writable } from 'node:stream'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -10,6 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { ok } from '../../server/answer.ts'
 import { buildServer, nestsDeeper } from '../../server/app.ts'
+import { HashPool, HashPoolBusy, defaultHashThreads } from '../../server/hashPool.ts'
 import { PushHub } from '../../server/push.ts'
 import type { PushSink } from '../../server/push.ts'
 import { defineAction } from '../../server/registry.ts'
@@ -56,20 +58,60 @@ const wrongLogin = (s: TestServer, ip: string, mobile: string) => postFrom(s, ip
 
 describe('password checks', () => {
   it('run off the event loop: other work goes on while a hash is made', async () => {
-    const demo = findUserByPhone((await server()).app.db, DEMO_PHONE) as UserRow
-    const check = verifyPassword(demo, 'wrong-password1').then(() => 'hash')
+    const s = await server()
+    const demo = findUserByPhone(s.app.db, DEMO_PHONE) as UserRow
+    const check = verifyPassword(s.app.hasher, demo, 'wrong-password1').then(() => 'hash')
     const loop = new Promise((r) => setImmediate(() => r('loop')))
     expect(await Promise.race([check, loop])).toBe('loop')
-    await check
+    expect(await check).toBe('hash')
   })
 
-  it('let a signed read through while sign-ins are hashing', async () => {
+  it('leave the file threads free: a cover picture and a signed read are answered before a burst of sign-ins', async () => {
     const s = await server()
     const order: string[] = []
-    const logins = Array.from({ length: 8 }, (_, i) => wrongLogin(s, `10.0.0.${i + 1}`, DEMO_PHONE).then(() => order.push('login')))
+    const logins = Array.from({ length: 24 }, (_, i) => wrongLogin(s, `10.0.0.${i + 1}`, newPhone()).then(() => order.push('login')))
+    const file = s.app.inject({ method: 'GET', url: '/media/covers/rain.png' }).then((res) => order.push(`file ${res.statusCode}`))
     const read = callApi(s.app, 'GET', 'version/index').then(() => order.push('read'))
-    await Promise.all([...logins, read])
-    expect(order[0]).toBe('read')
+    await Promise.all([...logins, file, read])
+    expect(order.slice(0, 2).sort()).toEqual(['file 200', 'read'])
+  }, 30_000)
+
+  it('hash as node:crypto does, on as many threads as the machine allows', async () => {
+    const pool = new HashPool({ threads: 2 })
+    try {
+      const keys = await Promise.all(['a', 'b', 'c'].map((pw) => pool.scrypt(pw, 'salt', 64)))
+      expect(keys.map((k) => k.toString('hex'))).toEqual(['a', 'b', 'c'].map((pw) => scryptSync(pw, 'salt', 64).toString('hex')))
+    } finally {
+      await pool.close()
+    }
+    expect([1, 2, 4, 16, 64].map((cores) => defaultHashThreads(cores))).toEqual([1, 1, 3, 8, 8])
+  })
+
+  it('refuse a hash at once when every thread is busy and the queue is full', async () => {
+    const pool = new HashPool({ threads: 1, queue: 1 })
+    try {
+      const first = pool.scrypt('a', 'salt', 64)
+      const second = pool.scrypt('b', 'salt', 64)
+      await expect(pool.scrypt('c', 'salt', 64)).rejects.toBeInstanceOf(HashPoolBusy)
+      expect(pool.load()).toEqual({ running: 1, waiting: 1 })
+      await Promise.all([first, second])
+      // room again once the queue has drained
+      expect((await pool.scrypt('c', 'salt', 64)).length).toBe(64)
+    } finally {
+      await pool.close()
+    }
+  })
+
+  it('answer a sign-in that finds the hash queue full with 503 and a wait, not a wrong password', async () => {
+    const s = await server({ security: { hashThreads: 1, hashQueue: 0 } })
+    const answers = await Promise.all(Array.from({ length: 3 }, (_, i) => wrongLogin(s, `10.0.3.${i + 1}`, newPhone())))
+    const busy = answers.filter((a) => a.status === 503)
+    expect(busy.length).toBeGreaterThan(0)
+    for (const a of busy) {
+      expect(a.body).toEqual({ code: 503, message: '服务器繁忙，请稍后再试', resultCode: '' })
+      expect(a.headers['retry-after']).toBe('1')
+    }
+    expect(answers.filter((a) => a.body.message === '账号或密码错误').length).toBeGreaterThan(0)
   }, 15_000)
 })
 
@@ -326,12 +368,22 @@ describe('bad input', () => {
     expect(res.json()).toMatchObject({ code: 100 })
   })
 
-  it('answers 500 without any internal text', async () => {
-    const s = await startedServer
-    const res = await s.app.inject({ method: 'GET', url: '/sleep1/probe/fails', headers: signNow() })
+  it('answers 500 without any internal text, and logs it with path and request id but no query, also with logging off', async () => {
+    const lines: string[] = []
+    const logStream = new Writable({ write: (chunk, _enc, done) => void (lines.push(String(chunk)), done()) })
+    const s = await server({ log: false, logStream })
+    const res = await s.app.inject({ method: 'GET', url: '/sleep1/probe/fails?uid=7&token=secret-token-value', headers: signNow() })
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试', resultCode: '' })
     expect(res.body).not.toMatch(/SQLITE|secret|Error/)
+    expect(lines).toHaveLength(1)
+    const entry = JSON.parse(lines[0]) as Record<string, unknown>
+    expect(entry).toMatchObject({ level: 50, path: '/sleep1/probe/fails', method: 'GET', reqId: expect.any(String) })
+    expect(lines[0]).toContain('SQLITE_CORRUPT')
+    expect(lines[0]).not.toContain('secret-token-value')
+    // a refusal of bad input is not an error of the server: nothing more is logged
+    await s.app.inject({ method: 'POST', url: '/sleep1/version/index', headers: { ...signNow(), 'content-type': 'application/json' }, payload: '{' })
+    expect(lines).toHaveLength(1)
   })
 
   it('refuses multipart on an action that takes no upload, without reading it', async () => {
@@ -340,15 +392,27 @@ describe('bad input', () => {
     expect(res.json()).toEqual({ code: 415, message: '请求格式错误', resultCode: '' })
   })
 
-  it('reads multipart on an upload action, and answers malformed or oversized ones with 4xx', async () => {
-    const good = await multipart('/sleep1/probe/takesUpload', Buffer.concat([part('file', 'abc', 'a.txt'), Buffer.from(`--${boundary}--\r\n`)]))
+  const end = Buffer.from(`--${boundary}--\r\n`)
+  const identity = startedServer.then((s) => {
+    const u = createUser(s.app.db, { phoneNumber: newPhone() })
+    return Buffer.concat([part('uid', String(u.id)), part('token', u.token)])
+  })
+
+  it('reads multipart on an upload action for a signed-in user', async () => {
+    const good = await multipart('/sleep1/probe/takesUpload', Buffer.concat([await identity, part('file', 'abc', 'a.txt'), end]))
     expect(good.json()).toEqual({ code: 100, message: '', resultCode: 3 })
-    const cut = await multipart('/sleep1/probe/takesUpload', Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nabc`))
-    expect(cut.statusCode).toBe(400)
-    expect(cut.json()).toEqual({ code: 400, message: '请求格式错误', resultCode: '' })
-    const big = await multipart('/sleep1/probe/takesUpload', Buffer.concat([part('file', Buffer.alloc(10 * 1024 * 1024 + 1), 'big.bin'), Buffer.from(`--${boundary}--\r\n`)]))
-    expect(big.statusCode).toBe(413)
-    expect(big.json()).toEqual({ code: 413, message: '上传的文件过大', resultCode: '' })
+  })
+
+  it.each([
+    ['a body cut off in the file', async () => Buffer.concat([await identity, Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nabc`)]), 400, '请求格式错误'],
+    ['a file over 10 MB', async () => Buffer.concat([await identity, part('file', Buffer.alloc(10 * 1024 * 1024 + 1), 'big.bin'), end]), 413, '上传的文件过大'],
+    ['150 form fields', async () => Buffer.concat([...Array.from({ length: 150 }, (_, i) => part(`f${i}`, 'x')), end]), 413, '表单字段过多'],
+    ['two files', async () => Buffer.concat([await identity, part('file', 'a', 'a.txt'), part('file', 'b', 'b.txt'), end]), 413, '一次只能上传一个文件'],
+    ['a file before the uid and token', async () => Buffer.concat([part('file', 'abc', 'a.txt'), await identity, end]), 200, '登录已失效，请重新登录'],
+  ])('answers an upload of %s with what is wrong', async (_name, body, code, message) => {
+    const res = await multipart('/sleep1/probe/takesUpload', await body())
+    expect(res.json()).toEqual({ code, message, resultCode: '' })
+    expect(res.statusCode).toBe(code === 200 ? 200 : code)
   })
 })
 

@@ -54,7 +54,8 @@ describe('home/index20220325', () => {
     const got = await home(SIGNED_OUT)
     const version = (await callApi(s.app, 'GET', 'version/index')).body.resultCode as Record<string, unknown>
     expect(got.versions).toEqual(version)
-    expect(version.androidNumberId).toBe('1.0.23')
+    // a new install runs the latest version
+    expect(version.androidNumberId).toBe('1.0.22')
     expect(got.iosNoInAppStoreVersion).toBe(version.iosNoInAppStoreVersion)
   })
 

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import { createUser } from '../../server/users.ts'
 import type { UserRow } from '../../server/users.ts'
 import { nowSeconds } from '../../server/db.ts'
 import { SEED_MIXES, SEED_TRACKS } from '../../server/contentSeed.ts'
 import { encodePng } from '../../server/media/png.ts'
-import { callApi, startServer, uploadApi } from './support'
+import { callApi, signNow, startServer, uploadApi } from './support'
 import type { TestServer } from './support'
 
 let s: TestServer
@@ -142,11 +143,43 @@ describe('the avatar upload', () => {
   it.each([
     ['a file that is no picture', Buffer.from('<script>alert(1)</script>'), 400],
     ['an empty file', Buffer.alloc(0), 400],
-    ['a picture over 2 MB', Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024)]), 400],
+    ['a picture over 2 MB', Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024)]), 413],
   ])('refuses %s and keeps the avatar', async (_n, file, code) => {
     const before = avatarOf()
     expect((await upload(file)).code).toBe(code)
     expect(avatarOf()).toBe(before)
+  })
+
+  it('takes a picture of exactly 2 MB', async () => {
+    expect((await upload(Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024 - png.length)]))).code).toBe(100)
+  })
+
+  /** A body that sends `head` and then stays open, as a slow or hostile client would. */
+  function openBody(head: Buffer): Readable {
+    const body = new Readable({ read() {} })
+    body.push(head)
+    return body
+  }
+
+  it.each([
+    ['without a valid token, before reading the file', () => ({ uid: String(user.id), token: 'wrong' }), 1024, 200, '登录已失效，请重新登录'],
+    ['over 2 MB, as soon as the limit is passed', () => me(), 3 * 1024 * 1024, 413, '上传的文件过大'],
+  ])('answers an upload %s, without waiting for the rest of the body', async (_n, fields, bytes, code, message) => {
+    const boundary = '----talvesk-open'
+    const head = Buffer.concat([
+      ...Object.entries(fields()).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.alloc(bytes),
+    ])
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/sleep1/UsersInfo/editAvatar',
+      headers: { ...signNow(), 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: openBody(head),
+    })
+    expect(res.json()).toEqual({ code, message, resultCode: '' })
+    expect(res.headers.connection).toBe('close')
   })
 
   it('needs a signed-in user', async () => {

@@ -100,7 +100,7 @@ describe('server/main.ts', () => {
     const secretPassword = 'main-test-pass-' + Math.random().toString(36).slice(2)
     const child = spawn(process.execPath, ['--import', pathToFileURL(join(ROOT, 'node_modules/tsx/dist/loader.mjs')).href, join(ROOT, 'server/main.ts')], {
       cwd,
-      env: { ...process.env, PORT: '0', TALVESK_DB: 'nested/dir/t.sqlite', TALVESK_APP_ID: 'main-app', TALVESK_APP_KEY: secretKey, TALVESK_SEED_PASSWORD: secretPassword, TALVESK_LOG: '' },
+      env: { ...process.env, PORT: '0', TALVESK_DB: 'nested/dir/t.sqlite', TALVESK_APP_ID: 'main-app', TALVESK_APP_KEY: secretKey, TALVESK_SEED_PASSWORD: secretPassword, TALVESK_LOG: '', TALVESK_LATEST_VERSION: '1.0.23' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let stdout = ''

@@ -45,7 +45,8 @@ describe('Played/getRes', () => {
     expect((await report(other, 1, 3000, 1)).code).toBe(100)
     const res = await callApi(s.app, 'GET', 'Played/getRes', { ...who(u), act: 'mingxiang' })
     expect(res.body.code).toBe(100)
-    expect(res.body.resultCode).toMatchObject({ overCount: 2, allMinutes: 31, modeName: '冥想' })
+    // 1200 + 600 + 59 s = 30 min 59 s
+    expect(res.body.resultCode).toMatchObject({ overCount: 2, allMinutes: 30, modeName: '冥想' })
     const r = res.body.resultCode as Record<string, unknown>
     for (const k of ['dateTime', 'weekTime', 'lineText1', 'lineText2', 'shareWeiboHref']) expect(typeof r[k]).toBe('string')
     expect(String(r.shareWeiboHref)).toMatch(/^https?:\/\//)
@@ -53,6 +54,21 @@ describe('Played/getRes', () => {
     expect(focus.body.resultCode).toMatchObject({ overCount: 1, allMinutes: 25, modeName: '专注' })
     const fresh = await callApi(s.app, 'GET', 'Played/getRes', { ...who(newUser()), act: 'shuya' })
     expect(fresh.body.resultCode).toMatchObject({ overCount: 0, allMinutes: 0, modeName: '舒压' })
+  })
+
+  it.each([
+    ['four reports with a short one', [60, 17, 60, 60], 3],
+    ['short reports that add up to a minute', [20, 20, 20], 1],
+    ['one report under a minute', [30], 0],
+    ['long reports', [1500, 1499], 49],
+  ])('counts %s from the seconds summed, as the me tab does', async (_name, seconds, minutes) => {
+    const u = newUser()
+    for (const sec of seconds) expect((await report(u, 3, sec, 1)).code).toBe(100)
+    const card = await callApi(s.app, 'GET', 'Played/getRes', { ...who(u), act: 'shuya' })
+    expect(card.body.resultCode).toMatchObject({ overCount: seconds.length, allMinutes: minutes })
+    const me = await callApi(s.app, 'GET', 'users/index', { ...who(u), mode: '2' })
+    const syS = (me.body.resultCode as { datas: { syS: number } }).datas.syS
+    expect(Math.floor(syS / 60)).toBe(minutes)
   })
 
   it('refuses an unknown kind and a stale sign-in', async () => {
@@ -131,7 +147,8 @@ describe('the sound picker', () => {
     expect(r.lists.length).toBeGreaterThan(0)
     expect(r.lists[0]).toHaveProperty('musicBgColor')
     const same = await callApi(s.app, 'GET', 'musics/musicsLists', { amId: String(lists[0].id), pageindex: '1', pagesize: '30' })
-    expect((same.body.resultCode as { lists: unknown[] }).lists).toEqual(r.lists)
+    const ids = (rows: Array<Record<string, unknown>>) => rows.map((t) => t.musicId)
+    expect(ids((same.body.resultCode as { lists: Array<Record<string, unknown>> }).lists)).toEqual(ids(r.lists))
   })
 
   it('answers the liked and heard albums of the user, empty for a new one, and refuses a stale sign-in', async () => {

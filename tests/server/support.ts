@@ -45,7 +45,9 @@ export interface TestServer {
 export async function startServer(extra: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'talvesk-test-'))
   const dbFile = join(dir, 'test.sqlite')
-  const app = await buildServer({ dbFile, settings: TEST_SETTINGS, ...extra, security: { ...ONE_CLIENT_TEST_SECURITY, ...extra.security } })
+  const app = await buildServer({ dbFile, settings: TEST_SETTINGS, latestVersion: null, ...extra, security: { ...ONE_CLIENT_TEST_SECURITY, ...extra.security } })
+  // tests read the media folder itself
+  await app.media.done
   return {
     app,
     dir,

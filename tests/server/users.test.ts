@@ -45,12 +45,12 @@ describe('the seeded demo user', () => {
 
   it('keeps only a salted hash of the password', async () => {
     const password = readSeedPassword()
-    expect(await verifyPassword(demo, password)).toBe(true)
-    expect(await verifyPassword(demo, password + 'x')).toBe(false)
-    expect(await verifyPassword(demo, '')).toBe(false)
+    expect(await verifyPassword(s.app.hasher, demo, password)).toBe(true)
+    expect(await verifyPassword(s.app.hasher, demo, password + 'x')).toBe(false)
+    expect(await verifyPassword(s.app.hasher, demo, '')).toBe(false)
     // no account, or one without a password, is never a match, whatever is typed
-    expect(await verifyPassword(undefined, password)).toBe(false)
-    expect(await verifyPassword({ passwordHash: '', passwordSalt: '' }, '')).toBe(false)
+    expect(await verifyPassword(s.app.hasher, undefined, password)).toBe(false)
+    expect(await verifyPassword(s.app.hasher, { passwordHash: '', passwordSalt: '' }, '')).toBe(false)
     const everyText = s.app.db.prepare('SELECT * FROM users').all().flatMap((row) => Object.values(row as object).map(String))
     for (const value of everyText) expect(value).not.toContain(password)
     expect(demo.passwordSalt).toMatch(/^[0-9a-f]{32}$/)
@@ -149,7 +149,7 @@ describe('requireUser', () => {
 
   it.each([
     ['sign-out', () => revokeToken(s.app.db, demo.id)],
-    ['a new password', () => setPassword(s.app.db, demo.id, readSeedPassword())],
+    ['a new password', () => setPassword(s.app.db, s.app.hasher, demo.id, readSeedPassword())],
     ['a new phone number (the same one again here)', () => setPhoneNumber(s.app.db, demo.id, '13800000000')],
   ])('ends the token on %s', async (_name, change) => {
     signInDemo()

@@ -1,11 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { rmSync } from 'node:fs'
+import { readLatestVersion } from '../../server/settings.ts'
 import { TEST_SETTINGS, callApi, signNow, startServer } from './support.ts'
 import type { TestServer } from './support.ts'
 
+// the stand-in as TALVESK_LATEST_VERSION=1.0.23 starts it
 let s: TestServer
 beforeAll(async () => {
-  s = await startServer()
+  s = await startServer({ latestVersion: '1.0.23' })
 })
 afterAll(async () => {
   await s.close()
@@ -18,7 +21,7 @@ async function versionInfo(server: TestServer = s): Promise<Record<string, unkno
 }
 
 describe('version/index', () => {
-  it('announces 1.0.23 on both systems, listed as in the store on iOS', async () => {
+  it('announces the published 1.0.23 on both systems, listed as in the store on iOS', async () => {
     const v = await versionInfo()
     expect(v).toMatchObject({ androidNumberId: '1.0.23', iosNumberId: '1.0.23', iosNoInAppStoreVersion: '' })
     expect(v.id).toEqual(expect.any(Number))
@@ -55,8 +58,8 @@ describe('version/index', () => {
   })
 
   it('builds addresses on the configured public base, and on the port listened on without one', async () => {
-    const configured = await startServer({ security: { publicBase: 'https://talvesk.example' } })
-    const listening = await startServer()
+    const configured = await startServer({ latestVersion: '1.0.23', security: { publicBase: 'https://talvesk.example' } })
+    const listening = await startServer({ latestVersion: '1.0.23' })
     try {
       expect((await versionInfo(configured)).androidHttpFile).toBe('https://talvesk.example/media/apk/talvesk-1.0.23.apk')
       await listening.app.listen({ host: '127.0.0.1', port: 0 })
@@ -72,7 +75,7 @@ describe('version/index', () => {
   })
 
   it('puts an absolute media base in front of the package path unchanged', async () => {
-    const cdn = await startServer({ settings: { ...TEST_SETTINGS, mediaBase: 'https://cdn.example.com/m/' } })
+    const cdn = await startServer({ latestVersion: '1.0.23', settings: { ...TEST_SETTINGS, mediaBase: 'https://cdn.example.com/m/' } })
     try {
       expect((await versionInfo(cdn)).androidHttpFile).toBe('https://cdn.example.com/m/apk/talvesk-1.0.23.apk')
     } finally {
@@ -91,5 +94,51 @@ describe('version/index', () => {
   it('answers an empty record when there is none', async () => {
     s.app.db.prepare('DELETE FROM versions').run()
     expect(await versionInfo()).toEqual({})
+  })
+})
+
+describe('the seeded version', () => {
+  it('is the app’s own on a new install, with its package', async () => {
+    const own = await startServer()
+    try {
+      const v = await versionInfo(own)
+      expect(v).toMatchObject({ androidNumberId: '1.0.22', iosNumberId: '1.0.22' })
+      const file = await own.app.inject({ method: 'GET', url: new URL(String(v.androidHttpFile)).pathname })
+      expect(file.statusCode).toBe(200)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('becomes 1.0.23 once published, once only, and stays so on a later start without the setting', async () => {
+    const first = await startServer()
+    const { dir, dbFile } = first
+    await first.app.close()
+    const count = () => (again.app.db.prepare("SELECT COUNT(*) AS n FROM versions WHERE androidNumberId = '1.0.23'").get() as { n: number }).n
+    let again = await startServer({ dbFile, latestVersion: '1.0.23' })
+    try {
+      expect(await versionInfo(again)).toMatchObject({ androidNumberId: '1.0.23', androidText: expect.stringContaining('{line}') })
+      await again.app.close()
+      again = await startServer({ dbFile, latestVersion: '1.0.23' })
+      expect(count()).toBe(1)
+      await again.app.close()
+      again = await startServer({ dbFile })
+      expect(await versionInfo(again)).toMatchObject({ androidNumberId: '1.0.23' })
+    } finally {
+      await again.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    [{}, undefined],
+    [{ TALVESK_LATEST_VERSION: ' 1.0.23 ' }, '1.0.23'],
+    [{ TALVESK_LATEST_VERSION: '2.1' }, '2.1'],
+  ])('TALVESK_LATEST_VERSION of %j publishes %j', (env, want) => {
+    expect(readLatestVersion(env)).toBe(want)
+  })
+
+  it.each(['1', 'v1.0.23', '1.0.23; DROP TABLE versions', '../1.0.23'])('refuses TALVESK_LATEST_VERSION=%j with a message', (raw) => {
+    expect(() => readLatestVersion({ TALVESK_LATEST_VERSION: raw })).toThrow(/TALVESK_LATEST_VERSION must be a version such as 1\.0\.23/)
   })
 })

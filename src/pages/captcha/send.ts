@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { App } from '../../App'
 import { REQUEST_TIMEOUT_MS } from '../../app/request'
-import { isRecord } from '../../app/types'
+import { isRecord } from '../../config/records'
 import type { SmsCode } from '../../composables/useSmsCode'
 import { withLoading } from '../../composables/withLoading'
 import { NETWORK_ERROR, showAnswerError, storeUser } from '../../script/login'

@@ -1,6 +1,6 @@
 import { App } from '../../App'
-import { textValue, wholeNumber } from '../../app/types'
-import type { HomeIcon, WelcomeWindow } from '../../app/types'
+import { textValue, wholeNumber } from '../../config/records'
+import type { HomeIcon, WelcomeWindow } from '../../config/records'
 import type { TimerHandle, TimerSet } from '../../app/timers'
 import { getUserInfo } from '../../script/login'
 import { LOADING_PICTURE } from './homeSections'

@@ -2,8 +2,8 @@ import { ref } from 'vue'
 import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { identity } from '../../app/request'
-import { parseHomeAnswer } from '../../app/types'
-import type { HomeAnswer } from '../../app/types'
+import { parseHomeAnswer } from '../../config/records'
+import type { HomeAnswer } from '../../config/records'
 import { applyUpdateRule } from '../../script/updateRule'
 import type { BusMessage } from '../../platform/bus'
 import { getUserInfo } from '../../script/login'
@@ -21,7 +21,7 @@ export const IOS_VERSION_KEY = 'iosVersion'
 export const NO_IOS_VERSION = ',1.0.0,'
 
 // The records moved to the shared module; these names stay for the pages that use them.
-export type { HomeAnswer, HomePostInfos } from '../../app/types'
+export type { HomeAnswer, HomePostInfos } from '../../config/records'
 
 /** The text kept under `iosVersion`, or undefined when the answer names no such list. */
 export function iosVersionText(value: unknown): string | undefined {

@@ -3,8 +3,8 @@ import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { identity } from '../../app/request'
 import type { ApiOutcome } from '../../app/request'
-import { isRecord, listOf, parseMusicItem, textValue, wholeNumber } from '../../app/types'
-import type { MusicItem } from '../../app/types'
+import { isRecord, listOf, parseMusicItem, textValue, wholeNumber } from '../../config/records'
+import type { MusicItem } from '../../config/records'
 import type { RoutePath } from '../../config/pages'
 import type { PageQuery } from '../../platform/query'
 import type { BusMessage } from '../../platform/bus'
@@ -144,7 +144,7 @@ export function useSleepTabPage() {
     if (!user) return goLogin()
     await sleepBusy.run(async () => {
       App.showLoad('准备中...')
-      const out = await App.request({ path: ADD_SLEEP_TIMER_PATH, method: 'POST', data: { ...identity(user), s: state.sleepPostTime } })
+      const out = await App.request({ path: ADD_SLEEP_TIMER_PATH, method: 'POST', data: { ...identity(user), s: state.sleepPostTime }, timeout: App.getRequestTimeout() })
       App.closeLoad()
       if (out.kind === 'success') void openSession(1, '')
       else if (out.kind === 'failure') App.showErrorMsg()
@@ -180,7 +180,7 @@ export function useSleepTabPage() {
     App.showLoad('检测环境中...')
     try {
       const out = await App.request(
-        { path: PLAYER_LISTS_PATH, method: 'GET', data: { ...identity(user), modeId: mode === PICKER_MODE ? 1 : mode } },
+        { path: PLAYER_LISTS_PATH, method: 'GET', data: { ...identity(user), modeId: mode === PICKER_MODE ? 1 : mode }, timeout: App.getRequestTimeout() },
         parseTrackList,
       )
       openResult(mode, title, out)
@@ -194,7 +194,7 @@ export function useSleepTabPage() {
     const user = getUserInfo()
     if (!user) return
     await reportBusy.run(() =>
-      App.request({ path: ADD_TIMER_PATH, method: 'POST', data: { ...identity(user), mode: msg.mode, s: msg.s, c: msg.c } }),
+      App.request({ path: ADD_TIMER_PATH, method: 'POST', data: { ...identity(user), mode: msg.mode, s: msg.s, c: msg.c }, timeout: App.getRequestTimeout() }),
     )
   }
 

@@ -1,7 +1,7 @@
 import { App } from '../../App'
 import { handOff, takeHandoff } from '../../app/handoff'
 import { identity, LONG_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from '../../app/request'
-import type { UserRecord } from '../../app/types'
+import type { UserRecord } from '../../config/records'
 import type { SmsCode } from '../../composables/useSmsCode'
 import { withLoading } from '../../composables/withLoading'
 import type { PageQuery } from '../../platform/query'

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
 import { downloadPackage, downloadPercent, mayDownloadOnThisNetwork } from '../../script/apkDownload'
-import { isRecord, textValue } from '../../app/types'
-import type { VersionInfo } from '../../app/types'
+import { isRecord, textValue } from '../../config/records'
+import type { VersionInfo } from '../../config/records'
 
 export const UP_TO_DATE = '已是最新'
 export const DOWNLOAD_UPDATE = '下载更新'

@@ -1,5 +1,5 @@
-import { isRecord, wholeNumber } from '../../app/types'
-import type { MusicItem } from '../../app/types'
+import { isRecord, wholeNumber } from '../../config/records'
+import type { MusicItem } from '../../config/records'
 
 /** One track of a saved mix: a track record with its volume 0 to 10. */
 export type MixTrackRecord = Partial<MusicItem> & { musicId: number; volume: number } & Record<string, unknown>

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
-import { textValue, wholeNumber } from '../../app/types'
+import { textValue, wholeNumber } from '../../config/records'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
 import type { PageQuery } from '../../platform/query'

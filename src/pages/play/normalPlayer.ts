@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
-import { isRecord, textValue, wholeNumber } from '../../app/types'
+import { isRecord, textValue, wholeNumber } from '../../config/records'
 import { useBroadcast } from '../../composables/useBroadcast'
 import type { PageQuery } from '../../platform/query'
 import { useSession } from './session'

@@ -2,12 +2,15 @@ import { reactive } from 'vue'
 import { App } from '../../App'
 import type { PermissionPage } from '../../App'
 import { identity } from '../../app/request'
-import { isRecord, textValue, wholeNumber } from '../../app/types'
-import type { Parser } from '../../app/types'
+import { isRecord, textValue, wholeNumber } from '../../config/records'
+import type { Parser } from '../../config/records'
 import { readStored } from '../../platform/storage'
+import { browserUrls } from '../../platform/files'
+import type { ShareOptions } from '../../platform/share'
 import { usePageTimers } from '../../composables/usePageTimers'
 import type { PageQuery } from '../../platform/query'
 import { getUserInfo } from '../../script/login'
+import { daysTochinaese } from '../../components/playerCloseWindow'
 
 export const SIGNED_OUT_CARD = '亲，您的登录状态已失效！'
 export const SAVED = '下载成功'
@@ -142,12 +145,25 @@ export function drawCard(ctx: CardContext, W: number, H: number, c: CardText, pi
   if (pics.qr) ctx.drawImage(pics.qr, W / 2 - 30, H - 85, 60, 60)
 }
 
+/**
+ * The moment the card names, on the phone's clock and in its time zone: the server writes its
+ * date and time in its own zone, which need not be the person's.
+ */
+export function cardMoment(unixSeconds: number): Pick<SessionResult, 'dateTime' | 'weekTime'> {
+  const d = new Date(unixSeconds * 1000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return {
+    dateTime: `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`,
+    weekTime: `${daysTochinaese[d.getDay()]} ${two(d.getHours())}:${two(d.getMinutes())}`,
+  }
+}
+
 /** The canvas as a picture file the page can hand on (an object URL), or null. */
 export function canvasToTempFile(canvas: HTMLCanvasElement | null | undefined): Promise<string | null> {
   if (!canvas || typeof canvas.toBlob !== 'function') return Promise.resolve(null)
   return new Promise((resolve) => {
     try {
-      canvas.toBlob((blob) => resolve(blob ? URL.createObjectURL(blob) : null), 'image/png', 1)
+      canvas.toBlob((blob) => resolve(blob ? browserUrls.create(blob) : null), 'image/png', 1)
     } catch {
       resolve(null)
     }
@@ -209,7 +225,7 @@ export function useResultCard(canvas: () => HTMLCanvasElement | null, defaultQr:
     if (timers.closed) return
     if (out.kind === 'success') {
       state.hasResStatus = true
-      state.resultObj = out.data
+      state.resultObj = { ...out.data, ...cardMoment(App.getTime()) }
       state.shareWeiboHref = out.data.shareWeiboHref
       draw()
     } else if (out.kind === 'stale' || out.kind === 'code') {
@@ -239,16 +255,21 @@ export function useResultCard(canvas: () => HTMLCanvasElement | null, defaultQr:
     const file = await canvasToTempFile(canvas())
     if (!file) return
     const share = App.platform.share
-    // the outcome of a share is not looked at
-    if (n === 1) void share.share({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: file })
-    else if (n === 2) void share.share({ provider: 'weixin', scene: 'WXSceneTimeline', type: 2, imageUrl: file })
-    else if (n === 3) void share.share({ provider: 'qq', type: 2, imageUrl: file })
-    else void share.share({ provider: 'sinaweibo', type: 0, imageUrl: file, href: state.shareWeiboHref, summary: weiboSummary(state.resultObj, state.loadTime) })
+    const o: ShareOptions =
+      n === 1 ? { provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: file }
+      : n === 2 ? { provider: 'weixin', scene: 'WXSceneTimeline', type: 2, imageUrl: file }
+      : n === 3 ? { provider: 'qq', type: 2, imageUrl: file }
+      : { provider: 'sinaweibo', type: 0, imageUrl: file, href: state.shareWeiboHref, summary: weiboSummary(state.resultObj, state.loadTime) }
+    // the outcome of a share is not looked at; the picture is let go when it ends
+    void share.share(o).finally(() => browserUrls.revoke(file))
   }
 
   async function save(): Promise<void> {
     const file = await canvasToTempFile(canvas())
-    if (file && (await App.platform.share.saveImageToPhotosAlbum(file, `talvesk-${state.act}.png`))) App.showMsg(SAVED)
+    if (!file) return
+    const saved = await App.platform.share.saveImageToPhotosAlbum(file, `talvesk-${state.act}.png`)
+    browserUrls.revoke(file)
+    if (saved) App.showMsg(SAVED)
   }
 
   const permissionPage: PermissionPage = {

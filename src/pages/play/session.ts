@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
-import { isRecord, wholeNumber } from '../../app/types'
-import type { MusicItem, Parser } from '../../app/types'
+import { isRecord, wholeNumber } from '../../config/records'
+import type { MusicItem, Parser } from '../../config/records'
 import type { GlobalData } from '../../app/globalData'
 import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
@@ -14,6 +14,7 @@ import { LongPress } from '../../composables/longPress'
 import { getUserInfo, NETWORK_ERROR } from '../../script/login'
 import { CLOSE_WINDOW_CHANNEL } from '../../components/playerCloseWindow'
 import { sessionFill } from '../../components/tickRing'
+import { BAD_LIST, hasPlayableTrack, holdHomeTab } from './sessionSteps'
 
 /** A wake sound as the server lists it; an empty record when none is held. */
 export interface WakeSoundItem {
@@ -153,8 +154,6 @@ export interface SessionConfig {
   darkOnBack?: boolean
   /** focus: the wake sound is asked for when the page is ready, not at load */
   wakeOnReady?: boolean
-  /** the fixed-mode timers leave the home video's permission alone, on iOS too */
-  keepsHomeVideo?: boolean
 }
 
 export interface SessionHooks {
@@ -404,10 +403,7 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
     if (cfg.ownsVolume) g.playVolume5 = 10
     send('musicPlayer', 'setStop5')
     send('musicPlayer', 'setStop6')
-    if (App.system === 'ios' && !cfg.keepsHomeVideo) {
-      g.playMusicForCloseStatus = true
-      send('videoInfo', 'update')
-    }
+    holdHomeTab(false)
   }
 
   function longPressDone(): void {
@@ -491,15 +487,14 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
     g.allowOpenSleepPopStatus = false
     state.playMusicId = wholeNumber(query.musicId)
     state.lists = parseMusicLists(query.lists)
+    // the page opens all the same: its sound can still be picked
+    if (!hasPlayableTrack(state.lists)) App.showMsg(BAD_LIST)
     state.playOverStatus = false
     g.sPlayMusicClosed = false
     if (opts.lightNow !== false) App.platform.device.setStatusBarStyle('light')
     send('musicPlayer', 'setStop1')
     timers.later(MIX_STOP_DELAY_MS, () => send('musicPlayer', 'stopPlayMixMusic'))
-    if (App.system === 'ios' && !cfg.keepsHomeVideo) {
-      g.playMusicForCloseStatus = false
-      send('videoInfo', 'update')
-    }
+    holdHomeTab(true)
     send('index1', 'setMutedTrue')
     state.onLineTime = App.getTime()
     g.sPlaySleepSeconds = 60 * state.selectTime

@@ -4,6 +4,8 @@ import type { TimerHandle, TimerSet } from '../../app/timers'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
 import type { BusMessage } from '../../platform/bus'
+import { textValue, wholeNumber } from '../../config/records'
+import type { MusicItem } from '../../config/records'
 
 /** The page's timers; all end with the page. */
 export type SessionTimers = TimerSet
@@ -25,6 +27,11 @@ export const PULSE_DELAY_MS = 555
 /** A display loop that stalled longer than this in the background runs again at once. */
 export const STALL_SECONDS = 4
 export const BAD_LIST = '声音列表有误，无法播放'
+
+/** The list holds at least one track that player 5 can play: an id and a sound file. */
+export function hasPlayableTrack(list: readonly MusicItem[]): boolean {
+  return list.some((t) => wholeNumber(t?.musicId) > 0 && textValue(t?.musicPath) !== '')
+}
 
 /** A whole number from a query text, or null when the text is absent or no number. */
 export function queryNumber(text: unknown): number | null {
@@ -49,6 +56,16 @@ export function clearStopTimer(gd: StopTimer): void {
   gd.sPlaySleepSeconds = 0
   gd.sPlaySleepStartTime = 0
   gd.sPlaySleepEndTime = 0
+}
+
+/**
+ * iOS: while a session holds the audio (from its load to its stop) the home and sleep tabs'
+ * videos and the home sound stay off; Android plays them muted all along.
+ */
+export function holdHomeTab(held: boolean): void {
+  if (App.system !== 'ios') return
+  App.globalData.playMusicForCloseStatus = !held
+  App.sendBroadcast('videoInfo', { act: 'update' })
 }
 
 /** The library track and a saved mix stop, and the home tab's background goes quiet. */

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
-import { textValue, wholeNumber } from '../../app/types'
-import type { MusicItem } from '../../app/types'
+import { textValue, wholeNumber } from '../../config/records'
+import type { MusicItem } from '../../config/records'
 import type { TimerHandle } from '../../app/timers'
 import { LongPress } from '../../composables/longPress'
 import type { BusMessage } from '../../platform/bus'
@@ -10,7 +10,7 @@ import type { PageQuery } from '../../platform/query'
 import { getUserInfo, NETWORK_ERROR } from '../../script/login'
 import { askRandomWakeSound, clearSessionFields, hasSoundId, LOGIN_DELAY_MS, parseMusicLists, send, shortVibration, SIGNED_OUT } from './session'
 import type { WakeSoundItem } from './session'
-import { BAD_LIST, PULSE_DELAY_MS, STALL_SECONDS, createLoop, silenceOthers } from './sessionSteps'
+import { BAD_LIST, PULSE_DELAY_MS, STALL_SECONDS, createLoop, hasPlayableTrack, holdHomeTab, silenceOthers } from './sessionSteps'
 import type { SessionHost } from './sessionSteps'
 
 const toEngine = (act: string, fields: Record<string, unknown> = {}): void => send('musicPlayer', act, fields)
@@ -280,10 +280,7 @@ export function createShuyaPage(host: SessionHost) {
     clearSessionFields(gd)
     toEngine('setStop5')
     toEngine('setStop6')
-    if (ios) {
-      gd.playMusicForCloseStatus = true
-      send('videoInfo', 'update')
-    }
+    holdHomeTab(false)
   }
 
   function finish(): void {
@@ -323,16 +320,13 @@ export function createShuyaPage(host: SessionHost) {
     gd.sPlayMusicClosed = false
     App.platform.device.setStatusBarStyle('light')
     silenceOthers(host.timers)
-    if (ios) {
-      gd.playMusicForCloseStatus = false
-      send('videoInfo', 'update')
-    }
+    holdHomeTab(true)
     host.listen(WATCH_NAME, onOwn)
     clock.runNow()
     const win = App.platform.device.windowInfo()
     state.windowWidth = win.windowWidth
     state.windowHeight = win.windowHeight
-    if (!list.length) App.showMsg(BAD_LIST)
+    if (!hasPlayableTrack(list)) App.showMsg(BAD_LIST)
     void startGo()
   }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
-import { wholeNumber } from '../../app/types'
-import type { MusicItem } from '../../app/types'
+import { wholeNumber } from '../../config/records'
+import type { MusicItem } from '../../config/records'
 import { LongPress } from '../../composables/longPress'
 import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
@@ -14,6 +14,8 @@ import {
   STALL_SECONDS,
   clearStopTimer,
   createLoop,
+  hasPlayableTrack,
+  holdHomeTab,
   queryNumber,
   silenceOthers,
   writeStopTimer,
@@ -122,6 +124,7 @@ export function createSleepPlayer(host: SessionHost) {
     clearSessionFields(gd)
     toEngine('setStop5')
     toEngine('setStop6')
+    holdHomeTab(false)
   }
 
   function hideLine(): void {
@@ -265,9 +268,10 @@ export function createSleepPlayer(host: SessionHost) {
     gd.sPlayMusicId = state.playMusicId
     gd.sPlayMusicLists = state.lists
     silenceOthers(host.timers)
+    holdHomeTab(true)
     host.listen(BACK5, onBack5)
     host.listen(WATCH_NAME, onOwn)
-    if (list.length) toEngine('openMusicPlayer5')
+    if (hasPlayableTrack(list)) toEngine('openMusicPlayer5')
     else App.showMsg(BAD_LIST)
     if (state.weakUpTime !== null) askWakeSound(false)
     loop.runNow()

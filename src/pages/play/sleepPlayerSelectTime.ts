@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
-import type { MusicItem } from '../../app/types'
+import type { MusicItem } from '../../config/records'
 import type { PageQuery } from '../../platform/query'
 import { getUserInfo } from '../../script/login'
 import { createLoop } from './sessionSteps'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
-import { textValue } from '../../app/types'
+import { textValue } from '../../config/records'
 import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { CLOSE_WINDOW_CHANNEL } from '../../components/playerCloseWindow'

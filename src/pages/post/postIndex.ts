@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { identity } from '../../app/request'
-import { isRecord, listOf, parsePostDay, parsePostItem, textValue, wholeNumber } from '../../app/types'
-import type { PostDay } from '../../app/types'
+import { isRecord, listOf, parsePostDay, parsePostItem, textValue, wholeNumber } from '../../config/records'
+import type { PostDay } from '../../config/records'
 import type { BusMessage } from '../../platform/bus'
 import type { ShareOptions } from '../../platform/share'
 import { useBroadcast } from '../../composables/useBroadcast'
@@ -272,8 +272,11 @@ export function usePostPage() {
     })
   }
 
+  // The panel is laid out beside the picture layer, not inside it, so its tap goes on to the
+  // layer's close here, as it would by bubbling: that close is the one it skips.
   function tapPanel(): void {
     closeAllowed = false
+    tapOutside()
   }
 
   async function shareTo(target: 'weixin' | 'timeline' | 'qq' | 'weibo'): Promise<void> {

@@ -1,5 +1,5 @@
 import { App } from '../../App'
-import { httpAddress } from '../../app/types'
+import { httpAddress } from '../../config/records'
 
 export const HTML_ROUTE = '/pages/web/html'
 export const PROGRESS_COLOR = '#5391a6'

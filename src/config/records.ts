@@ -426,3 +426,48 @@ export const parsePostDay: Parser<PostDay> = (raw) => {
     day: textValue(raw.day),
   }
 }
+
+// --- sleep plans ------------------------------------------------------------------
+
+/** A field not yet set is the empty text. */
+export type PlanValue = number | ''
+
+/** The bedtime half of a plan; `week` holds day numbers 1 (Monday) to 7. */
+export interface SleepInfo {
+  hours: PlanValue
+  minutes: PlanValue
+  amId: PlanValue
+  timeout: PlanValue
+  week: number[]
+}
+
+export interface UpInfo {
+  hours: PlanValue
+  minutes: PlanValue
+  amId: PlanValue
+}
+
+/** A sleep plan as answers carry it: `status` 1 on, 2 off. */
+export interface SleepPlan {
+  key: string
+  name: string
+  status: number
+  sleepInfo: SleepInfo
+  upInfo: UpInfo
+}
+
+/** What the server pushes when a plan is due; `datas` is the plan. */
+export interface PlanInvitation {
+  uid: number
+  msgKey: string
+  sleepMsgTitle: string
+  sleepMsgContent: string
+  startTime: number
+  endTime: number
+  datas: SleepPlan
+}
+
+export interface UnreadCounts {
+  msgUsersNoReadCounts: number
+  msgSystemsNoReadCounts: number
+}

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchChromium } from './chromium'
+import { layer, openApp } from './support'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchChromium()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface Seen {
+  path: string
+  requestTime: number
+  code: number
+}
+
+describe('a phone clock more than 15 minutes off', () => {
+  it.each([
+    ['20 minutes behind', -20 * 60],
+    ['three hours ahead', 3 * 3600],
+  ])('%s: the home tab loads, each refused request is signed again with the server’s time once', async (_n, offS) => {
+    const seen: Seen[] = []
+    const page = await openApp(browser, 'android', {
+      beforeOpen: async (p) => {
+        await p.addInitScript((ms) => {
+          const real = Date.now.bind(Date)
+          Date.now = () => real() + ms
+        }, offS * 1000)
+        p.on('response', (res) => {
+          const url = new URL(res.url())
+          if (!url.pathname.startsWith('/sleep1/')) return
+          void res.json().then(
+            (body: { code: number }) => seen.push({ path: url.pathname, requestTime: Number(res.request().headers()['requesttime']), code: body.code }),
+            () => undefined,
+          )
+        })
+      },
+    })
+    const home = layer(page, 'pages/index/index1')
+    await home.locator('[data-load-window]').waitFor({ state: 'detached' })
+    await expect.poll(() => seen.some((s) => s.path.startsWith('/sleep1/home/index') && s.code === 100)).toBe(true)
+    const refused = seen.filter((s) => s.code === 401)
+    expect(refused.length).toBeGreaterThan(0)
+    const realNow = Date.now() / 1000
+    for (const s of refused) expect(Math.abs(s.requestTime - (realNow + offS))).toBeLessThan(120)
+    // no path refused twice: each one went once more, signed on the server's clock, and was taken
+    expect(new Set(refused.map((s) => s.path)).size).toBe(refused.length)
+    for (const s of seen.filter((x) => x.code !== 401)) expect(Math.abs(s.requestTime - realNow)).toBeLessThan(120)
+    // a later request is signed right the first time
+    const before = seen.length
+    const later = await page.evaluate(async () => {
+      const { App } = (window as unknown as { __talvesk: { App: { request(r: object): Promise<{ kind: string }> } } }).__talvesk
+      return (await App.request({ path: 'version/index', method: 'GET' })).kind
+    })
+    expect(later).toBe('success')
+    await expect.poll(() => seen.length).toBe(before + 1)
+    expect(seen[before]).toMatchObject({ path: '/sleep1/version/index', code: 100 })
+    // the refusal's Date header is readable by the app's script
+    const date = await page.evaluate(async () => {
+      const xhr = new XMLHttpRequest()
+      xhr.open('GET', '/sleep1/version/index')
+      xhr.setRequestHeader('Requesttime', '1')
+      xhr.setRequestHeader('Requestsign', 'x')
+      const done = new Promise((r) => (xhr.onloadend = r))
+      xhr.send()
+      await done
+      return xhr.getResponseHeader('Date')
+    })
+    expect(Math.abs(Date.parse(String(date)) / 1000 - realNow)).toBeLessThan(120)
+    expect(page.pageErrors).toEqual([])
+    await page.context().close()
+  })
+})
