@@ -5,7 +5,7 @@ import { createShowLists, pictureCursor } from '../../src/pages/mix/mixPictures'
 import type { CoverPicture } from '../../src/pages/mix/mixPictures'
 import { coverAnswer, topBarOpacity } from '../../src/pages/mix/mixHome'
 import { shareSummary } from '../../src/components/mixShareMenu'
-import type { MixItem } from '../../src/app/types'
+import type { MixItem } from '../../src/config/records'
 
 const mixes = (...ids: number[]): MixItem[] => ids.map((id) => ({ id, title: `m${id}`, items: '[]' }))
 

@@ -1,6 +1,6 @@
 import { App } from '../../App'
 import { handOff } from '../../app/handoff'
-import type { MixItem } from '../../app/types'
+import type { MixItem } from '../../config/records'
 import type { RoutePath } from '../../config/pages'
 
 export const MIX_SWIPE_ROUTE: RoutePath = 'pages/mix/mixSwipe'
