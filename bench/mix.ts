@@ -1,7 +1,7 @@
 // The Mix lab in headless Chromium at phone size with the CPU slowed 4x: a tap on a saved mix
 // whose sounds the browser has cached until all three layers play, the longest frame while a
 // volume bar and while the carousel are dragged, and the heap after opening and closing the
-// carousel 200 times against the heap after the first opening.
+// carousel 200 times against the heap before them (after warm-up openings).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -19,6 +19,8 @@ const AUDIBLE_GOAL_MS = 150
 const FRAME_GOAL_MS = 16.7
 const FRAME_SLACK_MS = 1.5
 const OPENINGS = 200
+/** Openings before the first heap figure, which let V8 compile the hot code as the start-up bench does. */
+const WARM_UP = 50
 const HEAP_GROWTH = 0.1
 
 interface Shell {
@@ -186,8 +188,8 @@ async function main(): Promise<void> {
       await threeTracks.click()
       await swipe.locator('[data-test="swipe-card"][data-middle]').waitFor()
     }
-    await cycle()
-    await page.waitForTimeout(1000)
+    for (let i = 0; i < WARM_UP; i++) await cycle()
+    await page.waitForTimeout(6000)
     const first = await heapUsed(cdp)
     for (let i = 0; i < OPENINGS; i++) {
       await cycle()
@@ -203,7 +205,7 @@ async function main(): Promise<void> {
       { figure: 'tap to all three layers playing, slowest', value: ms(Math.max(...audible)), reference: '', ratio: '', goal: '', verdict: '' },
       { figure: 'longest frame while dragging a volume bar', value: ms(worstVolume), reference: '', ratio: '', goal: `<= ${FRAME_GOAL_MS} ms`, verdict: verdict(worstVolume <= FRAME_GOAL_MS + FRAME_SLACK_MS) },
       { figure: 'longest frame while dragging the carousel', value: ms(worstSwipe), reference: '', ratio: '', goal: `<= ${FRAME_GOAL_MS} ms`, verdict: verdict(worstSwipe <= FRAME_GOAL_MS + FRAME_SLACK_MS) },
-      { figure: `heap after the first carousel opening`, value: mb(first), reference: '', ratio: '', goal: '', verdict: '' },
+      { figure: `heap after ${WARM_UP} warm-up openings of the carousel`, value: mb(first), reference: '', ratio: '', goal: '', verdict: '' },
       {
         figure: `heap after ${OPENINGS} more openings${lists ? '' : ' (list gone)'}`,
         value: mb(last),
