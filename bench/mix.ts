@@ -141,6 +141,8 @@ async function main(): Promise<void> {
       const f = await framesDuring(page, () => (i % 2 ? drag(page, bar, bar.width * 0.1, bar.width * 0.9) : drag(page, bar, bar.width * 0.9, bar.width * 0.1)))
       volumeFrames.push(Math.max(...f))
     }
+    // the same time with the sheet open and nobody touching it, to tell the drag from what runs anyway
+    const still = await framesDuring(page, () => page.waitForTimeout(24 * 16))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await lab.locator('[data-test="volume-backdrop"]').click({ position: { x: 200, y: 40 } })
 
@@ -204,6 +206,7 @@ async function main(): Promise<void> {
       { figure: 'tap to all three layers playing, cached mix (median)', value: ms(median(audible)), reference: '', ratio: '', goal: `< ${AUDIBLE_GOAL_MS} ms`, verdict: verdict(median(audible) < AUDIBLE_GOAL_MS) },
       { figure: 'tap to all three layers playing, slowest', value: ms(Math.max(...audible)), reference: '', ratio: '', goal: '', verdict: '' },
       { figure: 'longest frame while dragging a volume bar', value: ms(worstVolume), reference: '', ratio: '', goal: `<= ${FRAME_GOAL_MS} ms`, verdict: verdict(worstVolume <= FRAME_GOAL_MS + FRAME_SLACK_MS) },
+      { figure: 'longest frame with the sheet open, three layers playing, no drag', value: ms(Math.max(...still)), reference: '', ratio: '', goal: '', verdict: '' },
       { figure: 'longest frame while dragging the carousel', value: ms(worstSwipe), reference: '', ratio: '', goal: `<= ${FRAME_GOAL_MS} ms`, verdict: verdict(worstSwipe <= FRAME_GOAL_MS + FRAME_SLACK_MS) },
       { figure: `heap after ${WARM_UP} warm-up openings of the carousel`, value: mb(first), reference: '', ratio: '', goal: '', verdict: '' },
       {
