@@ -15,6 +15,8 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // An act without fields of its own is written `{}` in the channel maps.
+  { files: ['src/config/contracts/**'], rules: { '@typescript-eslint/no-empty-object-type': 'off' } },
   // Tests define small probe components beside the cases that use them.
   { files: ['tests/**'], rules: { 'vue/one-component-per-file': 'off' } },
 )

@@ -24,7 +24,7 @@ const WARM_UP = 50
 const HEAP_GROWTH = 0.1
 
 interface Shell {
-  App: { request(r: Record<string, unknown>): Promise<{ kind: string; data?: unknown }>; platform: { storage: { set(k: string, v: unknown): void } }; sendBroadcast(c: string, m: Record<string, unknown>): void; openWin(route: string, q?: Record<string, string>): void; closeWin(): void }
+  App: { request(ep: Record<string, unknown>, fields: Record<string, unknown>): Promise<{ kind: string; data?: unknown }>; platform: { storage: { set(k: string, v: unknown): void } }; sendBroadcast(c: string, m: Record<string, unknown>): void; openWin(route: string, q?: Record<string, string>): void; closeWin(): void }
   platform: { audio: { player: { element(n: number): HTMLAudioElement | null } } }
 }
 
@@ -118,7 +118,7 @@ async function main(): Promise<void> {
     await page.evaluate(
       async ([mobile, passwd]) => {
         const { App } = (window as unknown as { __talvesk: Shell }).__talvesk
-        const out = await App.request({ path: 'Member/login', data: { mode: 2, mobile, passwd, cid: '' }, checkStatus: false })
+        const out = await App.request({ method: 'POST', path: 'Member/login', checkStatus: false, parse: (v: unknown) => v }, { mode: 2, mobile, passwd, cid: '' })
         App.platform.storage.set('sleep_user', out.data)
         App.sendBroadcast('login', { act: 'success' })
       },

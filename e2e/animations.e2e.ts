@@ -5,7 +5,7 @@ import { onTop, signedInAs } from './support'
 
 interface Handle {
   App: {
-    request(r: unknown): Promise<{ kind: string; data?: unknown }>
+    request(r: unknown, d?: unknown): Promise<{ kind: string; data?: unknown }>
     openWin(route: string, query: unknown, animation?: string, duration?: number): void
   }
 }
@@ -22,7 +22,7 @@ afterAll(async () => {
 async function sounds(page: Page, modeId: number): Promise<{ lists: string; musicId: string }> {
   const out = await page.evaluate(async (mode) => {
     const u = JSON.parse(localStorage.getItem('talvesk:sleep_user') ?? '{}') as { id: number; token: string }
-    return (window as unknown as { __talvesk: Handle }).__talvesk.App.request({ path: 'musics/getPlayerMusicLists', method: 'GET', data: { uid: u.id, token: u.token, modeId: mode } })
+    return (window as unknown as { __talvesk: Handle }).__talvesk.App.request({ path: 'musics/getPlayerMusicLists', method: 'GET', parse: (v: unknown) => v }, { uid: u.id, token: u.token, modeId: mode })
   }, modeId)
   expect(out.kind).toBe('success')
   const list = (Array.isArray(out.data) ? out.data : (out.data as { lists: unknown[] }).lists) as Array<{ musicId: number }>

@@ -17,7 +17,7 @@ afterAll(async () => {
 
 const openApp = (system: 'android' | 'ios' = 'android') => open(browser, system, { firstRun: true })
 
-type Handle = { App: { openWin(r: string, q?: string): void; showMsg(t: string): void; request(r: object): Promise<unknown>; getSign(): Record<string, string> } }
+type Handle = { App: { openWin(r: string, q?: string): void; showMsg(t: string): void; request(r: object, d?: object): Promise<unknown>; getSign(): Record<string, string> } }
 
 describe('the app in a phone browser', () => {
   it('asks for consent on the first start on Android only, once', async () => {
@@ -63,7 +63,7 @@ describe('the app in a phone browser', () => {
 
   it('sends a signed request that the stand-in accepts', async () => {
     const page = await openApp()
-    const out = await page.evaluate(() => (window as unknown as { __talvesk: Handle }).__talvesk.App.request({ path: 'version/index', method: 'GET', timeout: 10000 }))
+    const out = await page.evaluate(() => (window as unknown as { __talvesk: Handle }).__talvesk.App.request({ path: 'version/index', method: 'GET', timeout: 10000, parse: (v: unknown) => v }, {}))
     expect(out).toMatchObject({ kind: 'success', data: { androidNumberId: expect.any(String) } })
     await page.context().close()
   })

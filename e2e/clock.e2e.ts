@@ -52,12 +52,13 @@ describe('a phone clock more than 15 minutes off', () => {
     // a later request is signed right the first time
     const before = seen.length
     const later = await page.evaluate(async () => {
-      const { App } = (window as unknown as { __talvesk: { App: { request(r: object): Promise<{ kind: string }> } } }).__talvesk
-      return (await App.request({ path: 'version/index', method: 'GET' })).kind
+      const { App } = (window as unknown as { __talvesk: { App: { request(r: object, d?: object): Promise<{ kind: string }> } } }).__talvesk
+      return (await App.request({ path: 'version/index', method: 'GET', parse: (v: unknown) => v }, {})).kind
     })
     expect(later).toBe('success')
-    await expect.poll(() => seen.length).toBe(before + 1)
-    expect(seen[before]).toMatchObject({ path: '/sleep1/version/index', code: 100 })
+    // other tabs may still be asking meanwhile: the one that counts is this request
+    await expect.poll(() => seen.slice(before).some((s) => s.path === '/sleep1/version/index')).toBe(true)
+    for (const s of seen.slice(before)) expect({ code: s.code, offBy: Math.abs(s.requestTime - realNow) < 120 }).toEqual({ code: 100, offBy: true })
     // the refusal's Date header is readable by the app's script
     const date = await page.evaluate(async () => {
       const xhr = new XMLHttpRequest()

@@ -18,7 +18,7 @@ interface Shell {
   App: {
     globalData: Record<string, unknown>
     sendBroadcast(ch: string, msg: Record<string, unknown>): void
-    request(req: Record<string, unknown>): Promise<{ kind: string; data?: unknown }>
+    request(ep: Record<string, unknown>, fields: Record<string, unknown>): Promise<{ kind: string; data?: unknown }>
     openWin(route: string, query?: Record<string, string>, animation?: string): void
     platform: { storage: { set(k: string, v: unknown): void }; runtime: { top?: { route: string } } }
   }
@@ -33,7 +33,7 @@ async function signedIn(page: Page): Promise<void> {
   await page.evaluate(
     async ([mobile, passwd]) => {
       const { App } = (window as unknown as { __talvesk: Shell }).__talvesk
-      const out = await App.request({ path: 'Member/login', data: { mode: 2, mobile, passwd, cid: '' }, checkStatus: false })
+      const out = await App.request({ method: 'POST', path: 'Member/login', checkStatus: false, parse: (v: unknown) => v }, { mode: 2, mobile, passwd, cid: '' })
       if (out.kind !== 'success') throw new Error(`sign-in: ${out.kind}`)
       App.platform.storage.set('sleep_user', out.data)
       App.platform.storage.set('mixWelcomeValue', 'sleepApp300')

@@ -23,7 +23,7 @@ interface Shell {
     globalData: Record<string, unknown>
     sendBroadcast(ch: string, msg: Record<string, unknown>): void
     onBroadcast(ch: string, fn: (m: Record<string, unknown>) => void): void
-    request(req: Record<string, unknown>): Promise<{ kind: string; data?: unknown }>
+    request(req: Record<string, unknown>, data?: Record<string, unknown>): Promise<{ kind: string; data?: unknown }>
     openWin(route: string, query?: Record<string, string>): void
     platform: { storage: { set(k: string, v: unknown): void }; bus: { count(ch: string): number } }
   }
@@ -38,11 +38,11 @@ async function signIn(page: Page): Promise<{ overCount: number; allMinutes: numb
   return page.evaluate(
     async ([mobile, passwd]) => {
       const { App } = (window as unknown as { __talvesk: Shell }).__talvesk
-      const out = await App.request({ path: 'Member/login', data: { mode: 2, mobile, passwd, cid: '' }, checkStatus: false })
+      const out = await App.request({ method: 'POST', path: 'Member/login', checkStatus: false, parse: (v: unknown) => v }, { mode: 2, mobile, passwd, cid: '' })
       if (out.kind !== 'success') throw new Error(`sign-in: ${out.kind}`)
       App.platform.storage.set('sleep_user', out.data)
       const u = out.data as { id: number; token: string }
-      const res = await App.request({ path: 'Played/getRes', method: 'GET', data: { uid: u.id, token: u.token, act: 'mingxiang' } })
+      const res = await App.request({ path: 'Played/getRes', method: 'GET', parse: (v: unknown) => v }, { uid: u.id, token: u.token, act: 'mingxiang' })
       return res.data as { overCount: number; allMinutes: number }
     },
     [DEMO_PHONE, readSeedPassword()] as const,

@@ -5,7 +5,7 @@ import { layer, onTop, openApp, smsCode } from './support'
 
 interface Handle {
   App: {
-    request(r: unknown): Promise<{ kind: string; data?: unknown }>
+    request(r: unknown, d?: unknown): Promise<{ kind: string; data?: unknown }>
     openWin(route: string, query: unknown, animation?: string, duration?: number): void
     getTime(): number
   }
@@ -24,10 +24,10 @@ let phoneSeq = 0
 /** A fresh user signed in by SMS code, stored as the app stores it. */
 async function signIn(page: Page): Promise<void> {
   const phone = `1371${String(Date.now() % 1_000_000).padStart(6, '0')}${phoneSeq++}`
-  await page.evaluate((m) => (window as unknown as { __talvesk: Handle }).__talvesk.App.request({ path: 'Captcha/sendMobileCode', data: { mobile: m, act: 'loginOrRegister' } }), phone)
+  await page.evaluate((m) => (window as unknown as { __talvesk: Handle }).__talvesk.App.request({ method: 'POST', path: 'Captcha/sendMobileCode', parse: (v: unknown) => v }, { mobile: m, act: 'loginOrRegister' }), phone)
   const code = await smsCode(phone)
   const user = await page.evaluate(
-    ([m, c]) => (window as unknown as { __talvesk: Handle }).__talvesk.App.request({ path: 'Member/login', data: { mode: 1, mobile: m, code: c } }),
+    ([m, c]) => (window as unknown as { __talvesk: Handle }).__talvesk.App.request({ method: 'POST', path: 'Member/login', parse: (v: unknown) => v }, { mode: 1, mobile: m, code: c }),
     [phone, code],
   )
   expect(user.kind).toBe('success')
@@ -38,7 +38,7 @@ async function sessionTracks(page: Page, modeId: number): Promise<string> {
   const out = await page.evaluate(async (mode) => {
     const h = (window as unknown as { __talvesk: Handle }).__talvesk
     const u = JSON.parse(localStorage.getItem('talvesk:sleep_user') ?? '{}') as { id: number; token: string }
-    return h.App.request({ path: 'musics/getPlayerMusicLists', method: 'GET', data: { uid: u.id, token: u.token, modeId: mode } })
+    return h.App.request({ path: 'musics/getPlayerMusicLists', method: 'GET', parse: (v: unknown) => v }, { uid: u.id, token: u.token, modeId: mode })
   }, modeId)
   expect(out.kind).toBe('success')
   const data = out.data as { lists?: unknown[] } | unknown[]

@@ -1,11 +1,15 @@
 import type { FastifyRequest } from 'fastify'
 import type { ApiAnswer } from './answer.ts'
+import type { Endpoint, RequestFields } from '../src/config/contracts/index.ts'
 import type { Db } from './db.ts'
 import type { PushHub } from './push.ts'
 import type { DeploymentSettings } from './settings.ts'
 
 /** Form, query or multipart fields, one text each. */
 export type Fields = Record<string, string>
+
+/** The fields an action reads: those its endpoint sends, each a text or absent. */
+export type ActionFields<F> = string extends keyof F ? Fields : { readonly [K in keyof F & string]?: string }
 
 export interface UploadedFile {
   field: string
@@ -14,9 +18,9 @@ export interface UploadedFile {
   data: Buffer
 }
 
-export interface ActionContext {
+export interface ActionContext<F = Record<string, unknown>> {
   db: Db
-  fields: Fields
+  fields: ActionFields<F>
   /** The one file of a multipart upload, when there is one. */
   file?: UploadedFile
   request: FastifyRequest
@@ -30,13 +34,13 @@ export interface ActionContext {
   mediaDir: string
 }
 
-export type ActionHandler = (ctx: ActionContext) => ApiAnswer | Promise<ApiAnswer>
+export type ActionHandler<F = Record<string, unknown>> = (ctx: ActionContext<F>) => ApiAnswer | Promise<ApiAnswer>
 
 export interface ActionOptions {
   /**
-   * The action takes a multipart upload (one file in "file" beside the form fields). Only such
-   * actions read multipart bodies; any other action refuses one unread, so no route but an
-   * upload ever buffers a file: `defineAction('UsersInfo/editAvatar', handler, { upload: true })`.
+   * The action takes a multipart upload (one file in "file" beside the form fields): its endpoint
+   * says `upload: true`. Only such actions read multipart bodies; any other action refuses one
+   * unread, so no route but an upload ever buffers a file.
    */
   upload?: boolean
   /**
@@ -58,11 +62,16 @@ function key(path: string): string {
   return path.toLowerCase()
 }
 
-/** Registers "controller/action"; the app's paths match it in any letter case. */
-export function defineAction(path: string, handler: ActionHandler, options: ActionOptions = {}): void {
+/**
+ * Registers the action of an endpoint of the app's table; the app's paths match it in any letter
+ * case. Its handler reads only the fields that endpoint sends.
+ */
+export function defineAction<F extends RequestFields>(ep: Endpoint<F, unknown>, handler: ActionHandler<F>, options: Omit<ActionOptions, 'upload'> = {}): void {
+  const path = ep.path
   if (!/^[A-Za-z0-9_]+\/[A-Za-z0-9_]+$/.test(path)) throw new Error(`an action path is controller/action, not "${path}"`)
   if (actions.has(key(path))) throw new Error(`action ${path} is defined twice`)
-  actions.set(key(path), { handler, options })
+  // Every handler reads its fields as texts by name; the table has typed which names those are.
+  actions.set(key(path), { handler: handler as ActionHandler, options: { ...options, upload: ep.upload === true } })
 }
 
 export function findAction(path: string): ActionHandler | undefined {

@@ -1,17 +1,18 @@
 import { reactive } from 'vue'
 import type { Platform } from './platform/index'
 import type { BellPlugin, MsgPlugin } from './platform/plugins'
-import type { BusHandler, BusMessage } from './platform/bus'
-import { LOGIN_ROUTE } from './config/pages'
+import type { BusHandler } from './platform/bus'
+import { LOGIN_ROUTE, MSG_ROUTE } from './config/pages'
 import type { OpenAnimation, RoutePath } from './config/pages'
-import type { PageQuery } from './platform/query'
+import { splitQueryText } from './platform/query'
 import { readDeployment } from './config/deployment'
 import type { DeploymentSettings } from './config/deployment'
 import { defaultGlobalData } from './app/globalData'
 import type { GlobalData } from './app/globalData'
 import { absoluteBase, apiRequest, apiUpload, makeSign, REQUEST_TIMEOUT_MS, ServerClock } from './app/request'
-import type { ApiOutcome, ApiRequest, RequestContext, SignHeaders, UploadFileRequest } from './app/request'
-import type { Parser } from './config/records'
+import type { ApiOutcome, RequestContext, SignHeaders, UploadFileRequest } from './app/request'
+import { isChannel } from './config/contracts'
+import type { ActArgs, ActOf, CacheKey, ChannelName, Channels, Endpoint, QueryOf, RequestFields, RouteOf, WatchReply } from './config/contracts'
 import { handlePushClick, handlePushReceive } from './app/push'
 import type { PushEffects } from './app/push'
 import * as format from './app/format'
@@ -30,6 +31,27 @@ export interface PermissionPage {
 
 export interface NetworkPage {
   playAllowBack1(status: 1 | 2 | 22): void
+}
+
+/** What a single request may set beside its endpoint's own settings. */
+export interface RequestOptions {
+  timeout?: number
+  checkStatus?: boolean
+}
+
+/** A route's query as the runtime carries it: the fields that have a value. */
+function queryText(query: Readonly<Record<string, string | undefined>> | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined) out[k] = v
+  return out
+}
+
+/**
+ * The bus carries what the typed senders gave it, so a handler of a channel's messages is a
+ * handler of what arrives on that channel; this is the one place the two types meet.
+ */
+function busHandler<M>(handler: (msg: M) => void): BusHandler {
+  return handler as BusHandler
 }
 
 function origin(): string {
@@ -94,7 +116,7 @@ export class TalveskApp {
       send: (channel, msg) => this.sendBroadcast(channel, msg),
       later: (ms, fn) => void setTimeout(fn, ms),
       ringBell: () => this.bellPlugin?.caller(),
-      openWin: (route, query) => this.openWin(route, query),
+      openMessages: (query) => this.openWin(MSG_ROUTE, query),
     }
     p.push.onClick((payload) => handlePushClick(this.system, payload, fx))
     p.push.onReceive((payload) => handlePushReceive(payload, fx))
@@ -127,12 +149,19 @@ export class TalveskApp {
 
   // --- navigation --------------------------------------------------------------
 
-  openWin(route: RoutePath, query: string | PageQuery = '', animation: OpenAnimation = 'slide-in-right', duration = 250): void {
-    void this.platform.runtime.navigateTo(route, query, { animation, duration })
+  /** Opens `route` on top with its query (see the route's entry in the contracts). */
+  openWin<P extends RoutePath>(route: P, query?: QueryOf<RouteOf<P>>, animation: OpenAnimation = 'slide-in-right', duration = 250): void {
+    void this.platform.runtime.navigateTo(route, queryText(query), { animation, duration })
   }
 
-  openPage(route: RoutePath, query: string | PageQuery = ''): void {
-    void this.platform.runtime.redirectTo(route, query)
+  /** Replaces the page on top with `route`. */
+  openPage<P extends RoutePath>(route: P, query?: QueryOf<RouteOf<P>>): void {
+    void this.platform.runtime.redirectTo(route, queryText(query))
+  }
+
+  /** Opens `route` with a query text written outside the app (a notification's). */
+  openWinWithText(route: RoutePath, text: string, animation: OpenAnimation = 'slide-in-right', duration = 250): void {
+    void this.platform.runtime.navigateTo(route, Object.fromEntries(splitQueryText(text)), { animation, duration })
   }
 
   closeWin(): void {
@@ -163,16 +192,26 @@ export class TalveskApp {
 
   // --- bus, permissions, network, version --------------------------------------
 
-  sendBroadcast(channel: string, payload: BusMessage): void {
+  sendBroadcast<C extends ChannelName>(channel: C, payload: Channels[C]): void {
     this.platform.bus.emit(channel, payload)
   }
 
-  onBroadcast(channel: string, handler: BusHandler): void {
-    this.platform.bus.on(channel, handler)
+  /** One act with its fields: `App.sendAct(CH.musicPlayer, 'setVolume5', { volume: 3 })`. */
+  sendAct<C extends ChannelName, A extends ActOf<C>>(channel: C, act: A, ...fields: ActArgs<C, A>): void {
+    this.platform.bus.emit(channel, { ...fields[0], act })
   }
 
-  offBroadcast(channel: string, handler?: BusHandler): void {
-    this.platform.bus.off(channel, handler)
+  /** A reply to a channel named at run time (a caller's `watchName`); nothing goes out when it names no channel. */
+  sendReply(watchName: unknown, msg: WatchReply): void {
+    if (isChannel(watchName)) this.platform.bus.emit(watchName, msg)
+  }
+
+  onBroadcast<C extends ChannelName>(channel: C, handler: (msg: Channels[C]) => void): void {
+    this.platform.bus.on(channel, busHandler(handler))
+  }
+
+  offBroadcast<C extends ChannelName>(channel: C, handler?: (msg: Channels[C]) => void): void {
+    this.platform.bus.off(channel, handler && busHandler(handler))
   }
 
   /** A browser has no run-time permission prompt for these; they count as granted. */
@@ -261,17 +300,21 @@ export class TalveskApp {
    * Builds, signs and sends one request; the page decides what each outcome does.
    * `parse` reads the payload of a success; a payload it refuses is a transport failure.
    */
-  request(req: ApiRequest): Promise<ApiOutcome<unknown>>
-  request<T>(req: ApiRequest, parse: Parser<T>): Promise<ApiOutcome<T>>
-  request<T>(req: ApiRequest, parse?: Parser<T>): Promise<ApiOutcome<T | unknown>> {
-    return parse ? apiRequest(this.requestContext(), req, parse) : apiRequest(this.requestContext(), req)
+  request<F extends RequestFields, T>(ep: Endpoint<F, T>, data: NoInfer<F>, options: RequestOptions = {}): Promise<ApiOutcome<T>> {
+    const req = {
+      path: ep.path,
+      method: ep.method,
+      data,
+      timeout: options.timeout ?? ep.timeout,
+      checkStatus: options.checkStatus ?? ep.checkStatus,
+      postHeaders: ep.postHeaders,
+    }
+    return apiRequest(this.requestContext(), req, ep.parse)
   }
 
-  /** One file; `parse` reads the payload as for `request`. */
-  upload(req: UploadFileRequest): Promise<ApiOutcome<unknown>>
-  upload<T>(req: UploadFileRequest, parse: Parser<T>): Promise<ApiOutcome<T>>
-  upload<T>(req: UploadFileRequest, parse?: Parser<T>): Promise<ApiOutcome<T | unknown>> {
-    return parse ? apiUpload(this.requestContext(), req, parse) : apiUpload(this.requestContext(), req)
+  /** One file to an upload endpoint; its parser reads the payload as for `request`. */
+  upload<T>(ep: Endpoint<RequestFields, T>, req: Omit<UploadFileRequest, 'path'>): Promise<ApiOutcome<T>> {
+    return apiUpload(this.requestContext(), { ...req, path: ep.path }, ep.parse)
   }
 
   // --- formatting and checks -------------------------------------------------------
@@ -290,10 +333,10 @@ export class TalveskApp {
 
   // --- media caches ------------------------------------------------------------------
 
-  getImageCache(list: CacheItem[], key: string, mode = 1): Promise<void> {
+  getImageCache(list: CacheItem[], key: CacheKey, mode = 1): Promise<void> {
     return mediaCacheFor(this.platform).getImageCache(list, key, mode)
   }
-  getVideoCache(list: CacheItem[], key: string, mode = 1): Promise<void> {
+  getVideoCache(list: CacheItem[], key: CacheKey, mode = 1): Promise<void> {
     return mediaCacheFor(this.platform).getVideoCache(list, key, mode)
   }
   getVideoForItemCache(item: CacheItem): Promise<void> {

@@ -3,6 +3,7 @@ import type { ApiAnswer } from '../answer.ts'
 import { defineAction } from '../registry.ts'
 import { CODE_MESSAGE, issueHashKey, sendCode, takeCode } from '../sms.ts'
 import { checkPhoneStatus } from '../../src/app/format.ts'
+import { API } from '../../src/config/contracts/index.ts'
 
 export const PHONE_MESSAGE = '请输入正确手机号'
 const SMS_CODE = /^\d{6}$/
@@ -21,7 +22,7 @@ export function useSmsCode(phone: string, code: string): ApiAnswer<''> | undefin
 }
 
 // Every purpose sends "loginOrRegister"; the request that later carries the code tells them apart.
-defineAction('Captcha/sendMobileCode', ({ fields }) => {
+defineAction(API.sendMobileCode, ({ fields }) => {
   const mobile = field(fields, 'mobile')
   if (!checkPhoneStatus(mobile)) return fail(CODE.badRequest, PHONE_MESSAGE)
   if (field(fields, 'act') !== 'loginOrRegister') return fail(CODE.badRequest, '参数错误')
@@ -31,7 +32,7 @@ defineAction('Captcha/sendMobileCode', ({ fields }) => {
 })
 
 /** Checks a code and answers the proof (`hashKey`) that a later step hands back. */
-defineAction('captcha/checkStatus', ({ fields }) => {
+defineAction(API.checkCode, ({ fields }) => {
   const mobile = field(fields, 'mobile')
   if (!checkPhoneStatus(mobile)) return fail(CODE.badRequest, PHONE_MESSAGE)
   const code = field(fields, 'code')

@@ -11,6 +11,7 @@ import { latestVersion } from './version.ts'
 /** A section shows its first albums; the category page lists them all. */
 const HOME_SECTION_ALBUMS = 6
 import { todayText } from './posts.ts'
+import { API } from '../../src/config/contracts/index.ts'
 
 /** The greeting's name for a guest and for a user without a nickname. */
 export const GUEST_NAME = '朋友'
@@ -80,7 +81,7 @@ function sections(db: Db): MusicTypeItem[] {
 
 // Public: the home tab loads before anyone signs in. A stale or foreign token gets the guest's
 // home, not code 200: the app would otherwise show its network error instead of the home tab.
-defineAction('home/index20220325', ({ db, fields, mediaUrl }) => {
+defineAction(API.home, ({ db, fields, mediaUrl }) => {
   const { user } = requireUser(db, fields.uid, fields.token)
   const version = latestVersion(db, mediaUrl)
   const liked = user ? likedTracks(db, user.id, 1, 1) : undefined

@@ -17,6 +17,7 @@ import {
   toggleAlbumCollect,
   toggleTrackLike,
 } from '../library.ts'
+import { API } from '../../src/config/contracts/index.ts'
 import { defineAction } from '../registry.ts'
 import type { Fields } from '../registry.ts'
 import { requireUser } from '../users.ts'
@@ -43,26 +44,26 @@ function viewerOf(db: Db, fields: Fields): number | undefined {
   return requireUser(db, fields.uid, fields.token).user?.id
 }
 
-defineAction('musics/typeItem', ({ db, fields }) => {
+defineAction(API.musicType, ({ db, fields }) => {
   const typeId = idField(fields.typeId)
   const record = typeId === undefined ? undefined : categoryRecord(db, typeId)
   return record ? ok(record) : fail(CODE.notFound, NO_TYPE)
 })
 
-defineAction('musics/albumLists', ({ db, fields }) => {
+defineAction(API.typeAlbums, ({ db, fields }) => {
   const typeId = idField(fields.typeId)
   if (typeId === undefined) return fail(CODE.badRequest, MESSAGE.badParams)
   const { page, size } = pageArgs(fields.pageindex, fields.pagesize, TYPE_ALBUM_PAGE)
   return ok(categoryAlbums(db, typeId, page, size))
 })
 
-defineAction('musics/albumItem', ({ db, fields }) => {
+defineAction(API.album, ({ db, fields }) => {
   const amId = idField(fields.amId)
   const header = amId === undefined ? undefined : albumHeader(db, amId, viewerOf(db, fields))
   return header ? ok(header) : fail(CODE.notFound, NO_ALBUM)
 })
 
-defineAction('musics/musicsLists', ({ db, fields }) => {
+defineAction(API.albumTracks, ({ db, fields }) => {
   const amId = idField(fields.amId)
   if (amId === undefined) return fail(CODE.badRequest, MESSAGE.badParams)
   if (!getAlbum(db, amId)) return fail(CODE.notFound, NO_ALBUM)
@@ -70,7 +71,7 @@ defineAction('musics/musicsLists', ({ db, fields }) => {
   return ok({ ...albumTrackPage(db, amId, page, size, viewerOf(db, fields)), pageindex: page })
 })
 
-defineAction('MusicsUser/collectAlbums', ({ db, fields }) => {
+defineAction(API.collectAlbum, ({ db, fields }) => {
   const r = userAndId(db, fields, 'albumId')
   if (r.answer) return r.answer
   const state = toggleAlbumCollect(db, r.user.id, r.id)
@@ -78,28 +79,28 @@ defineAction('MusicsUser/collectAlbums', ({ db, fields }) => {
 })
 
 /** The server turns the like over and answers the new state (2 liked, 1 not). */
-defineAction('MusicsUser/setItemToLikeLists', ({ db, fields }) => {
+defineAction(API.likeMusic, ({ db, fields }) => {
   const r = userAndId(db, fields, 'musicId')
   if (r.answer) return r.answer
   const state = toggleTrackLike(db, r.user.id, r.id)
   return state === undefined ? fail(CODE.notFound, NO_TRACK) : ok(state)
 })
 
-defineAction('Musics/myAlbumsLists', ({ db, fields }) => {
+defineAction(API.myAlbums, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const { page, size } = pageArgs(fields.pageindex, fields.pagesize, MY_ALBUM_PAGE)
   return ok(myAlbums(db, user.id, page, size))
 })
 
-defineAction('musics/myAlbumsItem', ({ db, fields }) => {
+defineAction(API.myAlbum, ({ db, fields }) => {
   const r = userAndId(db, fields, 'amId')
   if (r.answer) return r.answer
   const album = myAlbum(db, r.user.id, r.id)
   return album ? ok({ name: album.name, file: album.file }) : fail(CODE.notFound, NO_MY_ALBUM)
 })
 
-defineAction('musics/myAlbumsItemLists', ({ db, fields }) => {
+defineAction(API.myAlbumTracks, ({ db, fields }) => {
   const r = userAndId(db, fields, 'amId')
   if (r.answer) return r.answer
   if (!myAlbum(db, r.user.id, r.id)) return fail(CODE.notFound, NO_MY_ALBUM)
@@ -107,7 +108,7 @@ defineAction('musics/myAlbumsItemLists', ({ db, fields }) => {
   return ok({ ...myAlbumTracks(db, r.user.id, r.id, page, size), pageindex: page })
 })
 
-defineAction('MusicsUser/addMusicItemToMyAlbums', ({ db, fields }) => {
+defineAction(API.addToMyAlbum, ({ db, fields }) => {
   const r = userAndId(db, fields, 'albumId')
   if (r.answer) return r.answer
   const musicId = idField(fields.musicId)
@@ -117,7 +118,7 @@ defineAction('MusicsUser/addMusicItemToMyAlbums', ({ db, fields }) => {
   return addToMyAlbum(db, r.id, musicId) ? ok('') : fail(CODE.notFound, NO_TRACK)
 })
 
-defineAction('MusicsUser/createMyMusicAlbums', ({ db, fields }) => {
+defineAction(API.createMyAlbum, ({ db, fields }) => {
   const r = userAndId(db, fields, 'musicId')
   if (r.answer) return r.answer
   const name = (fields.albumName ?? '').trim()

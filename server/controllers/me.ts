@@ -7,6 +7,7 @@ import type { Db } from '../db.ts'
 import { defineAction } from '../registry.ts'
 import { requireUser, toUserRecord } from '../users.ts'
 import type { UserRow } from '../users.ts'
+import { API } from '../../src/config/contracts/index.ts'
 
 const DAY = 86400
 
@@ -64,7 +65,7 @@ export function profileFigures(db: Db, user: UserRow, now = nowSeconds()): Profi
   }
 }
 
-defineAction('users/index', ({ db, fields }) => {
+defineAction(API.usersIndex, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   return ok({ usersInfo: toUserRecord(user), datas: profileFigures(db, user) })
@@ -82,7 +83,7 @@ export function unreadCounts(db: Db, uid: number): UnreadCounts {
   return { msgUsersNoReadCounts: count(1), msgSystemsNoReadCounts: count(2) }
 }
 
-defineAction('MsgUser/getNoReadMsgNums', ({ db, fields }) => {
+defineAction(API.noReadMsgNums, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   return ok(unreadCounts(db, user.id))
@@ -102,7 +103,7 @@ export function imageType(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefi
 const UPLOADED_AVATAR = /^avatars\/u\d+-[0-9a-f]{16}\.(png|jpg|gif|webp)$/
 
 /** A new avatar: an image of at most 2 MB, stored under a name the server makes. */
-defineAction('UsersInfo/editAvatar', ({ db, fields, file, mediaDir }) => {
+defineAction(API.editAvatar, ({ db, fields, file, mediaDir }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   if (!file || file.field !== 'file' || file.data.length === 0) return fail(CODE.badRequest, '请选择图片')
@@ -115,4 +116,4 @@ defineAction('UsersInfo/editAvatar', ({ db, fields, file, mediaDir }) => {
   // the user's previous upload goes; seeded pictures are never touched
   if (UPLOADED_AVATAR.test(user.avatar)) rmSync(join(mediaDir, user.avatar), { force: true })
   return ok('')
-}, { upload: true, maxUploadBytes: AVATAR_LIMIT_BYTES })
+}, { maxUploadBytes: AVATAR_LIMIT_BYTES })

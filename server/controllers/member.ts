@@ -21,6 +21,8 @@ import {
 import type { UserRecord, UserRow } from '../users.ts'
 import { checkPasswdStatus, checkPhoneStatus, checkUserNameStatus } from '../../src/app/format.ts'
 import { PHONE_MESSAGE, field, useSmsCode } from './captcha.ts'
+import { API } from '../../src/config/contracts/index.ts'
+import type { FieldsOf } from '../../src/config/contracts/index.ts'
 
 export const CODE_NOT_REGISTERED = 300
 export const CODE_WECHAT_UNBOUND = 500
@@ -107,7 +109,7 @@ function loginByCode(db: Db, fields: Fields): ApiAnswer {
  * Mode 2: the account is a phone number or a user name. Every try that gets past the brakes
  * costs one hash, whether the account exists or not, so the time of a refusal tells nothing.
  */
-async function loginByPassword({ db, fields, request }: ActionContext): Promise<ApiAnswer> {
+async function loginByPassword({ db, fields, request }: ActionContext<FieldsOf<typeof API.login>>): Promise<ApiAnswer> {
   const account = field(fields, 'mobile')
   const passwd = fields.passwd ?? ''
   if (account === '') return fail(CODE.badRequest, '请输入您的账号/手机号')
@@ -132,7 +134,7 @@ async function loginByPassword({ db, fields, request }: ActionContext): Promise<
   return signedIn(db, user, fields)
 }
 
-defineAction('Member/login', (ctx) => {
+defineAction(API.login, (ctx) => {
   const { db, fields } = ctx
   const mode = field(fields, 'mode')
   if (mode === '1') return loginByCode(db, fields)
@@ -141,7 +143,7 @@ defineAction('Member/login', (ctx) => {
 })
 
 // 500 tells the app to bind a phone: it then signs in by SMS code with the union id along.
-defineAction('Member/wxLogin', ({ db, fields }) => {
+defineAction(API.wxLogin, ({ db, fields }) => {
   const unionId = field(fields, 'unionId')
   if (!UNION_ID.test(unionId)) return fail(CODE.badRequest, '微信登录失败，请重试')
   const user = findUserByUnionId(db, unionId)
@@ -149,14 +151,14 @@ defineAction('Member/wxLogin', ({ db, fields }) => {
   return signedIn(db, user, fields)
 })
 
-defineAction('Member/checkPhoneForRegStatus', ({ db, fields }) => {
+defineAction(API.checkPhoneForRegStatus, ({ db, fields }) => {
   const mobile = field(fields, 'mobile')
   if (!checkPhoneStatus(mobile)) return fail(CODE.badRequest, PHONE_MESSAGE)
   return findUserByPhone(db, mobile) ? ok('') : fail(CODE_NOT_REGISTERED, NOT_REGISTERED_MESSAGE)
 })
 
 /** The reset's last step, and the password change of a signed-in user (`act` "loginSuccess"). */
-defineAction('Member/editPasswd', async ({ db, fields, request }) => {
+defineAction(API.editPasswd, async ({ db, fields, request }) => {
   const mobile = field(fields, 'mobile')
   if (!checkPhoneStatus(mobile)) return fail(CODE.badRequest, PHONE_MESSAGE)
   const hashKey = field(fields, 'hashKey')

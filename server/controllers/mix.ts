@@ -7,6 +7,7 @@ import { albumTracks, albumsOfType, getMix, getTrack, listMixes, musicTypes, pag
 import type { MixItem, MusicItem } from '../content.ts'
 import { nowSeconds } from '../db.ts'
 import type { Db } from '../db.ts'
+import { API } from '../../src/config/contracts/index.ts'
 import { defineAction } from '../registry.ts'
 import type { Fields } from '../registry.ts'
 import { requireUser } from '../users.ts'
@@ -55,13 +56,13 @@ export function userMaterials(db: Db, userId: number): MusicItem[] {
   })
 }
 
-defineAction('musicsUser/myMusicsMaterials', ({ db, fields }) => {
+defineAction(API.materials, ({ db, fields }) => {
   const r = signedIn(db, fields)
   if (r.answer) return r.answer
   return ok(userMaterials(db, r.user.id))
 })
 
-defineAction('musicsUser/deleteMusicsMaterials', ({ db, fields }) => {
+defineAction(API.deleteMaterial, ({ db, fields }) => {
   const r = signedIn(db, fields)
   if (r.answer) return r.answer
   const id = idField(fields.musicId)
@@ -79,7 +80,7 @@ export function toggleMaterial(db: Db, userId: number, trackId: number): 1 | 2 {
   })()
 }
 
-defineAction('MusicsUser/addOrRemoveToMaterials', ({ db, fields }) => {
+defineAction(API.toggleMaterial, ({ db, fields }) => {
   const r = signedIn(db, fields)
   if (r.answer) return r.answer
   const id = idField(fields.musicId)
@@ -88,16 +89,16 @@ defineAction('MusicsUser/addOrRemoveToMaterials', ({ db, fields }) => {
   return ok(toggleMaterial(db, r.user.id, id))
 })
 
-defineAction('Musics/getMusicTypes', ({ db }) => ok(musicTypes(db).map((t) => ({ id: t.id, name: t.name }))))
+defineAction(API.musicTypes, ({ db }) => ok(musicTypes(db).map((t) => ({ id: t.id, name: t.name }))))
 
-defineAction('Musics/getMusicAlbums', ({ db, fields }) => {
+defineAction(API.musicAlbums, ({ db, fields }) => {
   const typeId = idField(fields.typeId)
   if (typeId === undefined) return fail(CODE.badRequest, MESSAGE.badParams)
   return ok(albumsOfType(db, typeId))
 })
 
 /** An album's tracks, each marked `selected` 2 when it is one of the viewer's materials. */
-defineAction('Musics/getMusicLists', ({ db, fields }) => {
+defineAction(API.musicLists, ({ db, fields }) => {
   const v = viewer(db, fields)
   if (v.answer) return v.answer
   const amId = idField(fields.amId)
@@ -107,11 +108,10 @@ defineAction('Musics/getMusicLists', ({ db, fields }) => {
   return ok(tracks.map((t) => ({ ...t, selected: mine.has(t.musicId) ? MATERIAL : NOT_MATERIAL })))
 })
 
-defineAction('mix/coverLists', ({ db }) => ok(db.prepare('SELECT id, file, title FROM mix_covers ORDER BY sort, id').all()))
+defineAction(API.coverLists, ({ db }) => ok(db.prepare('SELECT id, file, title FROM mix_covers ORDER BY sort, id').all()))
 
 /** A picture for a mix cover: stored under a name the server makes and put into the user's cover library. */
-defineAction(
-  'upload/singleToAli',
+defineAction(API.uploadPicture,
   ({ db, fields, file, mediaDir }) => {
     const r = signedIn(db, fields)
     if (r.answer) return r.answer
@@ -125,7 +125,6 @@ defineAction(
     if (fields.model === 'needSaveToTextDatas') db.prepare('INSERT INTO mix_pictures (userId, file, time) VALUES (?, ?, ?)').run(r.user.id, path, nowSeconds())
     return ok(path)
   },
-  { upload: true },
 )
 
 interface PictureRow {
@@ -139,7 +138,7 @@ function pictureCursor(db: Db, userId: number, file: string): number | undefined
   return row?.id
 }
 
-defineAction('mixUser/getMyMixPicturesCounts', ({ db, fields }) => {
+defineAction(API.myPictureCounts, ({ db, fields }) => {
   const r = signedIn(db, fields)
   if (r.answer) return r.answer
   return ok((db.prepare('SELECT COUNT(*) AS n FROM mix_pictures WHERE userId = ?').get(r.user.id) as { n: number }).n)
@@ -149,11 +148,12 @@ defineAction('mixUser/getMyMixPicturesCounts', ({ db, fields }) => {
  * The user's cover pictures, newest first, by cursor: "lists" those older than the picture
  * named by `file`, "new" those newer; without a known cursor picture, the newest page.
  */
-defineAction('mixUser/getMyMixPictures', ({ db, fields }) => {
+defineAction(API.myPictures, ({ db, fields }) => {
   const r = signedIn(db, fields)
   if (r.answer) return r.answer
   const mode = fields.mode === 'new' ? 'new' : 'lists'
-  const at = (fields.file ?? '') === '' ? undefined : pictureCursor(db, r.user.id, fields.file)
+  const cursor = fields.file ?? ''
+  const at = cursor === '' ? undefined : pictureCursor(db, r.user.id, cursor)
   const { size } = pageArgs(1, fields.pagesize, PICTURE_PAGE_SIZE, PICTURE_PAGE_SIZE)
   let rows: PictureRow[]
   if (at === undefined) {
@@ -168,7 +168,7 @@ defineAction('mixUser/getMyMixPictures', ({ db, fields }) => {
   return ok(rows.map((p) => ({ file: p.file, time: p.time })))
 })
 
-defineAction('mixUser/delMyMixPictures', ({ db, fields, mediaDir }) => {
+defineAction(API.deleteMyPictures, ({ db, fields, mediaDir }) => {
   const r = signedIn(db, fields)
   if (r.answer) return r.answer
   let files: unknown
@@ -237,7 +237,7 @@ function coverAllowed(db: Db, userId: number, cover: string): boolean {
   return db.prepare('SELECT 1 FROM mix_pictures WHERE userId = ? AND file = ?').get(userId, cover) !== undefined
 }
 
-defineAction('MixUser/add', ({ db, fields }) => {
+defineAction(API.addMix, ({ db, fields }) => {
   const r = signedIn(db, fields)
   if (r.answer) return r.answer
   const title = fields.title ?? ''
@@ -258,7 +258,7 @@ defineAction('MixUser/add', ({ db, fields }) => {
   return ok({ id: row.id })
 })
 
-defineAction('mix/home', ({ db, fields }) => {
+defineAction(API.mixHome, ({ db, fields }) => {
   const { page, size } = pageArgs(fields.pageindex, fields.pagesize, MIX_HOME_PAGE_SIZE, MIX_HOME_PAGE_SIZE)
   const list = listMixes(db, { page, size, sharedOnly: true })
   return ok({ ...list, pageindex: page })
@@ -272,7 +272,7 @@ function shareTexts(db: Db): string[] {
  * The posted list with each mix's praise and play count brought up to date for the viewer;
  * the records keep every other field as posted. `message` carries the share summaries.
  */
-defineAction('mix/getListOtherInfo', ({ db, fields }) => {
+defineAction(API.mixOtherInfo, ({ db, fields }) => {
   const v = viewer(db, fields)
   if (v.answer) return v.answer
   let list: unknown

@@ -4,6 +4,7 @@ import type { Db } from '../db.ts'
 import { nowSeconds } from '../db.ts'
 import { albumTracks } from '../content.ts'
 import { addPlan, closeInvitation, deletePlans, editPlan, findInvitation, findPlan, listPlans, planClash, readPlanFields, schedulerOf, setPlanStatus } from '../plans.ts'
+import { API } from '../../src/config/contracts/index.ts'
 import { defineAction } from '../registry.ts'
 import { requireUser } from '../users.ts'
 import { unreadCounts } from './me.ts'
@@ -28,13 +29,13 @@ function replan(db: Db, key: string): void {
   schedulerOf(db)?.replan(key)
 }
 
-defineAction('PlanUser/myLists', ({ db, fields }) => {
+defineAction(API.plans, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   return ok(listPlans(db, user.id))
 })
 
-defineAction('PlanUser/setOpenOrClose', ({ db, fields }) => {
+defineAction(API.setPlanOpen, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const plan = findPlan(db, user.id, fields.key)
@@ -45,7 +46,7 @@ defineAction('PlanUser/setOpenOrClose', ({ db, fields }) => {
   return ok(findPlan(db, user.id, plan.key)?.status ?? Number(fields.status))
 })
 
-defineAction('PlanUser/delPlan', ({ db, fields }) => {
+defineAction(API.deletePlans, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const keys = (fields.keys ?? '').split(',').filter((k) => k !== '')
@@ -71,15 +72,15 @@ function savePlan(db: Db, fields: Record<string, string>, editing: boolean): Api
   return ok('')
 }
 
-defineAction('PlanUser/addPlan', ({ db, fields }) => savePlan(db, fields, false))
-defineAction('PlanUser/editPlan', ({ db, fields }) => savePlan(db, fields, true))
+defineAction(API.addPlan, ({ db, fields }) => savePlan(db, fields, false))
+defineAction(API.editPlan, ({ db, fields }) => savePlan(db, fields, true))
 
 /** An answer of an invitation the server does not hold (or no longer): the counts still come. */
 function gone(db: Db, uid: number): ApiAnswer {
   return { code: INVITATION_GONE, message: PLAN_MESSAGE.gone, resultCode: unreadCounts(db, uid) }
 }
 
-defineAction('PlanUser/agreeToSleepPlan', ({ db, fields }) => {
+defineAction(API.agreePlanInvitation, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const inv = findInvitation(db, user.id, fields.msgKey)
@@ -97,7 +98,7 @@ defineAction('PlanUser/agreeToSleepPlan', ({ db, fields }) => {
   return ok({ lists, sleepTime: Number(plan.sleepInfo.timeout) || 0, ...unreadCounts(db, user.id) })
 })
 
-defineAction('PlanUser/cancelToSleepPlan', ({ db, fields }) => {
+defineAction(API.cancelPlanInvitation, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const inv = findInvitation(db, user.id, fields.msgKey)

@@ -6,6 +6,7 @@ import { defineAction } from '../registry.ts'
 import type { Fields } from '../registry.ts'
 import { requireUser } from '../users.ts'
 import type { UserRow } from '../users.ts'
+import { API } from '../../src/config/contracts/index.ts'
 
 const NO_TRACK = '歌曲不存在'
 const NO_MIX = '混音不存在'
@@ -28,7 +29,7 @@ export function userAndId(db: Db, fields: Fields, name: string): { user: UserRow
 }
 
 /** One play of a track; signed out (uid -1) it counts without a history entry. */
-defineAction('played/addClicked', ({ db, fields }) => {
+defineAction(API.addClicked, ({ db, fields }) => {
   const signedOut = (fields.uid ?? '').trim() === '-1' || (fields.uid ?? '').trim() === ''
   let userId: number | undefined
   if (!signedOut) {
@@ -42,7 +43,7 @@ defineAction('played/addClicked', ({ db, fields }) => {
   return counts ? ok(counts) : fail(CODE.notFound, NO_TRACK)
 })
 
-defineAction('mix/addClick', ({ db, fields }) => {
+defineAction(API.addMixClick, ({ db, fields }) => {
   const id = idField(fields.id)
   if (id === undefined) return fail(CODE.badRequest, MESSAGE.badParams)
   const played = recordMixPlay(db, id)
@@ -56,10 +57,10 @@ const trackLikeStatus = ({ db, fields }: { db: Db; fields: Fields }): ApiAnswer 
   return ok(isTrackLiked(db, r.user.id, r.id) ? 2 : 1)
 }
 // the notification and the song sheet ask under two names
-defineAction('musics/myLikeMusicItemStatus', trackLikeStatus)
-defineAction('MusicsUser/getItemLikeStatus', trackLikeStatus)
+defineAction(API.musicLikeStatus, trackLikeStatus)
+defineAction(API.musicLikeState, trackLikeStatus)
 
-defineAction('mix/myLikeMixItemStatus', ({ db, fields }) => {
+defineAction(API.mixLikeStatus, ({ db, fields }) => {
   const r = userAndId(db, fields, 'mixId')
   if (r.answer) return r.answer
   return ok(isMixPraised(db, r.user.id, r.id) ? 2 : 1)
@@ -73,10 +74,10 @@ function likeAction(liked: boolean) {
   }
 }
 
-defineAction('MusicsUser/removeItemFromLikeLists', likeAction(false))
+defineAction(API.unlikeMusic, likeAction(false))
 
 /** Turns the user's praise of a mix over and answers the new state (2 praised, 1 not). */
-defineAction('MixUser/setPraised', ({ db, fields }) => {
+defineAction(API.setMixPraised, ({ db, fields }) => {
   const r = userAndId(db, fields, 'mixId')
   if (r.answer) return r.answer
   const p = toggleMixPraise(db, r.user.id, r.id)

@@ -4,6 +4,7 @@ import { requireUser } from '../users.ts'
 import type { PostDay, PostItem } from '../../src/config/records.ts'
 import { dayNumber, postForDate, togglePostLike } from '../content.ts'
 import { field } from './captcha.ts'
+import { API } from '../../src/config/contracts/index.ts'
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 /** How far back the history reaches, in days; older pages are empty. */
@@ -34,7 +35,7 @@ function dateField(value: string): string | undefined {
 }
 
 // Signed-out readers see the card too (uid -1): a bad token reads as a guest, never code 200.
-defineAction('posts/index', ({ db, fields }) => {
+defineAction(API.posts, ({ db, fields }) => {
   const date = dateField(field(fields, 'date'))
   if (!date) return fail(CODE.badRequest, '参数错误')
   const { user } = requireUser(db, fields.uid, fields.token)
@@ -59,7 +60,7 @@ defineAction('posts/index', ({ db, fields }) => {
   return ok(item)
 })
 
-defineAction('posts/setLiked', ({ db, fields }) => {
+defineAction(API.setPostLiked, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const date = dateField(field(fields, 'date'))
@@ -72,7 +73,7 @@ defineAction('posts/setLiked', ({ db, fields }) => {
  * The days before `overTime` (0: from today), newest first, a page at a time; `time` is each
  * day's cursor. Nothing older than six weeks: then the answer is an empty list.
  */
-defineAction('posts/getPage', ({ db, fields }) => {
+defineAction(API.postDays, ({ db, fields }) => {
   const today = dayNumber(todayText()) as number
   const over = Number(field(fields, 'overTime'))
   const first = Number.isFinite(over) && over > 0 ? Math.floor(over / DAY_S) - 1 : today

@@ -1,5 +1,6 @@
 import { ok } from '../answer.ts'
 import { defineAction } from '../registry.ts'
+import { API } from '../../src/config/contracts/index.ts'
 
 interface RegionRow {
   id: number
@@ -13,7 +14,7 @@ export interface Province {
 }
 
 // Public: the profile's region picker; provinces in their order, each with its cities.
-defineAction('Regions/getDatas', ({ db }) => {
+defineAction(API.regions, ({ db }) => {
   const rows = db.prepare('SELECT id, parentId, name FROM regions ORDER BY sort, id').all() as RegionRow[]
   const provinces = new Map<number, Province>()
   for (const r of rows) if (r.parentId === 0) provinces.set(r.id, { name: r.name, sub: [] })

@@ -7,6 +7,7 @@ import { defineAction } from '../registry.ts'
 import type { Fields } from '../registry.ts'
 import { requireUser } from '../users.ts'
 import { field } from './captcha.ts'
+import { API } from '../../src/config/contracts/index.ts'
 
 /** Timed-session reports by mode: 1 meditation, 2 focus, 3 stress relief. */
 export const SESSION_KINDS = {
@@ -50,12 +51,12 @@ export function sessionFigures(db: Db, uid: number, mode: number): SessionFigure
   return { overCount: r.n, allMinutes: Math.floor(r.s / 60) }
 }
 
-defineAction('Users/checkUserLoginStatus', ({ db, fields }) => {
+defineAction(API.checkUserLoginStatus, ({ db, fields }) => {
   const { answer } = requireUser(db, fields.uid, fields.token)
   return answer ?? ok('')
 })
 
-defineAction('Played/addTimer', ({ db, fields }) => {
+defineAction(API.addTimer, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const mode = wholeField(fields.mode)
@@ -67,7 +68,7 @@ defineAction('Played/addTimer', ({ db, fields }) => {
   return ok('')
 })
 
-defineAction('Played/getRes', ({ db, fields, publicOrigin }) => {
+defineAction(API.sessionResult, ({ db, fields, publicOrigin }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const act = field(fields, 'act')
@@ -86,7 +87,7 @@ defineAction('Played/getRes', ({ db, fields, publicOrigin }) => {
   })
 })
 
-defineAction('PlanUser/setSleepHow', ({ db, fields }) => {
+defineAction(API.setSleepHow, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const how = wholeField(fields.how)
@@ -106,7 +107,7 @@ function idField(fields: Fields, name: string): number | undefined {
 }
 
 // The breathing page takes its method's title and text from the `message` of this answer.
-defineAction('musics/getRandWeakInfo', ({ db, fields }) => {
+defineAction(API.randWakeSound, ({ db, fields }) => {
   const playerId = idField(fields, 'playerId') ?? 1
   const sound = randomWakeSound(db, playerId)
   const method = getSessionMode(db, STRESS_RELIEF_MODE)
@@ -115,18 +116,18 @@ defineAction('musics/getRandWeakInfo', ({ db, fields }) => {
   return { code: CODE.ok, message, resultCode: sound } as unknown as ApiAnswer
 })
 
-defineAction('musics/getWeakMusicLists', ({ db, fields }) => {
+defineAction(API.wakeSounds, ({ db, fields }) => {
   const { page, size } = pageArgs(fields.pageindex, fields.pagesize, WAKE_PAGE_SIZE)
   return ok(wakeSounds(db, idField(fields, 'playerId') ?? 1, page, size))
 })
 
-defineAction('Musics/albumListsForPlayer', ({ db, fields }) => {
+defineAction(API.albumsForPlayer, ({ db, fields }) => {
   const { page, size } = pageArgs(fields.pageindex, fields.pagesize, ALBUM_PAGE_SIZE)
   return ok(albumsForMode(db, idField(fields, 'modeId') ?? 0, page, size))
 })
 
 /** A page of an album's tracks; −1 are the user's liked tracks, −2 those heard lately. */
-defineAction('Musics/albumItemForPlayer', ({ db, fields }) => {
+defineAction(API.albumTracksForPlayer, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const amId = idField(fields, 'amId')

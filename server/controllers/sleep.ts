@@ -6,11 +6,12 @@ import { requireUser } from '../users.ts'
 import { getSessionMode, sessionTracks } from '../content.ts'
 import { ok } from '../answer.ts'
 import { field } from './captcha.ts'
+import { API } from '../../src/config/contracts/index.ts'
 
 /** A sleep longer than two days is no wake time anyone picked. */
 const MAX_SLEEP_S = 2 * 86400
 
-defineAction('played/addSleepTimer', ({ db, fields }) => {
+defineAction(API.addSleepTimer, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const text = field(fields, 's')
@@ -21,7 +22,7 @@ defineAction('played/addSleepTimer', ({ db, fields }) => {
 })
 
 /** A session's track list; `message` carries the generic timer page's background. */
-defineAction('musics/getPlayerMusicLists', ({ db, fields }) => {
+defineAction(API.playerMusicLists, ({ db, fields }) => {
   const { answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const text = field(fields, 'modeId')

@@ -5,9 +5,10 @@ import { findUserByPhone, removeUser, requireUser, setPhoneNumber } from '../use
 import { checkPhoneStatus } from '../../src/app/format.ts'
 import { PHONE_MESSAGE, field, useSmsCode } from './captcha.ts'
 import { HASH_KEY_MESSAGE } from './member.ts'
+import { API } from '../../src/config/contracts/index.ts'
 
 /** Second round of a phone change: `code1` and `hashKey` proved the old number, `code2` the new one. */
-defineAction('usersInfo/editPhoneNumber', ({ db, fields }) => {
+defineAction(API.editPhoneNumber, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const mobile = field(fields, 'mobile')
@@ -24,7 +25,7 @@ defineAction('usersInfo/editPhoneNumber', ({ db, fields }) => {
 })
 
 /** Account removal, confirmed by a code sent to the account's number. */
-defineAction('usersInfo/setDestory', ({ db, fields }) => {
+defineAction(API.setDestory, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const refused = useSmsCode(user.phoneNumber, field(fields, 'code'))

@@ -1,6 +1,7 @@
 import { ok } from '../answer.ts'
 import type { Db } from '../db.ts'
 import { defineAction } from '../registry.ts'
+import { API } from '../../src/config/contracts/index.ts'
 
 export interface VersionRow {
   id: number
@@ -26,4 +27,4 @@ export function latestVersion(db: Db, mediaUrl: (path: string) => string): Versi
 }
 
 // Public: the app asks before anyone signs in. The newest record wins.
-defineAction('version/index', ({ db, mediaUrl }) => ok(latestVersion(db, mediaUrl) ?? {}))
+defineAction(API.version, ({ db, mediaUrl }) => ok(latestVersion(db, mediaUrl) ?? {}))

@@ -3,6 +3,8 @@ import type { SavedFileInfo } from '../platform/files'
 import { fileExtension } from '../platform/files'
 import { md5 } from '../platform/md5'
 import { isRecord } from '../config/records'
+import { CH } from '../config/contracts'
+import type { CacheKey } from '../config/contracts'
 
 /** One entry of a cache request: the remote address, the caller's own fields, and `path` once saved. */
 export interface CacheItem {
@@ -17,13 +19,13 @@ export interface BgFilePage {
 }
 
 interface CacheKind {
-  channel: 'imageCache' | 'videoCache'
+  channel: typeof CH.imageCache | typeof CH.videoCache
   mapKey: 'sleepImageCaches' | 'sleepVideoCaches'
   folder: string
 }
 
-const IMAGES: CacheKind = { channel: 'imageCache', mapKey: 'sleepImageCaches', folder: 'images/' }
-const VIDEOS: CacheKind = { channel: 'videoCache', mapKey: 'sleepVideoCaches', folder: 'videos/' }
+const IMAGES: CacheKind = { channel: CH.imageCache, mapKey: 'sleepImageCaches', folder: 'images/' }
+const VIDEOS: CacheKind = { channel: CH.videoCache, mapKey: 'sleepVideoCaches', folder: 'videos/' }
 const SIZE_KEY = 'cacheSize'
 const MIX_BG_KEY = 'mixBgFile'
 const CLEARED_FOLDER = '_doc/cache/'
@@ -52,11 +54,11 @@ export class MediaCache {
 
   constructor(private readonly p: Platform) {}
 
-  getImageCache(list: CacheItem[], key: string, mode = 1): Promise<void> {
+  getImageCache(list: CacheItem[], key: CacheKey, mode = 1): Promise<void> {
     return this.answerList(IMAGES, list, key, mode)
   }
 
-  getVideoCache(list: CacheItem[], key: string, mode = 1): Promise<void> {
+  getVideoCache(list: CacheItem[], key: CacheKey, mode = 1): Promise<void> {
     return this.answerList(VIDEOS, list, key, mode)
   }
 
@@ -138,7 +140,7 @@ export class MediaCache {
 
   // --- the chain ---------------------------------------------------------------
 
-  private async answerList(kind: CacheKind, list: CacheItem[], key: string, mode: number): Promise<void> {
+  private async answerList(kind: CacheKind, list: CacheItem[], key: CacheKey, mode: number): Promise<void> {
     const items = Array.isArray(list) ? [...list] : []
     for (const item of items) {
       if (!isItem(item)) continue

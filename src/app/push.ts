@@ -1,18 +1,20 @@
 import type { SystemName } from '../platform/device'
 import type { PushPayloadRecord } from '../platform/push'
-import type { BusMessage } from '../platform/bus'
 import { isRecord } from '../config/records'
 import { MSG_ROUTE } from '../config/pages'
-import type { RoutePath } from '../config/pages'
+import { CH } from '../config/contracts'
+import type { Channels, QueryOf } from '../config/contracts'
 
 const MSG_PAGE = MSG_ROUTE
 export const TAP_FORWARD_DELAY_MS = 2000
+/** The query text of the messages page that opens on its system list, as the me tab takes it. */
+const SYSTEM_LIST = 'gotoMode=2'
 
 export interface PushEffects {
-  send(channel: 'index4', msg: BusMessage): void
+  send(channel: typeof CH.index4, msg: Channels['index4']): void
   later(ms: number, fn: () => void): void
   ringBell(): void
-  openWin(route: RoutePath, query: string): void
+  openMessages(query: QueryOf<'pages/member/msg'>): void
 }
 
 function actNumber(v: unknown): number | undefined {
@@ -28,16 +30,16 @@ function hasKey(v: unknown): boolean {
 /** A tapped notification: forwarded to the me tab 2000 ms later. */
 export function handlePushClick(system: SystemName, payload: PushPayloadRecord | null | undefined, fx: PushEffects): void {
   const openMsg = (params: string): void =>
-    fx.later(TAP_FORWARD_DELAY_MS, () => fx.send('index4', { act: 'openPage', url: MSG_PAGE, params }))
+    fx.later(TAP_FORWARD_DELAY_MS, () => fx.send(CH.index4, { act: 'openPage', url: MSG_PAGE, params }))
 
   if (system === 'ios') {
     if (!isRecord(payload)) return
     if (payload.sleepMsgTitle !== undefined) {
-      fx.later(TAP_FORWARD_DELAY_MS, () => fx.send('index4', { act: 'sleepPlanComing', datas: payload }))
+      fx.later(TAP_FORWARD_DELAY_MS, () => fx.send(CH.index4, { act: 'sleepPlanComing', datas: payload }))
       return
     }
     const act = actNumber(payload.act)
-    openMsg(act !== undefined && act >= 3 ? '' : 'gotoMode=2')
+    openMsg(act !== undefined && act >= 3 ? '' : SYSTEM_LIST)
     return
   }
 
@@ -45,23 +47,23 @@ export function handlePushClick(system: SystemName, payload: PushPayloadRecord |
   const act = actNumber(payload.act)
   if (act === undefined) return
   if (act === 3) openMsg('')
-  else if (act < 3) openMsg('gotoMode=2')
+  else if (act < 3) openMsg(SYSTEM_LIST)
 }
 
 /** A message that arrives while the app runs. */
 export function handlePushReceive(payload: PushPayloadRecord | null | undefined, fx: PushEffects): void {
   if (!isRecord(payload)) return
   if (payload.mode === 'transmission') {
-    fx.send('index4', { act: 'getNoReadMsgNums' })
+    fx.send(CH.index4, { act: 'getNoReadMsgNums' })
     fx.ringBell()
     const invitation = payload.datas
-    if (isRecord(invitation) && hasKey(invitation.datas)) fx.send('index4', { act: 'sleepPlanComing', datas: invitation })
+    if (isRecord(invitation) && hasKey(invitation.datas)) fx.send(CH.index4, { act: 'sleepPlanComing', datas: invitation })
     return
   }
   if (payload.mode === 'push') {
     const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
     if (present(payload.uid) && present(payload.startTime) && present(payload.endTime) && hasKey(payload.datas)) {
-      fx.openWin(MSG_PAGE, 'gotoMode=2')
+      fx.openMessages({ gotoMode: '2' })
     }
   }
 }

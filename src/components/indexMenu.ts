@@ -1,18 +1,23 @@
+import { CH } from '../config/contracts'
+import type { Channels, MessageOf } from '../config/contracts'
 import { onMounted, reactive } from 'vue'
 import { App } from '../App'
 import { wholeNumber } from '../config/records'
 import { TAB_ROUTES } from '../config/pages'
-import type { BusMessage } from '../platform/bus'
 import { getUserInfo } from '../script/login'
 import { useBroadcast } from '../composables/useBroadcast'
 
-export const MENU_CHANNEL = 'index_menu'
+export const MENU_CHANNEL = CH.index_menu
 export const SIGNED_IN_TITLE = '我的'
 export const SIGNED_OUT_TITLE = '未登录'
 
+/** The tab pages' channels, in the menu's order. */
+const TAB_CHANNELS = [CH.index1, CH.index2, CH.index3, CH.index4] as const
+type TabChannel = (typeof TAB_CHANNELS)[number]
+
 export interface SwitchMessage {
-  channel: string
-  msg: BusMessage
+  channel: TabChannel
+  msg: Channels[TabChannel]
 }
 
 export function tabRoute(i: number): string {
@@ -21,9 +26,9 @@ export function tabRoute(i: number): string {
 
 /** What the tab pages are told once the switch to tab i has happened. */
 export function switchMessages(i: number): SwitchMessage[] {
-  const out: SwitchMessage[] = [{ channel: 'index' + (i + 1), msg: { act: 'show' } }]
-  if (i + 1 !== 3) out.push({ channel: 'index3', msg: { act: 'pauseAll' } })
-  out.push({ channel: 'index2', msg: { act: i === 1 ? 'onShow' : 'onHide' } })
+  const out: SwitchMessage[] = [{ channel: TAB_CHANNELS[i], msg: { act: 'show' } }]
+  if (i + 1 !== 3) out.push({ channel: CH.index3, msg: { act: 'pauseAll' } })
+  out.push({ channel: CH.index2, msg: { act: i === 1 ? 'onShow' : 'onHide' } })
   return out
 }
 
@@ -39,7 +44,7 @@ export async function setShowIndexValue(i: number): Promise<void> {
   } catch {
     return
   }
-  for (const { channel, msg } of switchMessages(i)) App.sendBroadcast(channel, msg)
+  for (const { channel, msg } of switchMessages(i)) App.sendBroadcast<TabChannel>(channel, msg)
   App.platform.device.setStatusBarStyle(statusBarStyleFor(i))
 }
 
@@ -78,7 +83,7 @@ export function useIndexMenu(indexKey: () => string) {
     Object.assign(state, setLoginInfo())
   }
 
-  const handler = (msg: BusMessage): void => {
+  const handler = (msg: MessageOf<typeof MENU_CHANNEL>): void => {
     if (msg?.act === 'setLoginStatus') refresh()
     else if (msg?.act === 'changeTabBar' && indexKey() === '0') {
       // Every tab page's menu hears it; only the home tab's switches, so it happens once.

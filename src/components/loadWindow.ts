@@ -1,6 +1,6 @@
 import { computed, onMounted, ref } from 'vue'
 import { App } from '../App'
-import type { BusMessage } from '../platform/bus'
+import type { LoaderChannel, MessageOf } from '../config/contracts'
 import { useBroadcast } from '../composables/useBroadcast'
 import { usePageTimers } from '../composables/usePageTimers'
 
@@ -14,7 +14,7 @@ export type LoadWindowState = 'loading' | 'failed' | 'closed'
  * The loader overlay of a page, driven by `ldClose`, `ldError` and `ldReload` on the
  * page's own channel; its button asks the page for `reload` a second later.
  */
-export function useLoadWindow(pageName: () => string) {
+export function useLoadWindow(pageName: () => LoaderChannel) {
   const pageHide = ref(true)
   const loadImg = ref(false)
   const transform1 = ref(0)
@@ -38,7 +38,7 @@ export function useLoadWindow(pageName: () => string) {
 
   const later = (ms: number, fn: () => void): void => void timers.later(ms, fn)
 
-  function onAct(msg: BusMessage): void {
+  function onAct(msg: MessageOf<LoaderChannel>): void {
     if (!pageHide.value) return
     if (msg.act === 'ldClose') {
       pageHide.value = false

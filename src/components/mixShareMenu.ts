@@ -1,5 +1,4 @@
 /** What the mix share sheet shares. */
-export const MIX_SHARE_CHANNEL = 'mixSharedMenu'
 export const MIX_SHARE_PATH = 'shared/mixItem.html?id='
 export const COVER_FAILED = '分享封面图识别错误，请稍后再试！'
 

@@ -1,10 +1,11 @@
+import { CH } from '../config/contracts'
 import { reactive } from 'vue'
-import type { BusMessage } from '../platform/bus'
+import type { MessageOf, TimesUpReply } from '../config/contracts'
 import { DIGIT_GLYPHS } from './digitGlyphs'
 
 export { COLON_GLYPH } from './digitGlyphs'
 
-export const CLOSE_WINDOW_CHANNEL = 'sleepPlayerCloseWindow'
+export const CLOSE_WINDOW_CHANNEL = CH.sleepPlayerCloseWindow
 export const NO_EXTENSION = 'noNeedSetToLongButton'
 
 export const daysTochinaese = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const
@@ -15,7 +16,7 @@ export function digitGlyph(d: number): string {
 
 /** Where the window's answers and subscription go; the component passes the bus. */
 export interface CloseWindowHost {
-  send(channel: string, msg: BusMessage): void
+  send(watchName: string, msg: TimesUpReply): void
   /** every handler of the window's channel goes (the `unmounted` act) */
   unsubscribeAll(): void
 }
@@ -74,7 +75,7 @@ export function createCloseWindow(host: CloseWindowHost, opts: CloseWindowOption
     state.thisbodytop = 0
   }
 
-  function onMessage(msg: BusMessage): void {
+  function onMessage(msg: MessageOf<typeof CLOSE_WINDOW_CHANNEL>): void {
     if (msg?.act === 'open') {
       state.watchName = typeof msg.watchName === 'string' ? msg.watchName : ''
       state.translateY = 0

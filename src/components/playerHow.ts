@@ -1,12 +1,13 @@
+import { API, CH } from '../config/contracts'
 import { reactive } from 'vue'
 import { App } from '../App'
 import { identity } from '../app/request'
 import { textValue, wholeNumber } from '../config/records'
 import type { TimerSet } from '../app/timers'
-import type { BusMessage } from '../platform/bus'
+import type { MessageOf } from '../config/contracts'
 import { getUserInfo } from '../script/login'
 
-export const RATING_CHANNEL = 'playerHow'
+export const RATING_CHANNEL = CH.playerHow
 export const DEFAULT_TITLE = '今天的睡眠质量如何？'
 export const SIGNED_OUT_RATING = '登录状态已失效，无法提交'
 
@@ -31,7 +32,7 @@ export function createSleepRating(timers: TimerSet, windowHeight: number, screen
     className: 'popMenuTs1' as 'popMenuTs1' | 'popMenuTs2',
   })
 
-  function onMessage(msg: BusMessage): void {
+  function onMessage(msg: MessageOf<typeof RATING_CHANNEL>): void {
     if (msg?.act !== 'open') return
     state.translateY = 0
     state.className = 'popMenuTs2'
@@ -43,7 +44,7 @@ export function createSleepRating(timers: TimerSet, windowHeight: number, screen
   function closeThisPage(): void {
     state.translateY = windowHeight + 100
     state.className = 'popMenuTs1'
-    if (state.watchName) App.sendBroadcast(state.watchName, { act: 'closePage' })
+    if (state.watchName) App.sendReply(state.watchName, { act: 'closePage' })
   }
 
   async function submit(): Promise<void> {
@@ -57,12 +58,12 @@ export function createSleepRating(timers: TimerSet, windowHeight: number, screen
     App.showLoad('提交中...')
     state.appLoad = false
     const watchName = state.watchName
-    const out = await App.request({ path: 'PlanUser/setSleepHow', data: { ...identity(user), how: FACES[state.selectIndex].how, startTime: state.startTime } })
+    const out = await App.request(API.setSleepHow, { ...identity(user), how: FACES[state.selectIndex].how, startTime: state.startTime })
     App.closeLoad()
     state.appLoad = true
     if (out.kind === 'success') {
       App.showMsg('提交成功')
-      if (watchName) App.sendBroadcast(watchName, { act: 'editSuccess' })
+      if (watchName) App.sendReply(watchName, { act: 'editSuccess' })
       timers.later(1500, closeThisPage)
     } else if (out.kind === 'stale') App.goLoginPage()
     else if (out.kind === 'code') App.showMsg(out.message)

@@ -1,8 +1,9 @@
+import { CH } from '../config/contracts'
 import { reactive } from 'vue'
 import { App } from '../App'
-import type { BusMessage } from '../platform/bus'
+import type { MessageOf } from '../config/contracts'
 
-export const CHANNEL = 'playerSleep'
+export const CHANNEL = CH.playerSleep
 export const SHEET_HIDDEN_PX = 600
 
 export const STOP_TIMER_ROWS: ReadonlyArray<{ label: string; minutes: number }> = [
@@ -33,7 +34,7 @@ export function createStopTimerSheet(windowHeight: number) {
     popColor: App.system === 'ios' ? '' : '#fff',
   })
 
-  function onMessage(msg: BusMessage): void {
+  function onMessage(msg: MessageOf<typeof CHANNEL>): void {
     if (msg?.act !== 'showSleep') return
     state.watchName = typeof msg.watchName === 'string' ? msg.watchName : ''
     state.shown = true
@@ -54,7 +55,7 @@ export function createStopTimerSheet(windowHeight: number) {
     gd.sPlaySleepStartTime = now
     gd.sPlaySleepEndTime = now + 60 * m
     gd.sPlaySleepSeconds = 60 * m
-    if (state.watchName) App.sendBroadcast(state.watchName, { act: 'setSleepTime', value: gd.sPlaySleepEndTime })
+    if (state.watchName) App.sendReply(state.watchName, { act: 'setSleepTime', value: gd.sPlaySleepEndTime })
     closeThis()
   }
 

@@ -1,5 +1,5 @@
 import { App } from '../App'
-import type { BusMessage } from '../platform/bus'
+import type { ChannelName, MessageOf } from '../config/contracts'
 import { onPageUnload } from './usePage'
 
 /**
@@ -7,16 +7,15 @@ import { onPageUnload } from './usePage'
  * At unload exactly this subscription goes; other handlers on the channel stay.
  * Returns the early removal, for a page that stops listening by itself.
  */
-export function useBroadcast<T extends BusMessage = BusMessage>(channel: string, handler: (msg: T) => void): () => void {
-  const bus = App.platform.bus
+export function useBroadcast<C extends ChannelName>(channel: C, handler: (msg: MessageOf<C>) => void): () => void {
   // A wrapper of its own, so that removing it never takes a handler another page shares.
-  const own = (msg: BusMessage): void => handler(msg as T)
-  bus.on(channel, own)
+  const own = (msg: MessageOf<C>): void => handler(msg)
+  App.onBroadcast(channel, own)
   let active = true
   const stop = (): void => {
     if (!active) return
     active = false
-    bus.off(channel, own)
+    App.offBroadcast(channel, own)
   }
   onPageUnload(stop)
   return stop

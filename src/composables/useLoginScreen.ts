@@ -7,6 +7,7 @@ import packagedBg from '../static/login/login_bg.svg'
 import { HTML_ROUTE } from '../pages/web/html'
 import { useBroadcast } from './useBroadcast'
 import { usePageTimers } from './usePageTimers'
+import { CH } from '../config/contracts'
 
 export const LOGIN_BG_KEY = 'loginBgFile'
 export const PACKAGED_LOGIN_BG: string = packagedBg
@@ -82,7 +83,7 @@ export function useLoginScreen() {
     if (cached) state.loginBgFile = cached
   }
 
-  useBroadcast('version', versionCheck)
+  useBroadcast(CH.version, versionCheck)
 
   return {
     state,

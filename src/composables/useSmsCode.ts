@@ -8,6 +8,7 @@ import { showAnswerError } from '../script/login'
 import { useGoBackLater } from './useGoBackLater'
 import { useIsOnTop } from './usePage'
 import { usePageTimers } from './usePageTimers'
+import { API } from '../config/contracts'
 
 export const CODE_LENGTH = 6
 export const COUNTDOWN_START = 61
@@ -71,13 +72,7 @@ export function useSmsCode(opts: SmsCodeOptions) {
     if (state.showToastState) App.showLoad('发送中...')
     try {
       await busy.run(async () => {
-        const outcome = await App.request({
-          path: 'Captcha/sendMobileCode',
-          method: 'POST',
-          data: { mobile: state.phoneNumber, act: 'loginOrRegister' },
-          timeout: opts.sendTimeout,
-          checkStatus: false,
-        })
+        const outcome = await App.request(API.sendMobileCode, { mobile: state.phoneNumber, act: 'loginOrRegister' }, { timeout: opts.sendTimeout })
         if (timers.closed) return
         if (outcome.kind === 'success') {
           state.allowSendCaptchaState = false

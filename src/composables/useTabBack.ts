@@ -1,5 +1,6 @@
 import { App } from '../App'
 import { usePageTimers } from './usePageTimers'
+import { CH } from '../config/contracts'
 
 export const PRESS_AGAIN_TEXT = '再按一次返回键退出App'
 const RESET_MS = 1000
@@ -18,7 +19,7 @@ export function useTabBack(): () => boolean {
       presses = 1
       App.showMsg(PRESS_AGAIN_TEXT)
     } else {
-      App.sendBroadcast('musicPlayer', { act: 'closeApp' })
+      App.sendBroadcast(CH.musicPlayer, { act: 'closeApp' })
     }
     // Every press starts its own reset, so the count is 0 again 1000 ms after the first.
     timers.later(RESET_MS, () => {

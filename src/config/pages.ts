@@ -53,22 +53,22 @@ export type RoutePath = Route | `/${Route}` | `../${RouteTail}`
 
 export const ENTRY_ROUTE: Route = 'pages/index/index1'
 /** Pages that App and the shared helpers open. */
-export const LOGIN_ROUTE: RoutePath = '/pages/login/login'
-export const MSG_ROUTE: RoutePath = '/pages/member/msg'
-export const UPDATE_WINDOW_ROUTE: RoutePath = '/pages/pop/updateApp'
-export const REGISTER_NOTICE_ROUTE: RoutePath = '/pages/pop/registerNotice'
-export const BIND_PHONE_ROUTE: RoutePath = '/pages/login/bind_phone'
+export const LOGIN_ROUTE = '/pages/login/login' satisfies RoutePath
+export const MSG_ROUTE = '/pages/member/msg' satisfies RoutePath
+export const UPDATE_WINDOW_ROUTE = '/pages/pop/updateApp' satisfies RoutePath
+export const REGISTER_NOTICE_ROUTE = '/pages/pop/registerNotice' satisfies RoutePath
+export const BIND_PHONE_ROUTE = '/pages/login/bind_phone' satisfies RoutePath
 // opened by the me tab and the engine
-export const MUSIC_PLAYER_ROUTE: RoutePath = '/pages/music/player'
-export const SLEEP_NOTICE_ROUTE: RoutePath = '/pages/pop/sleepNotice'
-export const MEMBER_SET_ROUTE: RoutePath = '/pages/member/set'
-export const MEMBER_LISTEN_ROUTE: RoutePath = '/pages/member/listen'
-export const MEMBER_LIKES_ROUTE: RoutePath = '/pages/member/likes'
-export const MEMBER_ALBUMS_ROUTE: RoutePath = '/pages/member/albums'
-export const MEMBER_CREATED_ROUTE: RoutePath = '/pages/member/created'
-export const MEMBER_SLEEP_ROUTE: RoutePath = '/pages/member/sleep'
-export const MEMBER_WEEK_ROUTE: RoutePath = '/pages/member/week'
-export const PLAN_LIST_ROUTE: RoutePath = '/pages/plane/planeIndex'
+export const MUSIC_PLAYER_ROUTE = '/pages/music/player' satisfies RoutePath
+export const SLEEP_NOTICE_ROUTE = '/pages/pop/sleepNotice' satisfies RoutePath
+export const MEMBER_SET_ROUTE = '/pages/member/set' satisfies RoutePath
+export const MEMBER_LISTEN_ROUTE = '/pages/member/listen' satisfies RoutePath
+export const MEMBER_LIKES_ROUTE = '/pages/member/likes' satisfies RoutePath
+export const MEMBER_ALBUMS_ROUTE = '/pages/member/albums' satisfies RoutePath
+export const MEMBER_CREATED_ROUTE = '/pages/member/created' satisfies RoutePath
+export const MEMBER_SLEEP_ROUTE = '/pages/member/sleep' satisfies RoutePath
+export const MEMBER_WEEK_ROUTE = '/pages/member/week' satisfies RoutePath
+export const PLAN_LIST_ROUTE = '/pages/plane/planeIndex' satisfies RoutePath
 export const TAB_ROUTES: readonly string[] = ['pages/index/index1', 'pages/index/index2', 'pages/index/index3', 'pages/index/index4']
 
 const WEB_RENDERED = new Set<string>([

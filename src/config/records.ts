@@ -274,7 +274,33 @@ export const parseUserRecord: Parser<UserRecord> = (raw) => {
   return { ...raw, id, token: raw.token }
 }
 
-export const parseVersionInfo: Parser<VersionInfo> = (raw) => (isRecord(raw) ? (raw as VersionInfo) : undefined)
+/** A text field as it stands, a number as its text; anything else is left out. */
+function textField(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined
+}
+
+/** A number as it stands, a numeric text as its number; anything else is left out. */
+function numberField(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
+const VERSION_TEXTS = ['androidNumberId', 'iosNumberId', 'iosNoInAppStoreVersion', 'androidHttpFile', 'iosHttpFile', 'androidText', 'iosText'] as const
+
+/** The version record: its texts as texts (a number as its text), other fields as they came, in their order. */
+export const parseVersionInfo: Parser<VersionInfo> = (raw) => {
+  if (!isRecord(raw)) return undefined
+  const out: VersionInfo = {}
+  for (const [k, v] of Object.entries(raw)) {
+    const read = (VERSION_TEXTS as readonly string[]).includes(k) ? textField(v) : v
+    if (read !== undefined) out[k] = read
+  }
+  return out
+}
 
 export const parseMusicItem: Parser<MusicItem> = (raw) => {
   if (!isRecord(raw)) return undefined
@@ -471,3 +497,143 @@ export interface UnreadCounts {
   msgUsersNoReadCounts: number
   msgSystemsNoReadCounts: number
 }
+
+/** A wake sound as the server lists it; an empty record when none is held. */
+export interface WakeSoundItem {
+  id?: number
+  musicId?: number
+  name?: string
+  desc?: string
+  cover?: string
+  path?: string
+  [field: string]: unknown
+}
+
+const WAKE_NUMBERS: readonly string[] = ['id', 'musicId']
+const WAKE_TEXTS: readonly string[] = ['name', 'desc', 'cover', 'path']
+
+/** A wake sound: its ids as numbers and its texts as texts where they can be read, other fields as they came. */
+export const parseWakeSound: Parser<WakeSoundItem> = (raw) => {
+  if (!isRecord(raw)) return undefined
+  const item: WakeSoundItem = {}
+  for (const [k, v] of Object.entries(raw)) {
+    const read = WAKE_NUMBERS.includes(k) ? numberField(v) : WAKE_TEXTS.includes(k) ? textField(v) : v
+    if (read !== undefined) item[k] = read
+  }
+  return item
+}
+
+/** One page of an album's tracks. */
+export interface TrackPage {
+  lists: MusicItem[]
+  pageindex: number
+  pagecount: number
+}
+
+export const parseTrackPage: Parser<TrackPage> = (raw) => {
+  if (!isRecord(raw)) return undefined
+  const lists = listOf(parseMusicItem)(raw.lists ?? [])
+  if (!lists) return undefined
+  return { lists, pageindex: wholeNumber(raw.pageindex), pagecount: wholeNumber(raw.pagecount) }
+}
+
+/** The albums of a session's sound picker: each a record, read by the picker. */
+export const parseAlbumList: Parser<Record<string, unknown>[]> = (raw) => (isRecord(raw) ? listOf(recordValue)(raw.lists ?? []) : undefined)
+
+/** The user's figures for one kind of session, as `Played/getRes` answers them. */
+export interface SessionResult {
+  overCount: number | string
+  modeName: string
+  allMinutes: number | string
+  dateTime: string
+  weekTime: string
+  lineText1: string
+  lineText2: string
+  shareWeiboHref: string
+}
+
+export const parseSessionResult: Parser<SessionResult> = (raw) => {
+  if (!isRecord(raw)) return undefined
+  const number = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : 0)
+  return {
+    overCount: number(raw.overCount),
+    modeName: textValue(raw.modeName),
+    allMinutes: number(raw.allMinutes),
+    dateTime: textValue(raw.dateTime),
+    weekTime: textValue(raw.weekTime),
+    lineText1: textValue(raw.lineText1),
+    lineText2: textValue(raw.lineText2),
+    shareWeiboHref: textValue(raw.shareWeiboHref),
+  }
+}
+
+/** A like's state: 1 not liked, 2 liked; anything else is refused. */
+export const parseLikeState: Parser<1 | 2> = (raw) => (wholeNumber(raw) === 1 ? 1 : wholeNumber(raw) === 2 ? 2 : undefined)
+
+/** New play counts of a track (and its album) after a play was recorded. */
+export type PlayCounts = {
+  musicId: number
+  musicPlayed: number
+  albumsId?: number
+  albumsPlayed?: number
+}
+
+export const parsePlayCounts: Parser<PlayCounts> = (raw) => {
+  if (!isRecord(raw) || raw.musicId === undefined || raw.musicId === null) return undefined
+  const out: PlayCounts = { musicId: wholeNumber(raw.musicId), musicPlayed: wholeNumber(raw.musicPlayed) }
+  if (raw.albumsId !== undefined && raw.albumsId !== null) out.albumsId = wholeNumber(raw.albumsId)
+  if (raw.albumsPlayed !== undefined && raw.albumsPlayed !== null) out.albumsPlayed = wholeNumber(raw.albumsPlayed)
+  return out
+}
+
+/** A count: a whole number of 0 or more, or its digits as text. */
+export const parseCount: Parser<number> = (raw) => {
+  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN
+  return Number.isInteger(n) && n >= 0 ? n : undefined
+}
+
+// --- the Mix lab ------------------------------------------------------------------
+
+/** A category or album of the material picker: only its id and name are used. */
+export interface MixCatalogueEntry {
+  id: number
+  name: string
+}
+
+/** A catalogue track of the material picker: `selected` 2 when it is one of the user's materials. */
+export interface MaterialTrack extends MusicItem {
+  selected: number
+  musicBgColor: string
+}
+
+/** A stock cover of the save page. */
+export interface StockCoverRecord {
+  id: number
+  file: string
+  title: string
+}
+
+/** A picture of the user's cover library; `file` and `time` are the paging cursor. */
+export interface CoverPictureRecord {
+  file: string
+  time: number
+}
+
+/** The answer to a praise: the new state `p` (2 praised, 1 not) and count `n`. */
+export interface PraiseAnswer {
+  p: number
+  n: number
+}
+
+export const parseMixType: Parser<MixCatalogueEntry> = (raw) => (isRecord(raw) ? { id: wholeNumber(raw.id), name: textValue(raw.name) } : undefined)
+export const parseMixAlbum: Parser<MixCatalogueEntry> = (raw) => (isRecord(raw) ? { id: wholeNumber(raw.id), name: textValue(raw.amName) } : undefined)
+export const parseMaterialTrack: Parser<MaterialTrack> = (raw) => {
+  const t = parseMusicItem(raw)
+  return t && isRecord(raw) ? { ...t, selected: wholeNumber(raw.selected), musicBgColor: textValue(raw.musicBgColor) } : undefined
+}
+export const parseStockCover: Parser<StockCoverRecord> = (raw) =>
+  isRecord(raw) && textValue(raw.file) !== '' ? { id: wholeNumber(raw.id), file: textValue(raw.file), title: textValue(raw.title) } : undefined
+export const parseCoverPicture: Parser<CoverPictureRecord> = (raw) => (isRecord(raw) && textValue(raw.file) !== '' ? { file: textValue(raw.file), time: wholeNumber(raw.time) } : undefined)
+export const parsePraiseAnswer: Parser<PraiseAnswer> = (raw) => (isRecord(raw) ? { p: wholeNumber(raw.p), n: wholeNumber(raw.n) } : undefined)
+/** A count or state as a whole number; an absent payload is refused. */
+export const wholePayload: Parser<number> = (raw) => (raw === undefined || raw === null || raw === '' ? undefined : wholeNumber(raw))

@@ -2,10 +2,11 @@ import { App } from '../App'
 import { MUSIC_PLAYER_ROUTE } from '../config/pages'
 import { textValue, wholeNumber } from '../config/records'
 import { codeOf, stepTrack } from './engine'
-import type { ActHandler, Engine } from './engine'
+import type { ActHandler, ActTable, Engine } from './engine'
 import { getUserLikeThisSong, setLikeMixSub, setLikeSub } from './counts'
 import { setNormalMusicToPause } from './player1'
 import { changeMixMusicToPlay, resumeToPauseMixMusic, resumeToPlayMixMusic, resumeToStopMixMusic, stopMixPlayers } from './mix'
+import { CH } from '../config/contracts'
 
 
 function mixMode(e: Engine): boolean {
@@ -26,7 +27,7 @@ function skip(e: Engine, code: 'last' | 'next'): void {
   const item = stepTrack(list, g.playMusicId, code === 'last' ? -1 : 1)
   if (item) g.playMusicId = wholeNumber(item.musicId)
   e.carry('openMusicPlayer1')
-  e.send('musicPlayerBack1', 'changeSW')
+  e.send(CH.musicPlayerBack1, 'changeSW')
 }
 
 function notificationEvent(e: Engine, opening: { title: string; file: string }, r: Record<string, unknown>): void {
@@ -76,7 +77,7 @@ function notificationEvent(e: Engine, opening: { title: string; file: string }, 
   }
 }
 
-const setShowNotifyPlayer: ActHandler = (e, msg) => {
+const setShowNotifyPlayer: ActHandler<'setShowNotifyPlayer'> = (e, msg) => {
   if (e.ios) e.notify.close()
   const opening = { title: textValue(msg.musicName), file: textValue(msg.file) }
   e.notifyOpening = opening
@@ -108,7 +109,7 @@ function miniEvent(e: Engine, r: Record<string, unknown>): void {
         e.mini.setRightPlayerToPause()
         e.mini.hideRightPlayer()
         g.playMusicForCloseStatus = true
-        e.send('videoInfo', 'update')
+        e.send(CH.videoInfo, 'update')
       } else {
         e.carry('setStop1')
         g.playMusicId = 0
@@ -122,7 +123,7 @@ function miniEvent(e: Engine, r: Record<string, unknown>): void {
   }
 }
 
-const soundBeUse: ActHandler = (e) => {
+const soundBeUse: ActHandler<'soundBeUse'> = (e) => {
   const g = e.g
   if (g.playMusicForCloseStatus) return
   if (mixMode(e)) {
@@ -130,11 +131,11 @@ const soundBeUse: ActHandler = (e) => {
     e.carry('pauseMixPlayer')
   } else {
     setNormalMusicToPause(e, false)
-    e.send('musicPlayerBack1', 'setPause1')
+    e.send(CH.musicPlayerBack1, 'setPause1')
   }
 }
 
-const soundBeFree: ActHandler = (e) => {
+const soundBeFree: ActHandler<'soundBeFree'> = (e) => {
   const g = e.g
   if (g.playMusicForCloseStatus) return
   if (mixMode(e)) {
@@ -148,7 +149,7 @@ const soundBeFree: ActHandler = (e) => {
 }
 
 /** Quitting: every player stops and the controls close before the app leaves. */
-const closeApp: ActHandler = (e) => {
+const closeApp: ActHandler<'closeApp'> = (e) => {
   e.carry('setStop1')
   e.carry('setStop5')
   e.carry('setStop6')
@@ -172,11 +173,11 @@ export function listenForCallEnd(e: Engine): void {
         else if (e.g.mixPlayStatus) for (const p of [2, 3, 4]) e.call(`setStart${p}`)
       })
     }
-    e.send('index1', 'callSingOver')
+    e.send(CH.index1, 'callSingOver')
   })
 }
 
-export const CONTROL_ACTS: Record<string, ActHandler> = {
+export const CONTROL_ACTS: ActTable = {
   setShowNotifyPlayer,
   closeNotifycation: (e) => e.notify.close(),
   setNotifyAllTime: (e, msg) => e.notify.setAllTime({ time: e.notifyTime(msg.duration) }),

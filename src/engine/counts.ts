@@ -3,29 +3,22 @@ import { isRecord, wholeNumber } from '../config/records'
 import type { ApiOutcome } from '../app/request'
 import { getUserInfo } from '../script/login'
 import type { Engine } from './engine'
+import { API, CH } from '../config/contracts'
 
 /** Records a start of player 1's or player 5's track; the new counts go to the pages that show them. */
 export async function setPlayMusicHistoryToApi(e: Engine, player: 1 | 5): Promise<void> {
   const user = getUserInfo()
   const musicId = player === 1 ? e.g.playMusicId : e.g.sPlayMusicId
   // a signed-out play is recorded too, under -1 / -1
-  const out = await App.request({
-    path: 'played/addClicked',
-    method: 'GET',
-    data: { uid: user ? user.id : -1, token: user ? user.token : -1, musicId },
-  })
-  if (out.kind !== 'success' || !isRecord(out.data) || out.data.musicId === undefined || out.data.musicId === null) return
-  const r = out.data
-  e.send('updateMusicClick', 'music', { musicId: r.musicId, musicPlayed: r.musicPlayed, albumsId: r.albumsId, albumsPlayed: r.albumsPlayed })
+  const out = await App.request(API.addClicked, { uid: user ? user.id : -1, token: user ? user.token : -1, musicId })
+  if (out.kind !== 'success') return
+  e.send(CH.updateMusicClick, 'music', out.data)
 }
 
 export async function updateMixMusicPlayed(e: Engine, mixId: number): Promise<void> {
-  const out = await App.request({ path: 'mix/addClick', method: 'GET', data: { id: mixId } })
+  const out = await App.request(API.addMixClick, { id: mixId })
   if (out.kind !== 'success') return
-  const raw = out.data
-  const played = typeof raw === 'number' || (typeof raw === 'string' && /^\s*\d+\s*$/.test(raw)) ? wholeNumber(raw) : -1
-  if (!Number.isInteger(played) || played < 0) return
-  e.send('updateMusicClick', 'mix', { mixId, played })
+  e.send(CH.updateMusicClick, 'mix', { mixId, played: out.data })
 }
 
 /** What a like answer does to the notification's like button (Android only). */
@@ -43,7 +36,7 @@ function showLike(e: Engine, out: ApiOutcome<unknown> | 'signedOut', state: (dat
 export async function getUserLikeThisSong(e: Engine): Promise<void> {
   const user = getUserInfo()
   if (!user) return showLike(e, 'signedOut', () => 0)
-  const out = await App.request({ path: 'musics/myLikeMusicItemStatus', method: 'GET', data: { uid: user.id, token: user.token, musicId: e.g.playMusicId } })
+  const out = await App.request(API.musicLikeStatus, { uid: user.id, token: user.token, musicId: e.g.playMusicId })
   showLike(e, out, (d) => d)
 }
 
@@ -51,7 +44,7 @@ export async function getUserLikeThisMix(e: Engine): Promise<void> {
   const user = getUserInfo()
   const mixId = e.g.mixPlayId
   if (!user || !(mixId > 0)) return showLike(e, 'signedOut', () => 0)
-  const out = await App.request({ path: 'mix/myLikeMixItemStatus', method: 'GET', data: { uid: user.id, token: user.token, mixId } })
+  const out = await App.request(API.mixLikeStatus, { uid: user.id, token: user.token, mixId })
   showLike(e, out, (d) => d)
 }
 
@@ -59,8 +52,7 @@ export async function getUserLikeThisMix(e: Engine): Promise<void> {
 export async function setLikeSub(e: Engine, state: number): Promise<void> {
   const user = getUserInfo()
   if (!user) return showLike(e, 'signedOut', () => 0)
-  const path = state === 1 ? 'MusicsUser/removeItemFromLikeLists' : 'MusicsUser/setItemToLikeLists'
-  const out = await App.request({ path, method: 'POST', data: { uid: user.id, token: user.token, musicId: e.g.playMusicId } })
+  const out = await App.request(state === 1 ? API.unlikeMusic : API.likeMusic, { uid: user.id, token: user.token, musicId: e.g.playMusicId })
   showLike(e, out, () => state)
 }
 
@@ -69,6 +61,6 @@ export async function setLikeMixSub(e: Engine): Promise<void> {
   const user = getUserInfo()
   const mixId = e.g.mixPlayId
   if (!user || !mixId) return showLike(e, 'signedOut', () => 0)
-  const out = await App.request({ path: 'MixUser/setPraised', method: 'GET', data: { uid: user.id, token: user.token, mixId } })
+  const out = await App.request(API.setMixPraised, { uid: user.id, token: user.token, mixId })
   showLike(e, out, (d) => (isRecord(d) ? d.p : 0))
 }

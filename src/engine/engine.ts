@@ -3,13 +3,18 @@ import type { GlobalData } from '../app/globalData'
 import { getFormatMusicTime } from '../app/format'
 import { textValue, wholeNumber } from '../config/records'
 import type { MusicItem } from '../config/records'
-import type { BusMessage } from '../platform/bus'
+import type { ActArgs, ActOf, ChannelName, EngineAct, WatchReply } from '../config/contracts'
 import type { PluginCallback } from '../platform/plugins'
 import type { MusicPlayerModule } from '../platform/musicPlayer'
 import type { MusicNotifyModule } from '../platform/musicNotify'
 import type { RightWindowModule } from '../platform/musicRightWindow'
+import { CH } from '../config/contracts'
 
-export type ActHandler = (e: Engine, msg: BusMessage) => void
+export type EngineActName = EngineAct['act']
+/** The handler of one act: it gets that act's message. */
+export type ActHandler<A extends EngineActName = EngineActName> = (e: Engine, msg: Extract<EngineAct, { act: A }>) => void
+/** Handlers by act name, each for its own act's message; the engine ignores an act without one. */
+export type ActTable = { readonly [A in EngineActName]?: ActHandler<A> }
 
 /** What the engine keeps for each start of a saved mix, until the next start. */
 export interface MixStart {
@@ -62,10 +67,10 @@ export class Engine {
   lastSkipTime = 0
   /** title and picture of the notification's current opening */
   notifyOpening = { title: '', file: '' }
-  private readonly listener = (msg: BusMessage): void => this.handle(msg)
+  private readonly listener = (msg: EngineAct): void => this.handle(msg)
 
   constructor(
-    private readonly acts: Record<string, ActHandler>,
+    private readonly acts: ActTable,
     private readonly gate: (e: Engine, code: number) => void,
   ) {}
 
@@ -88,27 +93,33 @@ export class Engine {
 
   /** The engine's handler on `musicPlayer`, kept for the life of the app. */
   listen(): void {
-    App.onBroadcast('musicPlayer', this.listener)
+    App.onBroadcast(CH.musicPlayer, this.listener)
   }
 
-  handle(msg: BusMessage): void {
-    const act = typeof msg?.act === 'string' ? msg.act : ''
-    if (Object.hasOwn(this.acts, act)) this.acts[act](this, msg)
+  handle(msg: EngineAct): void {
+    this.run(typeof msg?.act === 'string' ? msg.act : '', msg)
   }
 
   /** Carries out an act: handles it as if it had arrived on `musicPlayer`. */
-  carry(act: string, fields: Record<string, unknown> = {}): void {
-    this.handle({ ...fields, act })
+  carry<A extends EngineActName>(act: A, ...fields: ActArgs<typeof CH.musicPlayer, A>): void {
+    const own: object | undefined = fields[0]
+    this.run(act, { ...own, act })
   }
 
-  send(channel: string, act: string, fields: Record<string, unknown> = {}): void {
-    App.sendBroadcast(channel, { ...fields, act })
+  private run(act: string, msg: unknown): void {
+    if (!Object.hasOwn(this.acts, act)) return
+    // The table keys each handler by the act it takes, so the message fits the handler found for its act.
+    const handler = this.acts[act as EngineActName] as ((e: Engine, m: unknown) => void) | undefined
+    handler?.(this, msg)
+  }
+
+  send<C extends ChannelName, A extends ActOf<C>>(channel: C, act: A, ...fields: ActArgs<C, A>): void {
+    emitAct(channel, act, fields[0])
   }
 
   /** A reply on a page's own channel; nothing goes out without one. */
-  sendTo(watchName: unknown, act: string, fields: Record<string, unknown> = {}): void {
-    const channel = textValue(watchName)
-    if (channel) this.send(channel, act, fields)
+  sendTo(watchName: unknown, msg: WatchReply): void {
+    App.sendReply(watchName, msg)
   }
 
   now(): number {
@@ -143,6 +154,11 @@ export class Engine {
   playAllowBack1(code: 1 | 2 | 22): void {
     this.gate(this, code)
   }
+}
+
+/** Sends an act whose fields the caller's signature has typed. */
+export function emitAct(channel: ChannelName, act: string, fields: object | undefined): void {
+  App.platform.bus.emit(channel, { ...fields, act })
 }
 
 /** A callback that runs once, however often the plugin calls it. */

@@ -1,5 +1,5 @@
 import { Engine } from './engine'
-import type { ActHandler } from './engine'
+import type { ActTable } from './engine'
 import { networkGate, PLAYER1_ACTS } from './player1'
 import { MIX_ACTS } from './mix'
 import { SESSION_ACTS } from './session'
@@ -8,7 +8,7 @@ import { CONTROL_ACTS, listenForCallEnd } from './controls'
 export { Engine } from './engine'
 
 /** The 39 acts of `musicPlayer`; any other act is ignored. */
-export const ENGINE_ACTS: Readonly<Record<string, ActHandler>> = Object.freeze({
+export const ENGINE_ACTS: ActTable = Object.freeze({
   ...PLAYER1_ACTS,
   ...CONTROL_ACTS,
   ...MIX_ACTS,

@@ -2,10 +2,12 @@ import { isRecord, textValue, wholeNumber } from '../config/records'
 import type { MixItem } from '../config/records'
 import type { BusMessage } from '../platform/bus'
 import { codeOf, freshMixStart } from './engine'
-import type { ActHandler, Engine } from './engine'
+import type { ActHandler, ActTable, Engine } from './engine'
 import { getUserLikeThisMix, updateMixMusicPlayed } from './counts'
 import { focusReport, reopenTrackNotification, setNormalMusicToPause, setNormalMusicToStop } from './player1'
 import type { TrackShown } from './player1'
+import { CH } from '../config/contracts'
+import type { ActFields } from '../config/contracts'
 
 type MixPlayer = 2 | 3 | 4
 const MIX_PLAYERS: readonly MixPlayer[] = [2, 3, 4]
@@ -40,8 +42,8 @@ function slotVolume(e: Engine, p: MixPlayer): number {
 }
 
 function closePlayed(e: Engine): void {
-  e.send('index3', 'closePlayed')
-  e.send('mixMusic', 'closePlayed')
+  e.send(CH.index3, 'closePlayed')
+  e.send(CH.mixMusic, 'closePlayed')
 }
 
 export function stopMixPlayers(e: Engine): void {
@@ -51,7 +53,7 @@ export function stopMixPlayers(e: Engine): void {
 
 // --- the Mix lab's slots -------------------------------------------------------------------
 
-function openSlot(p: MixPlayer): ActHandler {
+function openSlot(p: MixPlayer): (e: Engine, msg: ActFields<typeof CH.musicPlayer, 'openMusicPlayer2'>) => void {
   return (e, msg) => {
     const g = e.g
     const position = wholeNumber(msg.currentTime)
@@ -77,22 +79,22 @@ function openSlot(p: MixPlayer): ActHandler {
         }
         e.call(`seekTo${p}`, { duration: position })
         e.volume(p, slotVolume(e, p))
-        e.sendTo(watchName, 'playSuccess', { mode: p, musidId: slotId })
+        e.sendTo(watchName, { act: 'playSuccess', mode: p, musidId: slotId })
       } else if (code === 'getPositionSuccess') {
         if (g.mixLablePlayNeedStop || g[slotFlag(p)]) e.call(`setPause${p}`)
       } else if (code === 'completion') {
-        e.sendTo(watchName, 'completion', { mode: p })
+        e.sendTo(watchName, { act: 'completion', mode: p })
       }
     })
   }
 }
 
-const setMusicVolume: ActHandler = (e, msg) => {
+const setMusicVolume: ActHandler<'setMusicVolume'> = (e, msg) => {
   const mode = wholeNumber(msg.mode)
   if (mode >= 2 && mode <= 4) e.volume(mode, msg.volume)
 }
 
-const startMixMusic: ActHandler = (e, msg) => {
+const startMixMusic: ActHandler<'startMixMusic'> = (e, msg) => {
   const g = e.g
   setNormalMusicToPause(e, true)
   g.mixLablePlayNeedStop = false
@@ -107,14 +109,14 @@ const startMixMusic: ActHandler = (e, msg) => {
   })
 }
 
-const pauseMixMusic: ActHandler = (e) => {
+const pauseMixMusic: ActHandler<'pauseMixMusic'> = (e) => {
   for (const p of MIX_PLAYERS) {
     e.g[slotFlag(p)] = true
     e.call(`setPause${p}`)
   }
 }
 
-const stopMixMusic: ActHandler = (e, msg) => {
+const stopMixMusic: ActHandler<'stopMixMusic'> = (e, msg) => {
   const g = e.g
   const mode = wholeNumber(msg.mode)
   if (mode >= 1 && mode <= 3) {
@@ -144,11 +146,11 @@ function mixShown(e: Engine, mix: Partial<MixItem>): { title: string; cover: str
   return { title: textValue(mix.title), cover: e.media(mix.cover) }
 }
 
-const startPlayMixMusic: ActHandler = (e, msg) => {
+const startPlayMixMusic: ActHandler<'startPlayMixMusic'> = (e, msg) => {
   const g = e.g
   const id = wholeNumber(msg.musicId)
   const mix = findMix(g.mixPlayLists, id)
-  e.send('index1', 'setMutedTrue')
+  e.send(CH.index1, 'setMutedTrue')
   const tracks = mix ? mixTracks(mix.items) : []
   // a mix without a readable track list is treated as one that is not in the list
   if (!mix || tracks.length === 0) return
@@ -162,7 +164,7 @@ const startPlayMixMusic: ActHandler = (e, msg) => {
     e.mini.setRightPlayerToPlay()
     e.notify.setPlay()
     g.mixPlayStatus = true
-    e.send('mixMusicPlay', 'playSuccess')
+    e.send(CH.mixMusicPlay, 'playSuccess')
     if (e.ios) {
       if (g.playMusicToTakeUpStatus) {
         g.playMusicToTakeUpStatus = false
@@ -174,7 +176,7 @@ const startPlayMixMusic: ActHandler = (e, msg) => {
         })
       }
       g.playMusicForCloseStatus = false
-      e.send('videoInfo', 'update')
+      e.send(CH.videoInfo, 'update')
     }
     return
   }
@@ -214,7 +216,7 @@ function mixTrackEvent(e: Engine, p: MixPlayer, track: MixTrack, shown: { cover:
       }
       if (e.ios) {
         g.playMusicForCloseStatus = false
-        e.send('videoInfo', 'update')
+        e.send(CH.videoInfo, 'update')
       }
       s.tracksRunning++
       g.mixPlayStatus = true
@@ -222,7 +224,7 @@ function mixTrackEvent(e: Engine, p: MixPlayer, track: MixTrack, shown: { cover:
       e.volume(p, track.volume)
       if (!s.playSuccessSent) {
         s.playSuccessSent = true
-        e.send('mixMusicPlay', 'playSuccess')
+        e.send(CH.mixMusicPlay, 'playSuccess')
       }
       if (!s.playRecorded) {
         s.playRecorded = true
@@ -264,7 +266,7 @@ function mixTrackEvent(e: Engine, p: MixPlayer, track: MixTrack, shown: { cover:
       g.mixLablePlayNeedStop = true
       g.mixPlaySuccessStatus = false
       g.mixPlayStatus = false
-      e.send('mixMusicPlay', 'completion')
+      e.send(CH.mixMusicPlay, 'completion')
       e.mini.setRightPlayerToPause()
       if (!e.ios) e.notify.setPause()
       changeMixMusicToPlay(e, 'next')
@@ -278,7 +280,7 @@ export function changeMixMusicToPlay(e: Engine, direction: 'pre' | 'next'): void
   g.mixLablePlayNeedStop = true
   g.mixPlaySuccessStatus = false
   g.mixPlayStatus = false
-  e.send('mixMusicPlay', 'pauseSuccess')
+  e.send(CH.mixMusicPlay, 'pauseSuccess')
   const list = Array.isArray(g.mixPlayLists) ? g.mixPlayLists : []
   if (list.length === 0) return
   let at = 0
@@ -295,7 +297,7 @@ export function changeMixMusicToPlay(e: Engine, direction: 'pre' | 'next'): void
   e.carry('startPlayMixMusic', { musicId: list[at]?.id })
 }
 
-const pauseMixPlayer: ActHandler = (e, msg) => {
+const pauseMixPlayer: ActHandler<'pauseMixPlayer'> = (e, msg) => {
   const g = e.g
   const items = g.mixPlayItems?.items
   if (items === undefined || items === null) return
@@ -309,7 +311,7 @@ const pauseMixPlayer: ActHandler = (e, msg) => {
       g.playMusicToTakeUpStatus = true
     } else e.later(300, () => e.notify.setPause())
   } else e.notify.setPause()
-  e.send('mixMusicPlay', 'pauseSuccess')
+  e.send(CH.mixMusicPlay, 'pauseSuccess')
 }
 
 /**
@@ -327,7 +329,7 @@ export function stopPlayMixMusic(e: Engine, msg: BusMessage, forTrack?: TrackSho
   g.mixPlaySuccessStatus = false
   g.mixPlayStatus = false
   g.mixPlayId = 0
-  e.send('mixMusicPlay', 'stopSuccess')
+  e.send(CH.mixMusicPlay, 'stopSuccess')
   if (forTrack && !wasLoaded) return
   e.later(100, () => {
     e.carry('closeNotifycation')
@@ -339,7 +341,7 @@ export function stopPlayMixMusic(e: Engine, msg: BusMessage, forTrack?: TrackSho
 
 export function setMixItemMusicToStop(e: Engine): void {
   if (e.g.mixPlayStatus) e.carry('stopPlayMixMusic')
-  else e.send('mixMusicPlay', 'stopSuccess')
+  else e.send(CH.mixMusicPlay, 'stopSuccess')
 }
 
 export function setMixLabelMusicToStop(e: Engine): void {
@@ -360,7 +362,7 @@ export function resumeToStopMixMusic(e: Engine): void {
   g.mixPlayId = 0
   g.mixPlayItems = {}
   g.mixPlayLists = []
-  e.send('mixMusicPlay', 'stopSuccess')
+  e.send(CH.mixMusicPlay, 'stopSuccess')
 }
 
 export function resumeToPlayMixMusic(e: Engine): void {
@@ -372,7 +374,7 @@ export function resumeToPauseMixMusic(e: Engine, from?: string): void {
   e.carry('pauseMixPlayer', { from })
 }
 
-export const MIX_ACTS: Record<string, ActHandler> = {
+export const MIX_ACTS: ActTable = {
   openMusicPlayer2: openSlot(2),
   openMusicPlayer3: openSlot(3),
   openMusicPlayer4: openSlot(4),

@@ -1,11 +1,13 @@
 import { App } from '../App'
 import { textValue, wholeNumber } from '../config/records'
 import type { MusicItem } from '../config/records'
-import type { BusMessage } from '../platform/bus'
 import { codeOf, findTrack, goOn, once } from './engine'
-import type { ActHandler, Engine } from './engine'
+import { emitAct } from './engine'
+import type { ActHandler, ActTable, Engine } from './engine'
 import { setPlayMusicHistoryToApi } from './counts'
 import { setMixItemMusicToStop, stopPlayMixMusic } from './mix'
+import { CH } from '../config/contracts'
+import type { ActArgs, ActOf } from '../config/contracts'
 
 export const DATA_NETWORK_TITLE = '警告'
 export const DATA_NETWORK_TEXT = '您当前正在使用数据网络，继续播放可能会产生流量费用，您可以继续播放或等待连接WLAN后播放。'
@@ -37,8 +39,8 @@ export function focusReport(e: Engine, code: string, owner: 'normal' | 'mix'): v
   e.carry(code === 'startUse' ? 'soundBeUse' : 'soundBeFree')
 }
 
-function back1(e: Engine, act: string, fields?: Record<string, unknown>): void {
-  e.send('musicPlayerBack1', act, fields)
+function back1<A extends ActOf<typeof CH.musicPlayerBack1>>(_e: Engine, act: A, ...fields: ActArgs<typeof CH.musicPlayerBack1, A>): void {
+  emitAct(CH.musicPlayerBack1, act, fields[0])
 }
 
 /** The answer of the network check: 2 play, 1 ask (mobile network), 22 unknown. */
@@ -87,11 +89,11 @@ function trackEvent(e: Engine, shown: TrackShown, r: Record<string, unknown>): v
       if (e.ios) {
         e.later(300, () => e.carry('setShowNotifyPlayer', { musicName: shown.title, file: shown.cover }))
         g.playMusicForCloseStatus = false
-        e.send('videoInfo', 'update')
+        e.send(CH.videoInfo, 'update')
       }
       g.playMusicStatus = true
       g.playMusicDuration = Number(r.duration) || 0
-      back1(e, 'openPlayerSuccess1', { duration: r.duration })
+      back1(e, 'openPlayerSuccess1', { duration: g.playMusicDuration })
       void setPlayMusicHistoryToApi(e, 1)
       e.volume(1, 10)
       e.mini.setRightPlayerToPlay()
@@ -109,7 +111,7 @@ function trackEvent(e: Engine, shown: TrackShown, r: Record<string, unknown>): v
     }
     case 'getPositionSuccess': {
       g.playMusicCurrentTime = Number(r.position) || 0
-      back1(e, 'getPositionSuccess1', { position: r.position })
+      back1(e, 'getPositionSuccess1', { position: g.playMusicCurrentTime })
       if (!e.ios) e.notify.setCurrentTime({ time: e.notifyTime(r.position) })
       if (g.playSleepMinutes !== 0 && e.now() >= g.playSleepEndTime) {
         g.playMusicStatus = false
@@ -148,13 +150,13 @@ function currentShown(e: Engine): TrackShown | undefined {
   return item ? trackShown(e, item) : undefined
 }
 
-const setPlay1: ActHandler = (e) => {
+const setPlay1: ActHandler<'setPlay1'> = (e) => {
   const g = e.g
   setMixItemMusicToStop(e)
-  e.send('index3', 'needPause')
+  e.send(CH.index3, 'needPause')
   g.sPlayMusicClosed = true
   e.carry('setStop6')
-  e.send('bell', 'stop')
+  e.send(CH.bell, 'stop')
   e.call('setStart1', {}, (r) => {
     if (codeOf(r) !== 'success') return
     g.playMusicStatus = true
@@ -178,7 +180,7 @@ const setPlay1: ActHandler = (e) => {
   })
 }
 
-const setPause1: ActHandler = (e, msg) => {
+const setPause1: ActHandler<'setPause1'> = (e, msg) => {
   const g = e.g
   const mode = msg.mode
   e.call('setPause1', {}, (r) => {
@@ -199,7 +201,7 @@ const setPause1: ActHandler = (e, msg) => {
   })
 }
 
-const setStop1: ActHandler = (e, msg: BusMessage) => {
+const setStop1: ActHandler<'setStop1'> = (e, msg) => {
   const g = e.g
   e.call(
     'setStop1',
@@ -212,7 +214,7 @@ const setStop1: ActHandler = (e, msg: BusMessage) => {
       if (msg.notNeedSetRightPlayerWindowToPause !== true) e.mini.setRightPlayerToPause()
       if (msg.notNeedHideRightPlayerWindow !== true) e.mini.hideRightPlayer()
       if (msg.notNeedCloseNotifyWindow !== true) e.notify.close()
-      if (e.ios && msg.model !== 'notNeedUpdateVideo') e.send('videoInfo', 'update')
+      if (e.ios && msg.model !== 'notNeedUpdateVideo') e.send(CH.videoInfo, 'update')
       g.playMusicId = 0
       g.playMusicLists = []
       g.playAmName = ''
@@ -222,7 +224,7 @@ const setStop1: ActHandler = (e, msg: BusMessage) => {
   )
 }
 
-const setCurrentTime1: ActHandler = (e, msg) => {
+const setCurrentTime1: ActHandler<'setCurrentTime1'> = (e, msg) => {
   e.call('seekTo1', { duration: wholeNumber(msg.duration) })
   e.notify.setCurrentTime({ time: e.ios ? msg.duration : e.notifyTime(msg.duration) })
 }
@@ -251,7 +253,7 @@ export function setNormalMusicToStop(e: Engine, form: string): void {
   } else e.carry('setStop1')
 }
 
-export const PLAYER1_ACTS: Record<string, ActHandler> = {
+export const PLAYER1_ACTS: ActTable = {
   openMusicPlayer1: (e) => App.getPlayMusicForNetWorkStatus(e, 1),
   setPlay1,
   setPause1,

@@ -1,17 +1,20 @@
 import { textValue, wholeNumber } from '../config/records'
 import { codeOf, findTrack, goOn, once } from './engine'
-import type { ActHandler, Engine } from './engine'
+import { emitAct } from './engine'
+import type { ActHandler, ActTable, Engine } from './engine'
 import { setPlayMusicHistoryToApi } from './counts'
 import { setNormalMusicToPause } from './player1'
 import { resumeToPauseMixMusic, setMixItemMusicToStop, setMixLabelMusicToStop } from './mix'
+import { CH } from '../config/contracts'
+import type { ActArgs, ActOf } from '../config/contracts'
 
-function back5(e: Engine, act: string, fields?: Record<string, unknown>): void {
-  e.send('musicPlayerBack5', act, fields)
+function back5<A extends ActOf<typeof CH.musicPlayerBack5>>(_e: Engine, act: A, ...fields: ActArgs<typeof CH.musicPlayerBack5, A>): void {
+  emitAct(CH.musicPlayerBack5, act, fields[0])
 }
 
 // --- player 5: the session sound -----------------------------------------------------------
 
-const openMusicPlayer5: ActHandler = (e, msg) => {
+const openMusicPlayer5: ActHandler<'openMusicPlayer5'> = (e, msg) => {
   const g = e.g
   e.carry('setPause1', { mode: 'closeNotify' })
   const startSecond = msg.onLineTime !== undefined && msg.onLineTime !== null ? wholeNumber(msg.onLineTime) : e.now()
@@ -23,7 +26,7 @@ const openMusicPlayer5: ActHandler = (e, msg) => {
         case 'success':
           g.sPlayMusicStatus = true
           g.sPlayMusicDuration = Number(r.duration) || 0
-          back5(e, 'openPlayerSuccess5', { onLineTime: startSecond, duration: r.duration })
+          back5(e, 'openPlayerSuccess5', { onLineTime: startSecond, duration: g.sPlayMusicDuration })
           void setPlayMusicHistoryToApi(e, 5)
           if (e.ios) e.call('setPause5')
           e.volume(5, g.playVolume5)
@@ -37,7 +40,7 @@ const openMusicPlayer5: ActHandler = (e, msg) => {
           }
           // its own field: the library track's position stays what player 1 last reported
           g.sPlayMusicCurrentTime = Number(r.position) || 0
-          back5(e, 'getPositionSuccess5', { position: r.position })
+          back5(e, 'getPositionSuccess5', { position: g.sPlayMusicCurrentTime })
           countDown(e)
           break
         case 'completion':
@@ -66,7 +69,7 @@ function countDown(e: Engine): void {
   g.sPlaySleepSeconds = 0
 }
 
-const setStart5: ActHandler = (e) => {
+const setStart5: ActHandler<'setStart5'> = (e) => {
   e.call('setStart5', {}, (r) => {
     if (codeOf(r) !== 'success') return
     e.g.sPlayMusicStatus = true
@@ -76,7 +79,7 @@ const setStart5: ActHandler = (e) => {
   })
 }
 
-const setPause5: ActHandler = (e) => {
+const setPause5: ActHandler<'setPause5'> = (e) => {
   e.call('setPause5', {}, (r) => {
     if (codeOf(r) !== 'success') return
     e.g.sPlayMusicStatus = false
@@ -84,7 +87,7 @@ const setPause5: ActHandler = (e) => {
   })
 }
 
-const setStop5: ActHandler = (e) => {
+const setStop5: ActHandler<'setStop5'> = (e) => {
   e.call(
     'setStop5',
     {},
@@ -97,7 +100,7 @@ const setStop5: ActHandler = (e) => {
 
 // --- player 6: one short sound ---------------------------------------------------------------
 
-const openMusicPlayer6: ActHandler = (e, msg) => {
+const openMusicPlayer6: ActHandler<'openMusicPlayer6'> = (e, msg) => {
   const g = e.g
   const position = wholeNumber(msg.currentTime)
   const loud = wholeNumber(msg.from) === 2
@@ -113,17 +116,17 @@ const openMusicPlayer6: ActHandler = (e, msg) => {
         e.call('seekTo6', { duration: position })
         if (loud) e.volume(6, 10)
         if (g.sPlayMusicClosed) e.carry('setStop6')
-        else e.sendTo(watchName, 'playSuccess6')
+        else e.sendTo(watchName, { act: 'playSuccess6' })
       } else if (code === 'getPositionSuccess') {
         if (g.sPlayMusicClosed) e.carry('setStop6')
       } else if (code === 'completion') {
-        e.sendTo(watchName, 'completion6')
+        e.sendTo(watchName, { act: 'completion6' })
       }
     })
   })
 }
 
-const openMixSelectPlayer: ActHandler = (e, msg) => {
+const openMixSelectPlayer: ActHandler<'openMixSelectPlayer'> = (e, msg) => {
   const g = e.g
   const watchName = msg.watchName
   setNormalMusicToPause(e, true)
@@ -145,7 +148,7 @@ const openMixSelectPlayer: ActHandler = (e, msg) => {
           e.volume(6, 10)
           if (g.sPlayMusicClosed) e.carry('setStop6')
           else {
-            e.sendTo(watchName, 'playSuccess6')
+            e.sendTo(watchName, { act: 'playSuccess6' })
             if (e.ios) e.later(200, () => e.call('setStart6'))
           }
         } else if (code === 'getPositionSuccess') {
@@ -157,23 +160,23 @@ const openMixSelectPlayer: ActHandler = (e, msg) => {
         } else if (code === 'completion') {
           g.sPlayMusicStatus = false
           g.sPlayMusicId = 0
-          e.sendTo(watchName, 'completion6')
+          e.sendTo(watchName, { act: 'completion6' })
         }
       })
     }),
   )
 }
 
-const stopMixSelectPlayer: ActHandler = (e, msg) => {
+const stopMixSelectPlayer: ActHandler<'stopMixSelectPlayer'> = (e, msg) => {
   const g = e.g
   g.sPlayMusicClosed = true
   g.sPlayMusicStatus = false
   g.sPlayMusicId = 0
-  e.sendTo(msg.watchName, 'setStop6')
+  e.sendTo(msg.watchName, { act: 'setStop6' })
   e.carry('setStop6')
 }
 
-export const SESSION_ACTS: Record<string, ActHandler> = {
+export const SESSION_ACTS: ActTable = {
   openMusicPlayer5,
   setStart5,
   setPause5,

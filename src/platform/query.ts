@@ -1,5 +1,6 @@
-/** A page query as its page reads it: every value whole, as the opener wrote it. */
-export type PageQuery = Record<string, string>
+import type { PageQuery } from '../config/contracts/kit'
+
+export type { PageQuery }
 
 const KEY_AHEAD = /^[A-Za-z_$][\w$]*=/
 

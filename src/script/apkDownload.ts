@@ -3,6 +3,7 @@ import type { BusMessage } from '../platform/bus'
 import { useBroadcast } from '../composables/useBroadcast'
 import type { DownloadResult } from '../platform/http'
 import { httpAddress } from '../config/records'
+import { CH } from '../config/contracts'
 
 export const APK_FOLDER = '_documents/apk/'
 export const INSTALL_QUESTION = '安装包已下载完成，确定现在安装吗？'
@@ -112,8 +113,8 @@ function apkDownloadHandler(): (msg: BusMessage) => void {
     const v = App.globalData.versionObj
     running = true
     void downloadPackage(String(v.androidHttpFile ?? ''), String(v.androidNumberId ?? ''), {
-      receiving: (r) => App.sendBroadcast('updateApp', { act: 'downloading', ...r }),
-      finished: () => App.sendBroadcast('updateApp', { act: 'downloadSuccess' }),
+      receiving: (r) => App.sendBroadcast(CH.updateApp, { act: 'downloading', ...r }),
+      finished: () => App.sendBroadcast(CH.updateApp, { act: 'downloadSuccess' }),
     }).finally(() => {
       running = false
     })
@@ -122,13 +123,13 @@ function apkDownloadHandler(): (msg: BusMessage) => void {
 
 export function subscribeApkDownload(): () => void {
   const handler = apkDownloadHandler()
-  App.onBroadcast('index4', handler)
-  return () => App.offBroadcast('index4', handler)
+  App.onBroadcast(CH.index4, handler)
+  return () => App.offBroadcast(CH.index4, handler)
 }
 
 /** `subscribeApkDownload` for the me tab being set up: it listens for the page's life. */
 export function useApkDownload(): void {
-  useBroadcast('index4', apkDownloadHandler())
+  useBroadcast(CH.index4, apkDownloadHandler())
 }
 
 export const DATA_NETWORK_WARNING = {

@@ -2,7 +2,7 @@ import { App, USER_KEY } from '../App'
 import { BIND_PHONE_ROUTE } from '../config/pages'
 import { LONG_TIMEOUT_MS } from '../app/request'
 import type { ApiOutcome } from '../app/request'
-import { isRecord, recordValue } from '../config/records'
+import { isRecord } from '../config/records'
 import type { Parser, UserRecord } from '../config/records'
 import type { BusMessage } from '../platform/bus'
 import type { Platform } from '../platform/index'
@@ -12,6 +12,7 @@ import { WEIXIN } from '../platform/wechat'
 import { onPageUnload } from '../composables/usePage'
 import { TimerSet } from '../app/timers'
 import { readStored } from '../platform/storage'
+import { API, CH } from '../config/contracts'
 
 export const REGIONS_KEY = 'sleep_regions'
 export { BIND_PHONE_ROUTE }
@@ -70,14 +71,14 @@ export function watchLogin(page: LoginWatcher): () => void {
     page.startGo()
     page.getNoReadMsgCounts?.()
   }
-  bus.on('login', handler)
-  bus.on('logout', handler)
+  bus.on(CH.login, handler)
+  bus.on(CH.logout, handler)
   let active = true
   const stop = (): void => {
     if (!active) return
     active = false
-    bus.off('login', handler)
-    bus.off('logout', handler)
+    bus.off(CH.login, handler)
+    bus.off(CH.logout, handler)
   }
   if (!hasRegions()) void getRegionInfo(page)
   return stop
@@ -96,7 +97,7 @@ export function useWatchLogin(page: LoginWatcher | (() => void)): () => void {
 
 /** Asks the region list and stores it; true when a readable list was stored. */
 async function fetchRegions(): Promise<boolean> {
-  const outcome = await App.request({ path: 'Regions/getDatas', method: 'GET', timeout: LONG_TIMEOUT_MS }, recordValue)
+  const outcome = await App.request(API.regions, {}, { timeout: LONG_TIMEOUT_MS })
   if (outcome.kind !== 'success') return false
   const all = outcome.data.all
   // A list the region picker could not read would be kept for good, so it is not stored.
@@ -201,19 +202,13 @@ export function wxLoginToApi(unionId: string, avatar: string, nickname: string, 
 async function wxSignInOnServer(unionId: string, avatar: string, nickname: string, mode: 1 | 2): Promise<void> {
   App.showLoad('登录中')
   try {
-    const outcome = await App.request({
-      path: 'Member/wxLogin',
-      method: 'POST',
-      data: { unionId, cid: App.globalData.pushCid },
-      timeout: LONG_TIMEOUT_MS,
-      checkStatus: false,
-    })
+    const outcome = await App.request(API.wxLogin, { unionId, cid: App.globalData.pushCid }, { timeout: LONG_TIMEOUT_MS })
     if (outcome.kind === 'success') {
       if (!storeUser(outcome.data)) {
         App.showMsg(NETWORK_ERROR)
         return
       }
-      App.sendBroadcast('login', { act: 'success' })
+      App.sendBroadcast(CH.login, { act: 'success' })
       App.showMsg('登录成功')
       // Not cancelled with the page: the on-top check keeps it from closing another one.
       if (mode === 1) goBackLater(App.platform.runtime.top, 1, new TimerSet())

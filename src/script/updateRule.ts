@@ -47,7 +47,7 @@ export function updateWindowDue(): boolean {
 }
 
 export function openUpdateWindow(): void {
-  App.openWin(UPDATE_WINDOW_ROUTE, 'name=test', 'fade-in')
+  App.openWin(UPDATE_WINDOW_ROUTE, { name: 'test' }, 'fade-in')
 }
 
 /**

@@ -3,11 +3,24 @@ import { createHash } from 'node:crypto'
 import { App } from '../../src/App'
 import { BusyFlag, Pager } from '../../src/app/busy'
 import { identity } from '../../src/app/request'
-import { listOf, pagedListOf, parseMusicItem, parseUserRecord, recordValue } from '../../src/config/records'
+import { anyValue, listOf, pagedListOf, parseMusicItem, parseUserRecord, recordValue } from '../../src/config/records'
+import type { Parser } from '../../src/config/records'
+import { endpoint } from '../../src/config/contracts'
+import type { Endpoint } from '../../src/config/contracts'
 import type { FakePlatform, FakeRoute } from '../../src/platform/fake'
 import { readStored } from '../../src/platform/storage'
 import { startTestApp, answer, TEST_SETTINGS } from '../support/app'
 import { FakeServer } from '../support/server'
+
+/** An endpoint of the test's own: POST, any payload, unless told otherwise. */
+function ep<T = unknown>(path: string, more: { method?: 'GET' | 'POST'; postHeaders?: boolean; upload?: boolean; parse?: Parser<T> } = {}): Endpoint<Record<string, unknown>, T> {
+  const { parse, ...rest } = more
+  return endpoint<Record<string, unknown>>()({ path, method: 'POST', parse: parse ?? (anyValue as Parser<T>), ...rest })
+}
+
+const HOME_GET = ep('home/index', { method: 'GET' })
+const USERS_GET = ep('users/index', { method: 'GET' })
+const UPLOAD = ep('upload/singleToAli', { upload: true })
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
 
@@ -38,7 +51,7 @@ describe('request helper', () => {
   it('POST sends form fields, JSON for lists, and the four headers', async () => {
     const p = startTestApp()
     p.http.handler = answer({ code: 100, message: '', resultCode: { ok: 1 } })
-    const out = await App.request({ path: 'Member/login', data: { mobile: '138', lists: [{ a: 1 }], skip: undefined }, timeout: 10000 })
+    const out = await App.request(ep('Member/login'), { mobile: '138', lists: [{ a: 1 }], skip: undefined }, { timeout: 10000 })
     expect(out).toMatchObject({ kind: 'success', data: { ok: 1 } })
     const req = p.http.requests[0]
     expect(req.url).toBe('https://api.test/sleep1/Member/login')
@@ -51,8 +64,8 @@ describe('request helper', () => {
   it('GET sends only the signature headers unless asked; without a time-out of its own it waits 60000 ms', async () => {
     const p = startTestApp()
     p.http.handler = answer({ code: 100, message: '', resultCode: [] })
-    await App.request({ path: 'users/index', method: 'GET', data: { uid: 1 } })
-    await App.request({ path: 'users/index', method: 'GET', postHeaders: true })
+    await App.request(ep('users/index', { method: 'GET' }), { uid: 1 })
+    await App.request(ep('users/index', { method: 'GET', postHeaders: true }), {})
     expect(Object.keys(p.http.requests[0].headers ?? {}).sort()).toEqual(['Requestsign', 'Requesttime'])
     expect(p.http.requests[0].timeout).toBe(60000)
     expect(p.http.requests[1].headers?.['X-Requested-With']).toBe('xmlhttprequest')
@@ -73,16 +86,16 @@ describe('request helper', () => {
   ])('%s', async (_n, handler, checkStatus, expected) => {
     const p = startTestApp()
     p.http.handler = handler
-    expect(await App.request({ path: 'x/y', checkStatus })).toMatchObject(expected)
+    expect(await App.request(ep('x/y'), {}, { checkStatus })).toMatchObject(expected)
   })
 
   it('uploads one file in "file" with uid and token', async () => {
     const p = startTestApp()
     p.http.handler = answer('{"code":100,"message":"","resultCode":"avatar/1.png"}')
-    const out = await App.upload({ path: 'upload/singleToAli', file: new Blob(['x']), user: { id: 3, token: 'tk' } })
+    const out = await App.upload(ep('upload/singleToAli', { upload: true }), { file: new Blob(['x']), user: { id: 3, token: 'tk' } })
     expect(out).toMatchObject({ kind: 'success', data: 'avatar/1.png' })
     expect(p.http.uploads[0]).toMatchObject({ name: 'file', formData: { uid: 3, token: 'tk' }, timeout: 60000 })
-    await App.upload({ path: 'upload/singleToAli', file: new Blob(['x']), user: { id: 3, token: 'tk' }, timeout: 10000 })
+    await App.upload(ep('upload/singleToAli', { upload: true }), { file: new Blob(['x']), user: { id: 3, token: 'tk' }, timeout: 10000 })
     expect(p.http.uploads[1].timeout).toBe(10000)
   })
 
@@ -91,7 +104,7 @@ describe('request helper', () => {
     const p = startTestApp()
     new FakeServer(p.http).silent('users/index')
     let out: unknown
-    void App.request({ path: 'users/index', method: 'GET' }).then((o) => (out = o))
+    void App.request(ep('users/index', { method: 'GET' }), {}).then((o) => (out = o))
     await vi.advanceTimersByTimeAsync(59999)
     expect(out).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
@@ -136,13 +149,13 @@ describe('a phone clock off the server’s', () => {
     vi.setSystemTime(new Date(PHONE_MS))
     const p = startTestApp()
     p.http.handler = skewedServer(skewS)
-    const first = await App.request({ path: 'home/index', method: 'GET' })
+    const first = await App.request(HOME_GET, {})
     expect(first).toMatchObject({ kind: 'success', data: String(PHONE_MS / 1000 + skewS) })
     expect(p.http.requests.map((r) => Number(r.headers?.Requesttime) - PHONE_MS / 1000)).toEqual([0, skewS])
     // later requests, a minute on, are signed right the first time
     vi.setSystemTime(new Date(PHONE_MS + 60_000))
-    expect(await App.request({ path: 'users/index', method: 'GET' })).toMatchObject({ kind: 'success', data: String(PHONE_MS / 1000 + 60 + skewS) })
-    expect(await App.upload({ path: 'upload/singleToAli', file: new Blob(['x']), user: { id: 3, token: 'tk' } })).toMatchObject({ kind: 'success' })
+    expect(await App.request(USERS_GET, {})).toMatchObject({ kind: 'success', data: String(PHONE_MS / 1000 + 60 + skewS) })
+    expect(await App.upload(UPLOAD, { file: new Blob(['x']), user: { id: 3, token: 'tk' } })).toMatchObject({ kind: 'success' })
     expect(p.http.requests).toHaveLength(3)
     expect(App.getSign().Requesttime).toBe(String(PHONE_MS / 1000 + 60 + skewS))
   })
@@ -152,7 +165,7 @@ describe('a phone clock off the server’s', () => {
     vi.setSystemTime(new Date(PHONE_MS))
     const p = startTestApp()
     p.http.handler = skewedServer(3600)
-    expect(await App.upload({ path: 'upload/singleToAli', file: new Blob(['x']), user: { id: 3, token: 'tk' } })).toMatchObject({ kind: 'success' })
+    expect(await App.upload(UPLOAD, { file: new Blob(['x']), user: { id: 3, token: 'tk' } })).toMatchObject({ kind: 'success' })
     expect(p.http.uploads.map((u) => u.headers?.Requesttime)).toEqual([String(PHONE_MS / 1000), String(PHONE_MS / 1000 + 3600)])
     expect(p.http.uploads[1].headers?.['X-Requested-With']).toBe('xmlhttprequest')
   })
@@ -167,7 +180,7 @@ describe('a phone clock off the server’s', () => {
     vi.setSystemTime(new Date(PHONE_MS))
     const p = startTestApp()
     p.http.handler = handler
-    expect(await App.request({ path: 'home/index', method: 'GET' })).toMatchObject({ kind: 'code', message })
+    expect(await App.request(HOME_GET, {})).toMatchObject({ kind: 'code', message })
     expect(p.http.requests).toHaveLength(1)
   })
 
@@ -176,7 +189,7 @@ describe('a phone clock off the server’s', () => {
     vi.setSystemTime(new Date(PHONE_MS))
     const p = startTestApp()
     p.http.handler = () => ({ ok: true, status: 200, body: REFUSED, date: new Date(Date.now() + 3600_000).toUTCString() })
-    expect(await App.request({ path: 'home/index', method: 'GET' })).toEqual(expect.objectContaining({ kind: 'code', code: 401, message: REFUSED.message }))
+    expect(await App.request(HOME_GET, {})).toEqual(expect.objectContaining({ kind: 'code', code: 401, message: REFUSED.message }))
     expect(p.http.requests).toHaveLength(2)
   })
 
@@ -185,7 +198,7 @@ describe('a phone clock off the server’s', () => {
     vi.setSystemTime(new Date(PHONE_MS))
     const p = startTestApp()
     p.http.handler = skewedServer(3600)
-    await App.request({ path: 'home/index', method: 'GET' })
+    await App.request(HOME_GET, {})
     expect(App.getSign().Requesttime).toBe(String(PHONE_MS / 1000 + 3600))
     startTestApp()
     expect(App.getSign().Requesttime).toBe(String(PHONE_MS / 1000))
@@ -252,23 +265,28 @@ describe('payload parsers', () => {
   ])('%s: %j', async (_name, resultCode, expected) => {
     const p = startTestApp()
     p.http.handler = answer({ code: 100, message: '', resultCode })
-    expect(await App.request({ path: 'Member/login' }, parseUserRecord)).toMatchObject(expected as object)
+    expect(await App.request(ep('Member/login', { parse: parseUserRecord }), {})).toMatchObject(expected as object)
   })
 
   it('refused payloads are failures only on success: other codes pass as they came', async () => {
     const p = startTestApp()
     p.http.handler = answer({ code: 300, message: '未注册', resultCode: '' })
-    expect(await App.request({ path: 'Member/login' }, parseUserRecord)).toMatchObject({ kind: 'code', code: 300, message: '未注册' })
+    expect(await App.request(ep('Member/login', { parse: parseUserRecord }), {})).toMatchObject({ kind: 'code', code: 300, message: '未注册' })
     p.http.handler = answer({ code: 200, message: '', resultCode: '' })
-    expect(await App.request({ path: 'Member/login' }, parseUserRecord)).toMatchObject({ kind: 'stale' })
+    expect(await App.request(ep('Member/login', { parse: parseUserRecord }), {})).toMatchObject({ kind: 'stale' })
   })
 
   it('a parser that throws is a refused payload, never a rejected request', async () => {
     const p = startTestApp()
     p.http.handler = answer({ code: 100, message: '', resultCode: {} })
-    const out = await App.request({ path: 'x' }, () => {
-      throw new Error('bad')
-    })
+    const out = await App.request(
+      ep('x', {
+        parse: () => {
+          throw new Error('bad')
+        },
+      }),
+      {},
+    )
     expect(out).toMatchObject({ kind: 'failure', reason: 'malformed' })
   })
 

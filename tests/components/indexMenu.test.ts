@@ -102,7 +102,7 @@ describe('switching tabs', () => {
   it.each([[-1], [4], ['x'], [undefined]])('changeTabBar with index %j does nothing', async (index) => {
     const hh = await app()
     const before = hh.p.runtime.history.length
-    App.sendBroadcast('index_menu', { act: 'changeTabBar', index })
+    App.platform.bus.emit('index_menu', { act: 'changeTabBar', index })
     await flushPromises()
     expect(hh.p.runtime.history.length).toBe(before)
   })

@@ -6,6 +6,7 @@ import { App } from '../../src/App'
 import type { BusMessage } from '../../src/platform/bus'
 import type { FakePlatform } from '../../src/platform/fake'
 import { startTestApp } from '../support/app'
+import type { LoaderChannel } from '../../src/config/contracts'
 
 let p: FakePlatform
 
@@ -25,7 +26,7 @@ function acts(channel: string): string[] {
   return got
 }
 
-function mountOverlay(pageName = 'index1') {
+function mountOverlay(pageName: LoaderChannel = 'index1') {
   const w = mount(LoadWindow, { props: { pageName }, attachTo: document.body })
   const overlay = () => w.find('[data-load-window]')
   const offset = (sel: string) => /translateY\((-?[\d.]+)px\)/.exec(w.find(sel).attributes('style') ?? '')?.[1]
@@ -34,7 +35,7 @@ function mountOverlay(pageName = 'index1') {
     return offset('[data-loader]') === '0' && offset('[data-error-panel]') === '944' ? 'loading' : offset('[data-error-panel]') === '0' && offset('[data-loader]') === '944' ? 'failed' : 'mixed'
   }
   const send = async (act: string) => {
-    App.sendBroadcast(pageName, { act })
+    App.platform.bus.emit(pageName, { act })
     await nextTick()
   }
   return { w, overlay, seen, send }

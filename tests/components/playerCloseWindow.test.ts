@@ -17,7 +17,7 @@ afterEach(() => {
 })
 
 function open(info?: string) {
-  App.sendBroadcast('sleepPlayerCloseWindow', { act: 'open', watchName: 'host', ...(info ? { info } : {}) })
+  App.sendBroadcast('sleepPlayerCloseWindow', { act: 'open', watchName: 'sleepPlayer', ...(info ? { info } : {}) })
 }
 
 async function drag(w: ReturnType<typeof mount>, from: number, to: number) {
@@ -58,7 +58,7 @@ describe.each([
     [-422, true],
     [300, false],
   ])('a drag of %i px closes it: %s', async (dy, closes) => {
-    const host = listen('host')
+    const host = listen('sleepPlayer')
     const w = mount(PlayerCloseWindow, { props: { webTwin } })
     open()
     await drag(w, 700, 700 + dy)
@@ -84,13 +84,13 @@ describe.each([
     const heard: number[] = []
     const win = createCloseWindow({ send: () => heard.push(win.state.translateY), unsubscribeAll: () => undefined }, { takesUnmounted: webTwin })
     win.mount(844)
-    win.onMessage({ act: 'open', watchName: 'host' })
+    win.onMessage({ act: 'open', watchName: 'sleepPlayer' })
     win.setSleepTimeToLong()
     expect(heard).toEqual([944])
   })
 
   it('offers no extension once told so, also in later openings', async () => {
-    const host = listen('host')
+    const host = listen('sleepPlayer')
     const w = mount(PlayerCloseWindow, { props: { webTwin } })
     open('noNeedSetToLongButton')
     await w.find('[data-test="extend"]').trigger('click')

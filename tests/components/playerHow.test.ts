@@ -26,12 +26,12 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = (extra: Record<string, unknown> = {}) => App.sendBroadcast('playerHow', { act: 'open', watchName: 'host', startTime: 1766700000, ...extra })
+const open = (extra: Record<string, unknown> = {}) => App.sendBroadcast('playerHow', { act: 'open', watchName: 'sleepPlayer', startTime: 1766700000, ...extra })
 const sent = () => p.http.requests.map((r) => r.data)
 
 describe('the sleep rating', () => {
   it('sends 5 without a face touched, and the score of the face chosen', async () => {
-    const host = listen('host')
+    const host = listen('sleepPlayer')
     open()
     await w.find('[data-test="submit"]').trigger('click')
     server.release(body(100))
@@ -57,7 +57,7 @@ describe('the sleep rating', () => {
   })
 
   it('closes on a backdrop tap without saving and still answers closePage', async () => {
-    const host = listen('host')
+    const host = listen('sleepPlayer')
     open()
     await w.find('[data-test="rating"]').trigger('click')
     expect(host).toEqual([{ act: 'closePage' }])
@@ -77,7 +77,7 @@ describe('the sleep rating', () => {
     ['refused', body(400, { message: '记录不存在' }), false, '记录不存在'],
   ])('%s keeps the sheet open', async (_name, reply, login, message) => {
     const goLogin = vi.spyOn(App, 'goLoginPage').mockImplementation(() => undefined)
-    const host = listen('host')
+    const host = listen('sleepPlayer')
     open()
     await w.find('[data-test="submit"]').trigger('click')
     server.release(reply)
@@ -91,7 +91,7 @@ describe('the sleep rating', () => {
 
   it('signed out: says so and closes 1000 ms later', async () => {
     p.storage.remove('sleep_user')
-    const host = listen('host')
+    const host = listen('sleepPlayer')
     open()
     await w.find('[data-test="submit"]').trigger('click')
     expect(p.dialogs.messages.at(-1)).toBe('登录状态已失效，无法提交')

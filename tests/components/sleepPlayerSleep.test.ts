@@ -55,7 +55,8 @@ describe('stop-timer sheet', () => {
 
   it('ignores other acts', () => {
     const sheet = createStopTimerSheet(844)
-    sheet.onMessage({ act: 'hide', watchName: 'x' })
+    // an act of another sheet, as a stale sender might put on this channel
+    sheet.onMessage(JSON.parse('{"act":"hide","watchName":"x"}'))
     expect(sheet.state.shown).toBe(false)
   })
 })

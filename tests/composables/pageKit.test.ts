@@ -21,7 +21,7 @@ const Probe = defineComponent({
   setup() {
     const timers = usePageTimers()
     probe.isTop = useIsOnTop()
-    probe.stop = useBroadcast('probe', (m: BusMessage) => log.push(`got ${String(m.act)}`))
+    probe.stop = useBroadcast('bell', (m: BusMessage) => log.push(`got ${String(m.act)}`))
     probe.loop = useFrameLoop(() => log.push('frame'))
     onPage('show', () => log.push('part:show'))
     onPage('hide', () => log.push('part:hide'))
@@ -58,14 +58,14 @@ describe('the page kit', () => {
   it('subscriptions end at unload and only the page’s own handler goes', async () => {
     const others: BusMessage[] = []
     const shared = (m: BusMessage) => others.push(m)
-    h.p.bus.on('probe', shared)
+    h.p.bus.on('bell', shared)
     await openProbe()
-    App.sendBroadcast('probe', { act: 'one' })
+    App.platform.bus.emit('bell', { act: 'one' })
     expect(log).toContain('got one')
-    expect(h.p.bus.count('probe')).toBe(2)
+    expect(h.p.bus.count('bell')).toBe(2)
     App.closeWin()
-    expect(h.p.bus.count('probe')).toBe(1)
-    App.sendBroadcast('probe', { act: 'two' })
+    expect(h.p.bus.count('bell')).toBe(1)
+    App.platform.bus.emit('bell', { act: 'two' })
     expect(log).not.toContain('got two')
     expect(others.map((m) => m.act)).toEqual(['one', 'two'])
   })
@@ -75,9 +75,9 @@ describe('the page kit', () => {
     // past the guard against a double tap
     await vi.advanceTimersByTimeAsync(300)
     await h.open('/' + ROUTE)
-    expect(h.p.bus.count('probe')).toBe(2)
+    expect(h.p.bus.count('bell')).toBe(2)
     App.closeWin()
-    App.sendBroadcast('probe', { act: 'again' })
+    App.platform.bus.emit('bell', { act: 'again' })
     expect(log.filter((l) => l === 'got again')).toHaveLength(1)
   })
 
@@ -85,7 +85,7 @@ describe('the page kit', () => {
     await openProbe()
     probe.stop?.()
     probe.stop?.()
-    expect(h.p.bus.count('probe')).toBe(0)
+    expect(h.p.bus.count('bell')).toBe(0)
   })
 
   it('one-shot and repeating timers stop at unload', async () => {

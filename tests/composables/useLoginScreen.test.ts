@@ -77,7 +77,7 @@ describe.each(['pages/login/login', 'pages/login/login_for_passwd'])('%s', (ROUT
     const page = await openPage(h, ROUTE)
     expect(el(page, 'wx-login').exists()).toBe(false)
     h.p.storage.set('iosVersion', ',1.0.21,')
-    App.sendBroadcast('version', { act: 'other' })
+    App.platform.bus.emit('version', { act: 'other' })
     await flushPromises()
     expect(el(page, 'wx-login').exists()).toBe(false)
     App.sendBroadcast('version', { act: 'update' })

@@ -32,7 +32,7 @@ describe('the engine protocol', () => {
     )
     h = startEngine()
     for (const act of ['setPause6', 'seekTo5', 'toString', '__proto__', 'constructor', '']) h.act(act)
-    App.sendBroadcast('musicPlayer', null as unknown as { act: string })
+    App.platform.bus.emit('musicPlayer', null as unknown as { act: string })
     expect(h.calls()).toEqual([])
   })
 

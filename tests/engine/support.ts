@@ -74,7 +74,7 @@ export function startEngine(system: SystemName = 'android'): EngineHarness {
     engine,
     server,
     sent,
-    act: (act, fields = {}) => App.sendBroadcast('musicPlayer', { ...fields, act }),
+    act: (act, fields = {}) => App.platform.bus.emit('musicPlayer', { ...fields, act }),
     acts: (channel) => sent.filter((s) => s.channel === channel).map((s) => s.act),
     calls: () => order,
     timeline,

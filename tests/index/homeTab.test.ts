@@ -192,7 +192,7 @@ describe('sections from the answer', () => {
 
   it('play counts from the engine update the cards in the same short form', async () => {
     const { page } = await start()
-    App.sendBroadcast('updateMusicClick', { act: 'music', albumsId: '202', albumsPlayed: 15500, musicId: 101, musicPlayed: 9 })
+    App.platform.bus.emit('updateMusicClick', { act: 'music', albumsId: '202', albumsPlayed: 15500, musicId: 101, musicPlayed: 9 })
     App.sendBroadcast('updateMusicClick', { act: 'mix', mixId: 42, played: 10001 })
     await flushPromises()
     const text = page().text()

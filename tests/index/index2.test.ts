@@ -40,7 +40,7 @@ async function start(opts: { signedIn?: boolean; at?: Date } = {}): Promise<{ h:
   return { h, server }
 }
 
-const send = (msg: Record<string, unknown>) => App.sendBroadcast('index2', msg)
+const send = (msg: Record<string, unknown>) => App.platform.bus.emit('index2', msg)
 const top = () => h!.p.runtime.top!
 
 describe('opening a session by mode', () => {

@@ -93,8 +93,8 @@ describe('the me tab signed in', () => {
 
   it('takes the avatar from the image cache answer for its key', async () => {
     const me = await meTab()
-    App.sendBroadcast('imageCache', { act: 'index4', mode: 1, result: { path: 'blob:avatar' } })
-    App.sendBroadcast('imageCache', { act: 'index1', mode: 1, result: { path: 'blob:other' } })
+    App.platform.bus.emit('imageCache', { act: 'index4', mode: 1, result: { path: 'blob:avatar' } })
+    App.platform.bus.emit('imageCache', { act: 'index1', mode: 1, result: { path: 'blob:other' } })
     await tick(0)
     expect(el(me, 'me-avatar').find('img').attributes('src')).toBe('blob:avatar')
   })
@@ -158,8 +158,8 @@ describe('the acts on index4', () => {
     const sets: unknown[] = []
     App.onBroadcast('loginSet', (m) => sets.push(m))
     const badge = h.p.badge.value
-    App.sendBroadcast('index4', { act: 'setMsgNoReadNums', msgUsersNoReadCounts: '0', msgSystemsNoReadCounts: 0 })
-    App.sendBroadcast('index4', { act: 'setMsgNoReadNums', msgUsersNoReadCounts: 4, msgSystemsNoReadCounts: '1', mode: 2 })
+    App.platform.bus.emit('index4', { act: 'setMsgNoReadNums', msgUsersNoReadCounts: '0', msgSystemsNoReadCounts: 0 })
+    App.platform.bus.emit('index4', { act: 'setMsgNoReadNums', msgUsersNoReadCounts: 4, msgSystemsNoReadCounts: '1', mode: 2 })
     await tick(0)
     expect(sets).toEqual([{ act: 'setLoginStatus', mode: 1 }, { act: 'setLoginStatus', mode: 2 }])
     expect([App.globalData.noReadUserMsgNum, App.globalData.noReadSystemMsgNum, App.globalData.noReadMsgNum]).toEqual([4, 1, 5])
@@ -169,7 +169,7 @@ describe('the acts on index4', () => {
 
   it('changeSleepPlaneCounts rewrites the plans line', async () => {
     const me = await meTab()
-    App.sendBroadcast('index4', { act: 'changeSleepPlaneCounts', nums: '3' })
+    App.platform.bus.emit('index4', { act: 'changeSleepPlaneCounts', nums: '3' })
     await tick(0)
     expect(el(me, 'me-plan-text').text()).toBe('共3个睡眠计划')
     App.sendBroadcast('index4', { act: 'changeSleepPlaneCounts', nums: 0 })

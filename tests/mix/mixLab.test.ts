@@ -83,7 +83,8 @@ async function startTab(opts: { signedIn?: boolean; guideDone?: boolean; materia
   return () => h.layer('pages/index/index3')
 }
 
-const lab = (msg: Record<string, unknown>) => App.sendBroadcast('index3', msg)
+// the engine's and other pages' acts as they arrive on the bus, some in shapes the contract keeps out of a page
+const lab = (msg: Record<string, unknown>) => App.platform.bus.emit('index3', msg)
 async function tapMaterial(page: Layer, id: number): Promise<void> {
   await page().find(`[data-test="material"][data-id="${id}"]`).trigger('click')
   await flushPromises()
@@ -329,7 +330,7 @@ describe('the stand-alone window', () => {
     App.globalData.playMusicCurrentTime = 95
     App.globalData.backMixToAutoPlayMusic = true
     const player: string[] = []
-    App.onBroadcast('player', (m) => player.push(String(m.act) + (m.otherSub ? `:${String(m.otherSub)}` : '')))
+    App.onBroadcast('player', (m) => player.push(String(m.act) + ('otherSub' in m && m.otherSub ? `:${String(m.otherSub)}` : '')))
     const win = await openPage(h, 'pages/mix/mixIndex', { from: '2', watchName: 'mixMusic', item: JSON.stringify(track(104)) })
     expect(engine.last('openMusicPlayer2')).toMatchObject({ musicId: 104, currentTime: 95, from: 'mixLabelPage', watchName: 'mixMusic' })
     expect(win().find('[data-test="lab-pause"]').exists()).toBe(true)

@@ -125,7 +125,7 @@ describe('the carousel', () => {
     const page = await openSwipe(from)
     const before = routes(h).length
     const got: Array<[string, unknown]> = []
-    for (const ch of ['index3', 'mixLable', 'index_menu']) App.onBroadcast(ch, (m) => got.push([ch, m.act]))
+    for (const ch of ['index3', 'mixLable', 'index_menu'] as const) App.onBroadcast(ch, (m) => got.push([ch, m.act]))
     await page().find('[data-test="use-mix"]').trigger('click')
     await flushPromises()
     expect(routes(h).length).toBe(before - closed)
@@ -265,7 +265,7 @@ describe('the public list', () => {
     await flushPromises()
     expect(page().findAll('[data-test="mix-card"][data-playing]').map((c) => c.attributes('data-id'))).toEqual(['3'])
     const told: Array<[string, unknown]> = []
-    for (const ch of ['index3', 'mixLable']) App.onBroadcast(ch, (m) => told.push([ch, m.act]))
+    for (const ch of ['index3', 'mixLable'] as const) App.onBroadcast(ch, (m) => told.push([ch, m.act]))
     h.p.runtime.backKey()
     expect(told).toEqual([
       ['index3', 'closePlayed'],
@@ -321,7 +321,7 @@ describe('the save page', () => {
   it('a save from the tab returns after 1500 ms, then empties the tab, stops the slots and opens the creations page', async () => {
     const page = await openSave()
     const got: string[] = []
-    for (const ch of ['index3', 'index4']) App.onBroadcast(ch, (m) => got.push(`${ch}.${String(m.act)}`))
+    for (const ch of ['index3', 'index4'] as const) App.onBroadcast(ch, (m) => got.push(`${ch}.${String(m.act)}`))
     await title(page, '名字')
     engine.clear()
     await page().find('[data-test="submit"]').trigger('click')

@@ -117,7 +117,7 @@ describe('the material picker', () => {
   it('leaving makes both labs reload, then stops the preview', async () => {
     const page = await openPicker()
     const order: string[] = []
-    for (const ch of ['mixMusic', 'index3', 'musicPlayer']) App.onBroadcast(ch, (m) => order.push(`${ch}.${String(m.act)}`))
+    for (const ch of ['mixMusic', 'index3', 'musicPlayer'] as const) App.onBroadcast(ch, (m) => order.push(`${ch}.${String(m.act)}`))
     await page().find('[data-test="back"]').trigger('click')
     await tick(400)
     expect(order.slice(0, 3)).toEqual(['mixMusic.reloadMaterials', 'index3.reloadMaterials', 'musicPlayer.stopMixSelectPlayer'])

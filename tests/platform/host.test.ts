@@ -66,7 +66,7 @@ describe('page host', () => {
     App.openWin('/pages/member/set')
     const below = await opened('pages/member/set')
     const html = below.html()
-    App.openWin('/pages/pop/updateApp', '', 'fade-in')
+    App.openWin('/pages/pop/updateApp', {}, 'fade-in')
     expect((await opened('pages/pop/updateApp')).classes()).toContain('page-layer--transparent')
     expect(below.isVisible()).toBe(true)
     App.closeWin()

@@ -99,7 +99,7 @@ describe('the sound picker', () => {
     const page = await open({ modeId: '2', openMode: '2', watchName: 'mingxiang' })
     App.globalData.sPlayMusicId = 502
     App.globalData.sPlayMusicStatus = true
-    App.sendBroadcast('musicPlayerBack5', { act: 'getPositionSuccess5' })
+    App.platform.bus.emit('musicPlayerBack5', { act: 'getPositionSuccess5' })
     await tick(0)
     expect(page().findAll('[data-played]')).toHaveLength(0)
     App.sendBroadcast('musicPlayerBack5', { act: 'setStart5' })

@@ -250,7 +250,7 @@ describe.each(MEMBERS)('%s', (name, modeId, pickerTitle, playerId, label) => {
     const page = start ? await running() : open()
     if (start) page.setPause()
     engine.clear()
-    App.sendBroadcast(name, { act: 'setPlayInfo', mId: String(id), mLists: TRACKS })
+    App.platform.bus.emit(name, { act: 'setPlayInfo', mId: String(id), mLists: TRACKS })
     expect(engine.count('openMusicPlayer5')).toBe(opens)
     expect(App.globalData.sPlayMusicId).toBe(id)
     expect(App.globalData.sPlaySleepSeconds).toBe(300)

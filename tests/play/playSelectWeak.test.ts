@@ -24,7 +24,7 @@ beforeEach(async () => {
   total = 2
   serve(h, { 'musics/getWeakMusicLists': listPage })
   engine = new FakeEngine()
-  caller = listen('host')
+  caller = listen('sleepPlayer')
 })
 afterEach(() => {
   engine.dispose()
@@ -32,7 +32,7 @@ afterEach(() => {
 })
 
 async function open(query: Record<string, string> = {}): Promise<Layer> {
-  return openPage(h, 'pages/play/playSelectWeak', { playerId: '3', sleepWeakMusicModel: '1', sleepWeakMusicItem: '{}', watchName: 'host', ...query })
+  return openPage(h, 'pages/play/playSelectWeak', { playerId: '3', sleepWeakMusicModel: '1', sleepWeakMusicItem: '{}', watchName: 'sleepPlayer', ...query })
 }
 
 describe('the wake-sound settings', () => {

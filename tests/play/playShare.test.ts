@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { cardSizes, drawCard, weiboSummary } from '../../src/pages/play/playShare'
-import type { CardContext, SessionResult } from '../../src/pages/play/playShare'
+import type { CardContext } from '../../src/pages/play/playShare'
+import type { SessionResult } from '../../src/config/records'
 import { body, el, endPageTest, NO_ANSWER, openPage, routes, sentTo, serve, startPageTest, tick } from '../support'
 import type { PageHarness, Reply } from '../support'
 

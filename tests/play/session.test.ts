@@ -293,7 +293,7 @@ describe('the album pick', () => {
   it('only stores a pick before the start and plays a different one at once during it', async () => {
     page.load({ musicId: '11', lists: '[]' })
     const lists = [{ musicId: 12, musicName: 'b', musicCover: '', musicPath: 'b.mp3' }]
-    App.sendBroadcast('mingxiang', { act: 'setPlayInfo', mId: '12', mLists: lists })
+    App.platform.bus.emit('mingxiang', { act: 'setPlayInfo', mId: '12', mLists: lists })
     expect(engine.count('openMusicPlayer5')).toBe(0)
     expect(App.globalData.sPlayMusicId).toBe(12)
     await page.startMedit()
@@ -347,7 +347,7 @@ describe('the wake sound', () => {
 
   it('reads a corrupt sound from the settings as none', async () => {
     await loadAndStart(5)
-    App.sendBroadcast('mingxiang', { act: 'setWeakInfo', modelId: 3, item: '{"id":' })
+    App.platform.bus.emit('mingxiang', { act: 'setWeakInfo', modelId: 3, item: '{"id":' })
     expect(page.state.sleepWeakMusicItem).toEqual({})
   })
 })

@@ -225,7 +225,7 @@ describe('the sound', () => {
     const page = start ? await started() : open()
     vi.advanceTimersByTime(start ? 8400 : 0)
     engine.clear()
-    App.sendBroadcast('shuya', { act: 'setPlayInfo', mId: String(id), mLists: TRACKS })
+    App.platform.bus.emit('shuya', { act: 'setPlayInfo', mId: String(id), mLists: TRACKS })
     expect(engine.count('openMusicPlayer5')).toBe(opens)
     expect(App.globalData.sPlayMusicId).toBe(id)
     expect(page.state.playMusicId).toBe(id)

@@ -139,7 +139,7 @@ describe('sleep player states', () => {
     const page = open({ sleeGetTime: '600' })
     if (loaded) engine.reply('openPlayerSuccess5', { duration: 6 })
     engine.clear()
-    for (const s of steps) App.sendBroadcast(s.channel === 'back5' ? 'musicPlayerBack5' : 'sleepPlayer', { act: s.act, ...s.fields })
+    for (const s of steps) App.platform.bus.emit(s.channel === 'back5' ? 'musicPlayerBack5' : 'sleepPlayer', { act: s.act, ...s.fields })
     expect(engine.names()).toEqual(sent)
     expect(page.state.playOverStatus).toBe(overAfter)
   })

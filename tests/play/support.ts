@@ -14,7 +14,7 @@ export class FakeEngine {
   private readonly onAct = (msg: BusMessage): void => void this.acts.push(msg)
 
   constructor() {
-    App.onBroadcast('musicPlayer', this.onAct)
+    App.platform.bus.on('musicPlayer', this.onAct)
   }
 
   names(): string[] {
@@ -34,7 +34,7 @@ export class FakeEngine {
   }
 
   reply(act: string, fields: Record<string, unknown> = {}): void {
-    App.sendBroadcast('musicPlayerBack5', { act, ...fields })
+    App.platform.bus.emit('musicPlayerBack5', { act, ...fields })
   }
 
   /** `seconds` counted seconds of play; the end of the count pauses and answers `sleepOver`. */
@@ -54,14 +54,14 @@ export class FakeEngine {
   }
 
   dispose(): void {
-    App.offBroadcast('musicPlayer', this.onAct)
+    App.platform.bus.off('musicPlayer', this.onAct)
   }
 }
 
 /** Every act sent on a channel, in order. */
 export function listen(channel: string): BusMessage[] {
   const got: BusMessage[] = []
-  App.onBroadcast(channel, (m) => void got.push(m))
+  App.platform.bus.on(channel, (m) => void got.push(m))
   return got
 }
 
@@ -77,17 +77,17 @@ export interface TestHost extends SessionHost {
 
 /** A page's timers and subscriptions for logic tested without rendering. */
 export function testHost(): TestHost {
-  const subs: Array<[string, (m: BusMessage) => void]> = []
+  const subs: Array<() => void> = []
   const timers = new TimerSet()
   return {
     timers,
     listen(channel, handler) {
-      subs.push([channel, handler])
+      subs.push(() => App.offBroadcast(channel, handler))
       App.onBroadcast(channel, handler)
     },
     unsubscribe() {
       timers.dispose()
-      for (const [c, h] of subs) App.offBroadcast(c, h)
+      for (const off of subs) off()
       subs.length = 0
     },
   }
@@ -97,11 +97,11 @@ export function testHost(): TestHost {
 export function listenTo(channel: string) {
   const got: BusMessage[] = []
   const h = (m: BusMessage): void => void got.push(m)
-  App.onBroadcast(channel, h)
+  App.platform.bus.on(channel, h)
   return {
     got,
     acts: () => got.map((m) => m.act),
-    stop: () => App.offBroadcast(channel, h),
+    stop: () => App.platform.bus.off(channel, h),
   }
 }
 

@@ -17,7 +17,7 @@ async function prompt() {
   h = await mountApp()
   const hh = h
   await hh.p.runtime.switchTab('/pages/index/index4')
-  App.openWin('../pop/registerNotice', '', 'fade-in')
+  App.openWin('../pop/registerNotice', {}, 'fade-in')
   await loadPage(ROUTE)
   await vi.waitFor(() => expect(hh.layer(ROUTE).find('.notice__box').exists()).toBe(true))
   await flushPromises()

@@ -224,7 +224,7 @@ describe('the window state without a screen', () => {
     [{ act: 'downloadSuccess' }, 100, 240],
   ])('%j gives %i %% and a %i px fill', (msg, progress, width) => {
     const w = loaded()
-    App.sendBroadcast('updateApp', msg)
+    App.platform.bus.emit('updateApp', msg)
     expect([w.state.updateProgress, w.state.updateWidth]).toEqual([progress, width])
     w.unload()
   })

@@ -47,7 +47,7 @@ describe('the opening rule of the update window', () => {
     expect(updateWindowDue()).toBe(opens)
     expect(applyUpdateRule()).toBe(opens)
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0)
-    if (opens) expect(open).toHaveBeenCalledWith('/pages/pop/updateApp', 'name=test', 'fade-in')
+    if (opens) expect(open).toHaveBeenCalledWith('/pages/pop/updateApp', { name: 'test' }, 'fade-in')
   })
 
   it('opens at most once per run, also when nothing was ignored', () => {

@@ -7,15 +7,22 @@ import type { ActionContext } from '../../server/registry.ts'
 import { STAND_IN_DEFAULTS } from '../../src/config/deployment.ts'
 import { TEST_SETTINGS, callApi, md5, signFor, signNow, startServer } from './support.ts'
 import type { TestServer } from './support.ts'
+import { endpoint } from '../../src/config/contracts'
+import { anyValue } from '../../src/config/records'
 
+
+/** An action of the test's own, beside the app's table. */
+function probe(path: string, upload = false) {
+  return endpoint<Record<string, unknown>>()({ path, method: 'POST', parse: anyValue, upload })
+}
 let seen: Pick<ActionContext, 'fields' | 'file'> | undefined
 const lastSeen = () => seen
 const echo = (ctx: ActionContext) => {
   seen = { fields: ctx.fields, file: ctx.file }
   return ok({ fields: ctx.fields, file: ctx.file ? { name: ctx.file.filename, size: ctx.file.data.length } : null })
 }
-defineAction('probe/echo', echo)
-defineAction('probe/upload', echo, { upload: true })
+defineAction(probe('probe/echo'), echo)
+defineAction(probe('probe/upload', true), echo)
 
 let s: TestServer
 beforeAll(async () => {
@@ -148,11 +155,11 @@ describe('routing', () => {
   })
 
   it('refuses an action defined twice, in any letter case', () => {
-    expect(() => defineAction('Probe/Echo', () => ok(null))).toThrow(/twice/)
+    expect(() => defineAction(probe('Probe/Echo'), () => ok(null))).toThrow(/twice/)
   })
 
   it.each(['probe', 'a/b/c', '../x', 'a b/c'])('refuses the malformed action path "%s"', (path) => {
-    expect(() => defineAction(path, () => ok(null))).toThrow()
+    expect(() => defineAction(probe(path), () => ok(null))).toThrow()
   })
 })
 

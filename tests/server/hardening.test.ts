@@ -23,6 +23,8 @@ import type { UserRow } from '../../server/users.ts'
 import { DEMO_PHONE } from '../../e2e/fixtures.ts'
 import { TEST_SETTINGS, callApi, signNow, startServer } from './support.ts'
 import type { ApiBody, TestServer } from './support.ts'
+import { endpoint } from '../../src/config/contracts'
+import { anyValue } from '../../src/config/records'
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const open: TestServer[] = []
@@ -330,11 +332,17 @@ describe('push streams', () => {
   })
 })
 
+
+/** An action of the test's own, beside the app's table. */
+function probe(path: string, upload = false) {
+  return endpoint<Record<string, unknown>>()({ path, method: 'POST', parse: anyValue, upload })
+}
+
 describe('bad input', () => {
-  defineAction('probe/fails', () => {
+  defineAction(probe('probe/fails'), () => {
     throw new Error('SQLITE_CORRUPT: database disk image is malformed at /secret/path')
   })
-  defineAction('probe/takesUpload', ({ file }) => ok(file ? file.data.length : 0), { upload: true })
+  defineAction(probe('probe/takesUpload', true), ({ file }) => ok(file ? file.data.length : 0))
 
   const boundary = 'b0undary'
   const part = (name: string, body: string | Buffer, filename?: string) =>

@@ -76,7 +76,8 @@ describe('the address of a text page', () => {
 async function openHtml(system: SystemName, query: string | Record<string, string>) {
   h = await mountApp({ system })
   const hh = h
-  App.openWin('/pages/web/html', query)
+  if (typeof query === 'string') App.openWinWithText('/pages/web/html', query)
+  else App.openWin('/pages/web/html', query)
   await loadPage('pages/web/html')
   await vi.waitFor(() => expect(hh.layer('pages/web/html').find('.web-html').exists()).toBe(true))
   await flushPromises()
@@ -138,7 +139,7 @@ describe('pages/web/text', () => {
   it('shows the message text in a sandboxed web view under its title', async () => {
     h = await mountApp()
     const hh = h
-    App.openWin('/pages/web/text', 'name=系统通知&msgId=15')
+    App.openWinWithText('/pages/web/text', 'name=系统通知&msgId=15')
     await loadPage('pages/web/text')
     await vi.waitFor(() => expect(hh.layer('pages/web/text').find('.web-text').exists()).toBe(true))
     await flushPromises()

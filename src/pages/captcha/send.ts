@@ -5,6 +5,7 @@ import { isRecord } from '../../config/records'
 import type { SmsCode } from '../../composables/useSmsCode'
 import { withLoading } from '../../composables/withLoading'
 import { NETWORK_ERROR, showAnswerError, storeUser } from '../../script/login'
+import { API, CH } from '../../config/contracts'
 
 export const SEND_TIMEOUT_MS = REQUEST_TIMEOUT_MS
 
@@ -37,7 +38,7 @@ export function useCodeSignIn(sms: SmsCode, variant: CodeSignInVariant) {
     if (!storeUser(record)) return false
     subOverState.value = true
     App.platform.device.hideKeyboard()
-    App.sendBroadcast('login', { act: 'success' })
+    App.sendBroadcast(CH.login, { act: 'success' })
     if (variant.setsRegisterStatus && isRecord(record) && record.act === 'register') App.globalData.registerStatus = true
     App.showMsg('登录成功')
     sms.goBackLater(variant.backPages)
@@ -47,20 +48,14 @@ export function useCodeSignIn(sms: SmsCode, variant: CodeSignInVariant) {
   async function signIn(code: string): Promise<void> {
     if (subOverState.value) return
     await withLoading(sms.busy, '请求中...', async () => {
-      const outcome = await App.request({
-        path: 'Member/login',
-        method: 'POST',
-        data: {
+      const outcome = await App.request(API.login, {
           mode: 1,
           code,
           mobile: sms.state.phoneNumber,
           act: 'loginOrRegister',
           ...variant.extraFields?.(),
           cid: App.globalData.pushCid,
-        },
-        timeout: variant.timeout,
-        checkStatus: false,
-      })
+        }, { timeout: variant.timeout })
       if (outcome.kind === 'success') {
         if (signedIn(outcome.data)) return
         if (!variant.emptiesAlways) sms.clearCode()

@@ -1,6 +1,7 @@
 import { App } from '../../App'
 import { getUserInfo } from '../../script/login'
 import { usePicturePick } from '../../script/picturePick'
+import { API, CH } from '../../config/contracts'
 
 export const AVATAR_SIZE = 150
 export { CAMERA_PERMISSION, STORAGE_PERMISSION } from '../../script/picturePick'
@@ -38,12 +39,12 @@ export function useAvatarChange(idle: () => boolean, setBusy: (busy: boolean) =>
     if (!file) return
     App.showLoad('保存中...')
     setBusy(true)
-    const out = await App.upload({ path: 'UsersInfo/editAvatar', file, fileName: 'avatar.jpg', user, timeout: 10000 })
+    const out = await App.upload(API.editAvatar, { file, fileName: 'avatar.jpg', user, timeout: 10000 })
     App.closeLoad()
     setBusy(false)
     if (path.startsWith('blob:')) URL.revokeObjectURL(path)
     if (out.kind === 'success') {
-      App.sendBroadcast('userInfo', { act: 'update' })
+      App.sendBroadcast(CH.userInfo, { act: 'update' })
       App.showMsg('保存成功！')
     } else if (out.kind === 'stale') App.goLoginPage()
     else if (out.kind === 'code') App.showMsg(out.message)

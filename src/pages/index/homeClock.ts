@@ -4,6 +4,7 @@ import type { HomeIcon, WelcomeWindow } from '../../config/records'
 import type { TimerHandle, TimerSet } from '../../app/timers'
 import { getUserInfo } from '../../script/login'
 import { LOADING_PICTURE } from './homeSections'
+import { CH } from '../../config/contracts'
 
 export const TICK_MS = 1000
 export const SHOW_CHECK_MS = 1500
@@ -109,7 +110,7 @@ export function useHomeClock(state: ClockFields, timers: TimerSet, lists: () => 
     changeIcoInfo(at)
     applyWelcome(at)
     state.whileUpdateTime = App.getTime()
-    App.sendBroadcast('index_menu', { act: 'setLoginStatus', status: getUserInfo() })
+    App.sendBroadcast(CH.index_menu, { act: 'setLoginStatus', status: getUserInfo() })
     Object.assign(state, dayAndMonth(at))
     pending = timers.later(TICK_MS, tick)
   }
@@ -134,13 +135,13 @@ export function useHomeClock(state: ClockFields, timers: TimerSet, lists: () => 
   function goPlayPageForSelect(): void {
     if (!getUserInfo()) return App.goLoginPage()
     // Before any entry matched the button still shows the sleep entry's name: it starts sleep.
-    if (state.sleepId === 1 || state.sleepId === 0) App.sendBroadcast('index2', { act: 'startSleep' })
-    else App.sendBroadcast('index2', { act: 'goModePlayer', title: state.sleepName, mode: state.sleepId })
+    if (state.sleepId === 1 || state.sleepId === 0) App.sendBroadcast(CH.index2, { act: 'startSleep' })
+    else App.sendBroadcast(CH.index2, { act: 'goModePlayer', title: state.sleepName, mode: state.sleepId })
   }
 
   function goPlayPage(item: Pick<HomeIcon, 'id' | 'name'>): void {
     if (!getUserInfo()) return App.goLoginPage()
-    App.sendBroadcast('index2', { act: 'goModePlayer', mode: wholeNumber(item.id), title: item.name })
+    App.sendBroadcast(CH.index2, { act: 'goModePlayer', mode: wholeNumber(item.id), title: item.name })
   }
 
   return { state, start, tick, onShow, applyWelcome, goPlayPageForSelect, goPlayPage }

@@ -26,6 +26,7 @@ import {
 } from './homeSections'
 import type { MixCard, MusicSection, RecommendationCard, ShortcutButton } from './homeSections'
 import { layerOpacity, useHomeVideo, videoDefaults } from './homeVideo'
+import { CH } from '../../config/contracts'
 
 export const MIX_TAP_MS = 111
 const HIDDEN_Y = 15000
@@ -157,7 +158,7 @@ export function useHomePage() {
         if (state.mixs[i]) state.mixs[i].showCover = path
         return
       case IMAGE_MODE.mixBg:
-        if (store(STORE_KEYS[10], path)) App.sendBroadcast('index3', { act: 'changeBgFile' })
+        if (store(STORE_KEYS[10], path)) App.sendBroadcast(CH.index3, { act: 'changeBgFile' })
         return
       case IMAGE_MODE.posters:
         video.onPoster(msg.result)
@@ -190,7 +191,7 @@ export function useHomePage() {
   }
 
   function goMeTab(): void {
-    App.sendBroadcast('index_menu', { act: 'changeTabBar', index: 3 })
+    App.sendBroadcast(CH.index_menu, { act: 'changeTabBar', index: 3 })
   }
 
   function closeMixTaps(): void {
@@ -205,12 +206,12 @@ export function useHomePage() {
     if (App.globalData.mixClickLockId === card.id) return
     App.globalData.mixPlayLists = state.mixs
     App.globalData.mixStartPlayAndPausePlayer1 = true
-    App.sendBroadcast('musicPlayer', { act: 'startPlayMixMusic', musicId: wholeNumber(card.id) })
+    App.sendBroadcast(CH.musicPlayer, { act: 'startPlayMixMusic', musicId: wholeNumber(card.id) })
   }
 
   function pauseMixMusic(card: MixCard): void {
     closeMixTaps()
-    App.sendBroadcast('musicPlayer', { ...card, act: 'pauseMixPlayer' })
+    App.sendBroadcast(CH.musicPlayer, { ...card, act: 'pauseMixPlayer' })
   }
 
   function goMixItem(card: MixCard): void {
@@ -234,12 +235,12 @@ export function useHomePage() {
     if (isRecord(msg)) video.onChannelAct(textValue(msg.act))
   }
 
-  useBroadcast('imageCache', onImage)
-  useBroadcast('videoCache', (msg) => video.onVideoCache(msg))
+  useBroadcast(CH.imageCache, onImage)
+  useBroadcast(CH.videoCache, (msg) => video.onVideoCache(msg))
   useBroadcast(HOME_CHANNEL, onChannel)
-  useBroadcast('updateMusicClick', onPlayCount)
-  useBroadcast('mixMusicPlay', onMixPlay)
-  useBroadcast('videoInfo', (msg) => video.onVideoInfo(msg))
+  useBroadcast(CH.updateMusicClick, onPlayCount)
+  useBroadcast(CH.mixMusicPlay, onMixPlay)
+  useBroadcast(CH.videoInfo, (msg) => video.onVideoInfo(msg))
 
   function onLoad(): void {
     video.acquire()

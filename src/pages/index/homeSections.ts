@@ -5,11 +5,12 @@ import type { AlbumItem, HomeIcon, HomeRecommendation, MixItem, MusicTypeItem } 
 import type { RoutePath } from '../../config/pages'
 import type { PageQuery } from '../../platform/query'
 import loadsPicture from '../../static/home/loads.svg'
+import type { CacheKey } from '../../config/contracts'
 
 /** The placeholder picture shown until a cached file arrives. */
 export const LOADING_PICTURE: string = loadsPicture
 export const MIX_COLOURS = ['#59c3b7', '#f6b758', '#5391a6', '#ea5e5d'] as const
-export const IMAGE_KEY = 'index1'
+export const IMAGE_KEY: CacheKey = 'index1'
 
 /** Image-cache modes of the home tab. */
 export const IMAGE_MODE = {

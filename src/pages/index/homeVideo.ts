@@ -6,6 +6,7 @@ import type { HomeVideo } from '../../config/records'
 import type { NativePlugin, PluginCallback } from '../../platform/plugins'
 import type { BusMessage } from '../../platform/bus'
 import { IMAGE_KEY, IMAGE_MODE, slotOf } from './homeSections'
+import { CH } from '../../config/contracts'
 
 export const START_KEY = 'videoPlayIndexKey'
 export const STRIP_OFFSET_MS = 188
@@ -558,7 +559,7 @@ export function useHomeVideo(state: VideoFields, timers: TimerSet) {
       jump(state.videoPlayIndex <= 1 ? count : state.videoPlayIndex - 1)
     } else if (code === 'play') {
       soundAllowed = true
-      App.sendBroadcast('index2', { act: 'setVideoFromIndex1', value: true })
+      App.sendBroadcast(CH.index2, { act: 'setVideoFromIndex1', value: true })
       call(player, 'setStart7', {}, (r) => {
         if (r) soundOpened = true
       })
@@ -567,7 +568,7 @@ export function useHomeVideo(state: VideoFields, timers: TimerSet) {
     } else if (code === 'pause') {
       soundAllowed = false
       lockScreenStale = false
-      App.sendBroadcast('index2', { act: 'setVideoFromIndex1', value: false })
+      App.sendBroadcast(CH.index2, { act: 'setVideoFromIndex1', value: false })
       call(player, 'setPause7')
     }
   }

@@ -2,17 +2,17 @@ import { ref } from 'vue'
 import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { identity } from '../../app/request'
-import { parseHomeAnswer } from '../../config/records'
 import type { HomeAnswer } from '../../config/records'
 import { applyUpdateRule } from '../../script/updateRule'
 import type { BusMessage } from '../../platform/bus'
 import { getUserInfo } from '../../script/login'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
+import { API, CH } from '../../config/contracts'
 
 export const HOME_PATH = 'home/index20220325'
 /** The home tab's own channel, shared with its loader. */
-export const HOME_CHANNEL = 'index1'
+export const HOME_CHANNEL = CH.index1
 export const HOME_NETWORK_ERROR = '网络错误，请稍后再试！'
 /** Unread counts and the update window wait this long after each good answer. */
 export const AFTER_ANSWER_MS = 2000
@@ -51,13 +51,13 @@ export function useHomeLoad(onAnswer: (home: HomeAnswer, first: boolean) => void
     } catch {
       // the sign-in pages then keep the list they had
     }
-    if (App.system === 'ios') App.sendBroadcast('version', { act: 'update' })
+    if (App.system === 'ios') App.sendBroadcast(CH.version, { act: 'update' })
   }
 
   function showAnswer(home: HomeAnswer): void {
     App.globalData.versionObj = home.versions
     later(AFTER_ANSWER_MS, () => {
-      App.sendBroadcast('index4', { act: 'getNoReadMsgNums' })
+      App.sendBroadcast(CH.index4, { act: 'getNoReadMsgNums' })
       applyUpdateRule()
     })
     const first = !pageHasResState.value
@@ -73,16 +73,7 @@ export function useHomeLoad(onAnswer: (home: HomeAnswer, first: boolean) => void
   }
 
   async function load(): Promise<void> {
-    const outcome = await App.request(
-      {
-        path: HOME_PATH,
-        method: 'GET',
-        data: { ...identity(getUserInfo()), videoAct: 2, version: 1 },
-        timeout: App.getRequestTimeout(),
-        postHeaders: true,
-      },
-      parseHomeAnswer,
-    )
+    const outcome = await App.request(API.home, { ...identity(getUserInfo()), videoAct: 2, version: 1 }, { timeout: App.getRequestTimeout() })
     if (timers.closed) return
     if (outcome.kind === 'success') showAnswer(outcome.data)
     else reportFailure()

@@ -3,18 +3,19 @@ import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { identity } from '../../app/request'
 import type { ApiOutcome } from '../../app/request'
-import { isRecord, listOf, parseMusicItem, textValue, wholeNumber } from '../../config/records'
+import { isRecord, textValue, wholeNumber } from '../../config/records'
 import type { MusicItem } from '../../config/records'
 import type { RoutePath } from '../../config/pages'
 import type { PageQuery } from '../../platform/query'
-import type { BusMessage } from '../../platform/bus'
 import { getUserInfo } from '../../script/login'
 import { timeLeft, timeLeftText, SLEEP_HOUR_WHEEL } from '../../components/timeWheel'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
 import type { TimerHandle } from '../../app/timers'
+import { API, CH } from '../../config/contracts'
+import type { ActFields, MessageOf } from '../../config/contracts'
 
-export const SLEEP_TAB_CHANNEL = 'index2'
+export const SLEEP_TAB_CHANNEL = CH.index2
 export const ADD_SLEEP_TIMER_PATH = 'played/addSleepTimer'
 export const PLAYER_LISTS_PATH = 'musics/getPlayerMusicLists'
 export const ADD_TIMER_PATH = 'Played/addTimer'
@@ -79,7 +80,6 @@ export function planStartQuery(act: string, msg: Record<string, unknown>): Sessi
   return { route: start.route, query }
 }
 
-const parseTrackList = listOf(parseMusicItem)
 
 /** The sleep tab's size rule: a window as narrow as 9:16 or narrower crops the video's sides. */
 export function videoBox(width: number, height: number): { pagewidth: number; pageheight: number; marginLeft: number } {
@@ -144,7 +144,7 @@ export function useSleepTabPage() {
     if (!user) return goLogin()
     await sleepBusy.run(async () => {
       App.showLoad('准备中...')
-      const out = await App.request({ path: ADD_SLEEP_TIMER_PATH, method: 'POST', data: { ...identity(user), s: state.sleepPostTime }, timeout: App.getRequestTimeout() })
+      const out = await App.request(API.addSleepTimer, { ...identity(user), s: state.sleepPostTime }, { timeout: App.getRequestTimeout() })
       App.closeLoad()
       if (out.kind === 'success') void openSession(1, '')
       else if (out.kind === 'failure') App.showErrorMsg()
@@ -179,10 +179,7 @@ export function useSleepTabPage() {
     state.appLoad = false
     App.showLoad('检测环境中...')
     try {
-      const out = await App.request(
-        { path: PLAYER_LISTS_PATH, method: 'GET', data: { ...identity(user), modeId: mode === PICKER_MODE ? 1 : mode }, timeout: App.getRequestTimeout() },
-        parseTrackList,
-      )
+      const out = await App.request(API.playerMusicLists, { ...identity(user), modeId: mode === PICKER_MODE ? 1 : mode }, { timeout: App.getRequestTimeout() })
       openResult(mode, title, out)
     } finally {
       state.appLoad = true
@@ -190,11 +187,11 @@ export function useSleepTabPage() {
     }
   }
 
-  async function addTime(msg: Record<string, unknown>): Promise<void> {
+  async function addTime(msg: ActFields<typeof SLEEP_TAB_CHANNEL, 'setAddTime'>): Promise<void> {
     const user = getUserInfo()
     if (!user) return
     await reportBusy.run(() =>
-      App.request({ path: ADD_TIMER_PATH, method: 'POST', data: { ...identity(user), mode: msg.mode, s: msg.s, c: msg.c }, timeout: App.getRequestTimeout() }),
+      App.request(API.addTimer, { ...identity(user), mode: msg.mode, s: msg.s, c: msg.c }, { timeout: App.getRequestTimeout() }),
     )
   }
 
@@ -224,10 +221,10 @@ export function useSleepTabPage() {
     }
   }
 
-  function onChannel(msg: BusMessage): void {
+  function onChannel(msg: MessageOf<typeof SLEEP_TAB_CHANNEL>): void {
     if (!isRecord(msg)) return
     const act = textValue(msg.act)
-    switch (act) {
+    switch (msg.act) {
       case 'onShow':
         App.platform.device.setStatusBarStyle('light')
         if (App.getTime() - lastClockRun >= (SLEEP_HOUR_WHEEL.clock?.restartAfterS ?? 5)) runClock()
@@ -248,7 +245,7 @@ export function useSleepTabPage() {
   }
 
   useBroadcast(SLEEP_TAB_CHANNEL, onChannel)
-  useBroadcast('videoInfo', (msg) => {
+  useBroadcast(CH.videoInfo, (msg) => {
     if (msg?.act === 'update') timers.later(VIDEO_CHECK_MS, videoCheck)
   })
 

@@ -4,7 +4,7 @@ import { useApkDownload } from '../../script/apkDownload'
 import { getFormatHourAndMinutes } from '../../app/format'
 import { LONG_TIMEOUT_MS } from '../../app/request'
 import { applyUpdateRule } from '../../script/updateRule'
-import { isRecord, parseVersionInfo, recordValue, textValue, wholeNumber } from '../../config/records'
+import { isRecord, textValue, wholeNumber } from '../../config/records'
 import { MEMBER_CREATED_ROUTE, REGISTER_NOTICE_ROUTE, SLEEP_NOTICE_ROUTE } from '../../config/pages'
 import type { RoutePath } from '../../config/pages'
 import { useBroadcast } from '../../composables/useBroadcast'
@@ -17,6 +17,8 @@ import type { Platform } from '../../platform/index'
 import { getUserInfo, storeUser, useWatchLogin } from '../../script/login'
 import { useAvatarChange } from './avatar'
 import loadsUrl from '../../static/home/loads.svg?url'
+import { API, CH } from '../../config/contracts'
+import type { ActFields, MessageOf } from '../../config/contracts'
 
 export const AVATAR_PLACEHOLDER = loadsUrl
 export const NO_DATA = '暂无数据'
@@ -95,7 +97,7 @@ export function useMeTabPage() {
     }
     if (!state.appLoad) return
     state.appLoad = false
-    const out = await App.request({ path: 'users/index', method: 'GET', postHeaders: true, data: { uid: user.id, token: user.token, mode: 2 } }, recordValue)
+    const out = await App.request(API.usersIndex, { uid: user.id, token: user.token, mode: 2 })
     if (out.kind === 'success') showProfile(out.data)
     else if (out.kind === 'stale') {
       App.exitLogin()
@@ -133,14 +135,14 @@ export function useMeTabPage() {
       g.noReadUserMsgNum = 0
       g.noReadSystemMsgNum = 0
       g.noReadMsgNum = 0
-      App.sendBroadcast('index_menu', { act: 'setLoginStatus' })
+      App.sendBroadcast(CH.index_menu, { act: 'setLoginStatus' })
       state.noReadMsgCount = 0
       state.newVersionBrageNum = App.getNewVesionNums()
       setBadge(state.newVersionBrageNum)
       void versionCheck()
       return
     }
-    const request = App.request({ path: 'MsgUser/getNoReadMsgNums', method: 'GET', postHeaders: true, data: { uid: user.id, token: user.token, mode: 2 } }, recordValue)
+    const request = App.request(API.noReadMsgNums, { uid: user.id, token: user.token, mode: 2 })
     void versionCheck()
     const out = await request
     if (out.kind !== 'success') return
@@ -149,8 +151,8 @@ export function useMeTabPage() {
     g.noReadUserMsgNum = users
     g.noReadSystemMsgNum = systems
     g.noReadMsgNum = users + systems
-    App.sendBroadcast('index_menu', { act: 'setLoginStatus' })
-    App.sendBroadcast('loginSet', { act: 'setLoginStatus' })
+    App.sendBroadcast(CH.index_menu, { act: 'setLoginStatus' })
+    App.sendBroadcast(CH.loginSet, { act: 'setLoginStatus' })
     state.noReadMsgCount = users + systems
     state.getNoReadMsgEndTime = App.getTime()
     state.newVersionBrageNum = App.getNewVesionNums()
@@ -160,22 +162,22 @@ export function useMeTabPage() {
   /** Looks for a new app version and offers the update window once per run. */
   async function versionCheck(): Promise<void> {
     if (g.popVersionWindowState || g.popVersionWindowHistoryState) return
-    const out = await App.request({ path: 'version/index', method: 'GET', timeout: LONG_TIMEOUT_MS }, parseVersionInfo)
+    const out = await App.request(API.version, {}, { timeout: LONG_TIMEOUT_MS })
     if (out.kind !== 'success') return
     g.versionObj = out.data
     // the menu's dot shows a new version too
-    App.sendBroadcast('index_menu', { act: 'setLoginStatus' })
+    App.sendBroadcast(CH.index_menu, { act: 'setLoginStatus' })
     applyUpdateRule(500)
   }
 
-  function setMsgNoReadNums(msg: BusMessage): void {
+  function setMsgNoReadNums(msg: ActFields<typeof CH.index4, 'setMsgNoReadNums'>): void {
     const users = wholeNumber(msg.msgUsersNoReadCounts)
     const systems = wholeNumber(msg.msgSystemsNoReadCounts)
     g.noReadUserMsgNum = users
     g.noReadSystemMsgNum = systems
     g.noReadMsgNum = users + systems
-    App.sendBroadcast('index_menu', { act: 'setLoginStatus' })
-    App.sendBroadcast('loginSet', { act: 'setLoginStatus', mode: msg.mode === undefined || msg.mode === null ? 1 : msg.mode })
+    App.sendBroadcast(CH.index_menu, { act: 'setLoginStatus' })
+    App.sendBroadcast(CH.loginSet, { act: 'setLoginStatus', mode: msg.mode === undefined || msg.mode === null ? 1 : msg.mode })
     state.noReadMsgCount = users + systems
     state.getNoReadMsgEndTime = App.getTime()
   }
@@ -190,7 +192,7 @@ export function useMeTabPage() {
     if (isRecord(datas) && sameId(datas.uid, user.id)) App.openWin(SLEEP_NOTICE_ROUTE, { datas: JSON.stringify(datas) }, 'fade-in')
   }
 
-  function onIndex4(msg: BusMessage): void {
+  function onIndex4(msg: MessageOf<typeof CH.index4>): void {
     switch (msg?.act) {
       case 'getNoReadMsgNums':
         void getNoReadMsgCounts()
@@ -203,7 +205,7 @@ export function useMeTabPage() {
         break
       case 'openPage': {
         const route = internalRoute(msg.url)
-        if (route) App.openWin(route, textValue(msg.params))
+        if (route) App.openWinWithText(route, textValue(msg.params))
         break
       }
       case 'setMsgNoReadNums':
@@ -224,10 +226,10 @@ export function useMeTabPage() {
   const avatar = useAvatarChange(() => state.appLoad, (busy) => (state.appLoad = !busy))
 
   useWatchLogin({ startGo: () => void startGo(), getNoReadMsgCounts: () => void getNoReadMsgCounts() })
-  useBroadcast('imageCache', onImageCache)
-  useBroadcast('userInfo', (msg) => msg?.act === 'update' && void startGo())
-  useBroadcast('index4', onIndex4)
-  useBroadcast('version', (msg) => {
+  useBroadcast(CH.imageCache, onImageCache)
+  useBroadcast(CH.userInfo, (msg) => msg?.act === 'update' && void startGo())
+  useBroadcast(CH.index4, onIndex4)
+  useBroadcast(CH.version, (msg) => {
     if (msg?.act === 'update') state.wxLoginShowStatus = App.getWxLoginStatus()
   })
   useApkDownload()
@@ -248,7 +250,7 @@ export function useMeTabPage() {
     state.wxLoginShowStatus = App.getWxLoginStatus()
     if (g.registerStatus) {
       g.registerStatus = false
-      if (getUserInfo()) timers.later(1000, () => App.openWin(REGISTER_NOTICE_ROUTE, '', 'fade-in'))
+      if (getUserInfo()) timers.later(1000, () => App.openWin(REGISTER_NOTICE_ROUTE, {}, 'fade-in'))
     }
   }
 

@@ -5,6 +5,7 @@ import { LONG_TIMEOUT_MS } from '../../app/request'
 import { withLoading } from '../../composables/withLoading'
 import { showAnswerError } from '../../script/login'
 import { phoneProblem } from './login'
+import { API } from '../../config/contracts'
 
 export const RESET_CODE_ROUTE = '/pages/login/find_passwd_check_captcha'
 
@@ -18,13 +19,7 @@ export function useFindPasswd() {
     if (problem) return App.showMsg(problem)
     await withLoading(busy, '检测中...', async () => {
       const mobile = state.phoneNumber
-      const outcome = await App.request({
-        path: 'Member/checkPhoneForRegStatus',
-        method: 'POST',
-        data: { mobile },
-        timeout: LONG_TIMEOUT_MS,
-        checkStatus: false,
-      })
+      const outcome = await App.request(API.checkPhoneForRegStatus, { mobile }, { timeout: LONG_TIMEOUT_MS })
       if (outcome.kind === 'success') App.openWin(RESET_CODE_ROUTE, { needAutoSend: '1', phoneNumber: mobile })
       else showAnswerError(outcome)
     })

@@ -5,6 +5,7 @@ import type { SmsCode } from '../../composables/useSmsCode'
 import { withLoading } from '../../composables/withLoading'
 import { NETWORK_ERROR, showAnswerError } from '../../script/login'
 import { SET_PASSWD_ROUTE } from './setPasswd'
+import { API } from '../../config/contracts'
 
 export const RESET_TIMEOUT_MS = LONG_TIMEOUT_MS
 
@@ -18,13 +19,7 @@ export function readHashKey(data: unknown): string | undefined {
 /** Checks the code and, with the server's `hashKey`, opens the new-password page over this one. */
 export function checkAndGetHashKey(sms: SmsCode, code: string): Promise<void> {
   return withLoading(sms.busy, '检测中...', async () => {
-    const outcome = await App.request({
-      path: 'captcha/checkStatus',
-      method: 'POST',
-      data: { code, mobile: sms.state.phoneNumber },
-      timeout: RESET_TIMEOUT_MS,
-      checkStatus: false,
-    })
+    const outcome = await App.request(API.checkCode, { code, mobile: sms.state.phoneNumber }, { timeout: RESET_TIMEOUT_MS, checkStatus: false })
     if (outcome.kind === 'success') {
       const hashKey = readHashKey(outcome.data)
       if (hashKey === undefined) return App.showMsg(NETWORK_ERROR)

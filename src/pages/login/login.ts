@@ -1,15 +1,16 @@
 import { App } from '../../App'
+import { CH } from '../../config/contracts'
 import type { FormCheck } from '../../composables/useLoginScreen'
 
 export const CAPTCHA_ROUTE = '/pages/captcha/send'
 export const PASSWD_LOGIN_ROUTE = '/pages/login/login_for_passwd'
 export const RELOAD_DELAY_MS = 1000
 /** Sent once after the login page loads, so the tabs show the signed-out state. */
-export const RELOAD_ACTS: ReadonlyArray<readonly [string, string]> = [
-  ['userInfo', 'update'],
-  ['index3', 'reload'],
-  ['index1', 'reload'],
-]
+function sendReloadActs(): void {
+  App.sendBroadcast(CH.userInfo, { act: 'update' })
+  App.sendBroadcast(CH.index3, { act: 'reload' })
+  App.sendBroadcast(CH.index1, { act: 'reload' })
+}
 
 /** The message for a number that cannot get a code, or undefined when it can. */
 export function phoneProblem(phoneNumber: string): string | undefined {
@@ -32,6 +33,6 @@ export function openCodePage(phoneNumber: string): void {
 // Not cancelled when the page closes early: the tabs must reload in any case.
 export function sendReloadActsLater(): void {
   setTimeout(() => {
-    for (const [channel, act] of RELOAD_ACTS) App.sendBroadcast(channel, { act })
+    sendReloadActs()
   }, RELOAD_DELAY_MS)
 }

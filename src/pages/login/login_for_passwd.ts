@@ -7,6 +7,7 @@ import { useGoBackLater } from '../../composables/useGoBackLater'
 import type { FormCheck, LoginScreen } from '../../composables/useLoginScreen'
 import { withLoading } from '../../composables/withLoading'
 import { answerText, storeUser } from '../../script/login'
+import { API, CH } from '../../config/contracts'
 
 export const CODE_LOGIN_ROUTE = '/pages/login/login'
 export const FIND_PASSWD_ROUTE = '/pages/login/find_passwd'
@@ -35,7 +36,7 @@ export function usePasswdLoginForm(screen: Pick<LoginScreen, 'state' | 'moveAgre
       App.showErrorMsg()
       return
     }
-    App.sendBroadcast('login', { act: 'success' })
+    App.sendBroadcast(CH.login, { act: 'success' })
     App.showMsg('登录成功')
     goBackLater(1)
   }
@@ -51,13 +52,7 @@ export function usePasswdLoginForm(screen: Pick<LoginScreen, 'state' | 'moveAgre
     if (check.kind === 'toast') return App.showMsg(check.text)
     if (check.kind === 'shake') return screen.moveAgreeView()
     await withLoading(busy, '登录中...', async () => {
-      const outcome = await App.request({
-        path: 'Member/login',
-        method: 'POST',
-        data: { mobile: state.phoneNumber, mode: 2, passwd: state.passwd, cid: App.globalData.pushCid },
-        timeout: LONG_TIMEOUT_MS,
-        checkStatus: false,
-      })
+      const outcome = await App.request(API.login, { mobile: state.phoneNumber, mode: 2, passwd: state.passwd, cid: App.globalData.pushCid }, { timeout: LONG_TIMEOUT_MS })
       answered(outcome)
     })
   }

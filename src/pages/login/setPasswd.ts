@@ -9,6 +9,7 @@ import { withLoading } from '../../composables/withLoading'
 import type { RoutePath } from '../../config/pages'
 import type { PageQuery } from '../../platform/query'
 import { BACK_DELAY_MS, showAnswerError } from '../../script/login'
+import { API } from '../../config/contracts'
 
 export const PASSWD_MAX_LENGTH = 18
 export const SET_PASSWD_ROUTE = '/pages/login/set_passwd'
@@ -108,19 +109,13 @@ export function useConfirmPasswd(variant: ConfirmPasswdVariant = RESET_CONFIRM_P
     const problem = confirmPasswdProblem(secrets.passwd, state.passwdConfirm)
     if (problem) return App.showMsg(problem)
     await withLoading(busy, '修改中...', async () => {
-      const outcome = await App.request({
-        path: 'Member/editPasswd',
-        method: 'POST',
-        data: {
+      const outcome = await App.request(API.editPasswd, {
           code: secrets.code,
           mobile: state.phoneNumber,
           hashKey: secrets.hashKey,
           passwd: secrets.passwd,
           ...variant.extraFields,
-        },
-        timeout: LONG_TIMEOUT_MS,
-        checkStatus: false,
-      })
+        }, { timeout: LONG_TIMEOUT_MS })
       if (outcome.kind === 'success') changed()
       else showAnswerError(outcome)
     })

@@ -7,6 +7,8 @@ import { withLoading } from '../../composables/withLoading'
 import type { PageQuery } from '../../platform/query'
 import { answerText, BACK_DELAY_MS, getUserInfo } from '../../script/login'
 import { readHashKey } from '../login/find_passwd_check_captcha'
+import { API, CH } from '../../config/contracts'
+import type { Endpoint, RequestFields } from '../../config/contracts'
 
 export const ACCOUNT_CODE_ROUTE = '/pages/member/captcha'
 export const MEMBER_SET_PASSWD_ROUTE = '/pages/member/set_passwd'
@@ -37,7 +39,7 @@ export function useAccountCode(sms: SmsCode) {
 
   function sendLogout(): void {
     logoutDue = false
-    App.sendBroadcast('logout', { act: 'success' })
+    App.sendBroadcast(CH.logout, { act: 'success' })
   }
 
   function unload(): void {
@@ -57,9 +59,9 @@ export function useAccountCode(sms: SmsCode) {
   }
 
   /** A change of the account itself: done with its message, or a lost sign-in opens the login page. */
-  function changeAccount(title: string, path: string, data: Record<string, unknown>, doneText: string, then: () => void): Promise<void> {
+  function changeAccount<F extends RequestFields>(title: string, ep: Endpoint<F, unknown>, data: F, doneText: string, then: () => void): Promise<void> {
     return runStep(title, async () => {
-      const outcome = await App.request({ path, method: 'POST', data, timeout: ACCOUNT_STEP_TIMEOUT_MS })
+      const outcome = await App.request(ep, data, { timeout: ACCOUNT_STEP_TIMEOUT_MS })
       if (outcome.kind === 'success') {
         stepDone()
         App.showMsg(doneText)
@@ -79,12 +81,7 @@ export function useAccountCode(sms: SmsCode) {
     const route = act === 'editPasswd' ? MEMBER_SET_PASSWD_ROUTE : MEMBER_SET_PHONE_ROUTE
     return runStep('检测中...', async () => {
       const mobile = String(user.phoneNumber ?? '')
-      const outcome = await App.request({
-        path: 'captcha/checkStatus',
-        method: 'POST',
-        data: { code, mobile },
-        timeout: ACCOUNT_STEP_TIMEOUT_MS,
-      })
+      const outcome = await App.request(API.checkCode, { code, mobile }, { timeout: ACCOUNT_STEP_TIMEOUT_MS })
       if (outcome.kind === 'failure') return App.showErrorMsg()
       // The digits stay, so a mistyped code can be corrected.
       if (outcome.kind !== 'success') return App.showMsg(answerText(outcome.answer.message))
@@ -98,17 +95,17 @@ export function useAccountCode(sms: SmsCode) {
 
   function changePhone(user: UserRecord, code: string): Promise<void> {
     const data = { ...identity(user), mobile: sms.state.phoneNumber, code2: code, code1, hashKey }
-    return changeAccount('换绑中...', 'usersInfo/editPhoneNumber', data, '手机号换绑成功', () => {
-      App.sendBroadcast('userInfo', { act: 'update' })
+    return changeAccount('换绑中...', API.editPhoneNumber, data, '手机号换绑成功', () => {
+      App.sendBroadcast(CH.userInfo, { act: 'update' })
       sms.goBackLater(2)
     })
   }
 
   function removeAccount(user: UserRecord, code: string): Promise<void> {
-    return changeAccount('申请中...', 'usersInfo/setDestory', { ...identity(user), code }, '申请注销成功！', () => {
+    return changeAccount('申请中...', API.setDestory, { ...identity(user), code }, '申请注销成功！', () => {
       // The server has the application; a store that cannot remove is not the user's problem.
       App.exitLogin()
-      App.sendBroadcast('remove', { act: 'closeWebview' })
+      App.sendBroadcast(CH.remove, { act: 'closeWebview' })
       logoutDue = true
       sms.later(BACK_DELAY_MS, () => {
         logoutDue = false

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
-import { isRecord, pagedListOf, parseMixItem, textValue, wholeNumber } from '../../config/records'
+import { isRecord, textValue, wholeNumber } from '../../config/records'
+import { API, CH, routeQuery } from '../../config/contracts'
 import type { MixItem } from '../../config/records'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
@@ -43,7 +44,6 @@ export function coverAnswer(msg: BusMessage, key: string, length: number): { ind
   return { index, path }
 }
 
-const mixPage = pagedListOf(parseMixItem)
 
 
 /** The public mix list: pages of 15, each card played or paused in place, or opened in the carousel. */
@@ -70,7 +70,7 @@ export function useMixHomePage() {
   async function getLists(): Promise<void> {
     if (!state.appLoad || !state.pageGo) return
     state.appLoad = false
-    const out = await App.request({ path: 'mix/home', method: 'GET', data: { pageindex: state.pageindex, pagesize: MIX_PAGE_SIZE } }, mixPage)
+    const out = await App.request(API.mixHome, { pageindex: state.pageindex, pagesize: MIX_PAGE_SIZE })
     state.appLoad = true
     if (timers.closed) return
     if (out.kind === 'success') {
@@ -110,12 +110,12 @@ export function useMixHomePage() {
     g.mixPlayLists = state.lists
     g.playWindowPlayerShowStatus = true
     g.mixStartPlayAndPausePlayer1 = state.from !== 2
-    App.sendBroadcast('musicPlayer', { act: 'startPlayMixMusic', musicId: m.id })
+    App.sendBroadcast(CH.musicPlayer, { act: 'startPlayMixMusic', musicId: m.id })
   }
 
   function pauseMusic(m: MixCardItem): void {
     guardTaps()
-    App.sendBroadcast('musicPlayer', { ...m, act: 'pauseMixPlayer' })
+    App.sendBroadcast(CH.musicPlayer, { ...m, act: 'pauseMixPlayer' })
   }
 
   function openMixWindow(m: MixCardItem): void {
@@ -142,7 +142,8 @@ export function useMixHomePage() {
     for (const m of state.lists) if (m.id === wholeNumber(msg.mixId)) m.playCount = App.getFormatCounts(wholeNumber(msg.played))
   }
 
-  function load(query: PageQuery): void {
+  function load(raw: PageQuery): void {
+    const query = routeQuery('pages/mix/mixHome', raw)
     state.fromPageName = query.fromPageName ?? ''
     state.from = query.from ? wholeNumber(query.from) || 1 : 1
   }
@@ -152,13 +153,13 @@ export function useMixHomePage() {
     else timers.later(300, startGo)
   }
 
-  useBroadcast('mixMusicPlay', (msg) => {
+  useBroadcast(CH.mixMusicPlay, (msg) => {
     if (MIX_PLAY_ACTS.includes(String(msg?.act))) setPlayingListsInfo()
   })
-  useBroadcast('updateMusicClick', onCount)
-  useBroadcast('imageCache', onImage)
-  useBroadcast('login', (m) => m?.act === 'success' && startGo())
-  useBroadcast('logout', (m) => m?.act === 'success' && startGo())
+  useBroadcast(CH.updateMusicClick, onCount)
+  useBroadcast(CH.imageCache, onImage)
+  useBroadcast(CH.login, (m) => m?.act === 'success' && startGo())
+  useBroadcast(CH.logout, (m) => m?.act === 'success' && startGo())
 
   return { state, load, ready, getLists, playMusic, pauseMusic, openMixWindow, setOtherPage, onScroll: (y: number) => (state.barOpacity = topBarOpacity(y)) }
 }

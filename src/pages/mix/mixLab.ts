@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
-import { httpAddress, isRecord, listOf, parseMusicItem, textValue, wholeNumber } from '../../config/records'
+import { httpAddress, isRecord, textValue, wholeNumber } from '../../config/records'
 import type { MixItem, MusicItem } from '../../config/records'
 import type { RoutePath } from '../../config/pages'
+import { API, CH, routeQuery } from '../../config/contracts'
+import type { EngineAct } from '../../config/contracts'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { onPageUnload } from '../../composables/usePage'
 import { usePageTimers } from '../../composables/usePageTimers'
@@ -12,13 +14,13 @@ import type { PageQuery } from '../../platform/query'
 import { getUserInfo, useWatchLogin } from '../../script/login'
 import { mixTrackList } from './mixTracks'
 
-export const MIX_SELECT_ROUTE: RoutePath = 'pages/mix/mixSelect'
-export const MIX_SAVE_ROUTE: RoutePath = 'pages/mix/mixSave'
-export const MIX_HOME_ROUTE: RoutePath = 'pages/mix/mixHome'
-export const MIX_LAB_CHANNEL = 'index3'
-export const MIX_WINDOW_CHANNEL = 'mixMusic'
-export const MIX_WINDOW_ONLY_CHANNEL = 'mixLable'
-export const VOLUME_SHEET_CHANNEL = 'musicVolumeSelect'
+export const MIX_SELECT_ROUTE = 'pages/mix/mixSelect' satisfies RoutePath
+export const MIX_SAVE_ROUTE = 'pages/mix/mixSave' satisfies RoutePath
+export const MIX_HOME_ROUTE = 'pages/mix/mixHome' satisfies RoutePath
+export const MIX_LAB_CHANNEL = CH.index3
+export const MIX_WINDOW_CHANNEL = CH.mixMusic
+export const MIX_WINDOW_ONLY_CHANNEL = CH.mixLable
+export const VOLUME_SHEET_CHANNEL = CH.musicVolumeSelect
 export const WELCOME_KEY = 'mixWelcomeValue'
 export const WELCOME_DONE = 'sleepApp300'
 export const TIP_KEY = 'tipValue'
@@ -32,6 +34,9 @@ const MIX_LOAD_FILL_MS = 1000
 
 export type LabKind = 'tab' | 'window'
 export type SlotNo = 1 | 2 | 3
+
+/** Slot n plays on player n + 1. */
+const SLOT_PLAYER_OPEN = { 1: 'openMusicPlayer2', 2: 'openMusicPlayer3', 3: 'openMusicPlayer4' } as const
 const SLOTS: readonly SlotNo[] = [1, 2, 3]
 
 /** A material as the lab shows it: the server's record, with the cell's full cover address and marker beside it. */
@@ -121,14 +126,12 @@ export function labGeometry(kind: LabKind, win: { windowWidth: number; windowHei
   }
 }
 
-const materialList = listOf(parseMusicItem)
-
 function slotId(rec: SlotRecord): number {
   return wholeNumber(rec.musicId)
 }
 
 /** The query of the save page: each slot record as JSON text, an empty slot as {}. */
-export function saveQuery(playing: boolean, watchName: string, slots: readonly SlotRecord[]): PageQuery {
+export function saveQuery(playing: boolean, watchName: string, slots: readonly SlotRecord[]): { playStatus: string; watchName: string; musicItem1: string; musicItem2: string; musicItem3: string } {
   return {
     playStatus: playing ? '1' : '0',
     watchName,
@@ -194,12 +197,13 @@ export function useMixLab(opts: LabOptions) {
     state.swLists = createSwLists(state.soundlist, state.geometry.mixOnePageRows, ids())
   }
 
-  function send(act: string, fields: Record<string, unknown> = {}): void {
-    App.sendBroadcast('musicPlayer', { act, ...fields })
+  function send(msg: EngineAct): void {
+    App.sendBroadcast(CH.musicPlayer, msg)
   }
 
   function openSlot(n: SlotNo, rec: SlotRecord, currentTime: number, from?: string): void {
-    send(`openMusicPlayer${n + 1}`, {
+    send({
+      act: SLOT_PLAYER_OPEN[n],
       url: App.getImgUrl() + textValue(rec.musicPath),
       musicId: slotId(rec),
       watchName: state.watchName,
@@ -213,7 +217,7 @@ export function useMixLab(opts: LabOptions) {
   }
 
   function startMix(): void {
-    send('startMixMusic', { musicId1: state.musicId1, musicId2: state.musicId2, musicId3: state.musicId3 })
+    send({ act: 'startMixMusic', musicId1: state.musicId1, musicId2: state.musicId2, musicId3: state.musicId3 })
   }
 
   // --- slots ---------------------------------------------------------------------------
@@ -237,7 +241,7 @@ export function useMixLab(opts: LabOptions) {
     const n = ([2, 3, 1] as const).find((k) => ids()[k - 1] === musicId)
     if (n !== undefined) {
       setSlot(n, {})
-      send('stopMixMusic', { mode: n })
+      send({ act: 'stopMixMusic', mode: n })
     }
     state.soundSelected = state.soundSelected.filter((e) => e.musicId !== musicId)
     if (!anyPlaying()) state.playStatus = false
@@ -265,14 +269,14 @@ export function useMixLab(opts: LabOptions) {
       state.playStatus = true
     } else if (state.playUsed) {
       state.playUsed = false
-      if (filled) App.sendBroadcast(state.watchName, { act: 'completion' })
+      if (filled) App.sendReply(state.watchName, { act: 'completion' })
       else App.showMsg(PLAY_EMPTY_TEXT)
     } else if (!filled) App.showMsg(PLAY_EMPTY_TEXT)
   }
 
   function pauseMusic(): void {
     if (!anyPlaying()) return
-    send('pauseMixMusic')
+    send({ act: 'pauseMixMusic' })
     state.playStatus = false
   }
 
@@ -283,7 +287,7 @@ export function useMixLab(opts: LabOptions) {
   }
 
   function onPlaySuccess(msg: Record<string, unknown>): void {
-    if (isTab) App.sendBroadcast('index1', { act: 'setMutedTrue' })
+    if (isTab) App.sendBroadcast(CH.index1, { act: 'setMutedTrue' })
     const mode = wholeNumber(msg.mode)
     if (mode >= 2 && mode <= 4) {
       state[`musicIdPlayStatus${(mode - 1) as SlotNo}`] = true
@@ -317,9 +321,9 @@ export function useMixLab(opts: LabOptions) {
     if (!getUserInfo()) return
     g.playWindowPlayerShowStatus = showMiniPlayer
     timers.later(MIX_LOAD_STOP_MS, () => {
-      send('stopPlayMixMusic', { other: 'needRestMixLabel' })
-      send('setHideRightWindowPlayer')
-      send('closeNotifycation')
+      send({ act: 'stopPlayMixMusic', other: 'needRestMixLabel' })
+      send({ act: 'setHideRightWindowPlayer' })
+      send({ act: 'closeNotifycation' })
     })
     const mix = isRecord(item) ? (item as Partial<MixItem>) : {}
     timers.later(MIX_LOAD_FILL_MS, () => {
@@ -340,7 +344,7 @@ export function useMixLab(opts: LabOptions) {
     const user = getUserInfo()
     if (!user || !state.appLoad) return
     state.appLoad = false
-    const out = await App.request({ path: 'musicsUser/myMusicsMaterials', method: 'GET', data: identity(user) }, materialList)
+    const out = await App.request(API.materials, identity(user))
     state.appLoad = true
     if (timers.closed) return
     if (out.kind === 'success') {
@@ -364,7 +368,7 @@ export function useMixLab(opts: LabOptions) {
     }
     if (!state.appLoad) return
     state.appLoad = false
-    const out = await App.request({ path: 'musicsUser/deleteMusicsMaterials', method: 'GET', data: { ...identity(user), musicId } })
+    const out = await App.request(API.deleteMaterial, { ...identity(user), musicId })
     state.appLoad = true
     if (timers.closed) return
     if (out.kind === 'success') {
@@ -440,7 +444,7 @@ export function useMixLab(opts: LabOptions) {
   function changeVolume(msg: Record<string, unknown>): void {
     const mode = wholeNumber(msg.mode)
     const volume = mode === 3 ? g.mixVolume2 : mode === 4 ? g.mixVolume3 : g.mixVolume1
-    send('setMusicVolume', { mode, volume })
+    send({ act: 'setMusicVolume', mode, volume })
   }
 
   // --- guide, tip, background ------------------------------------------------------------
@@ -471,7 +475,7 @@ export function useMixLab(opts: LabOptions) {
     } catch {
       // the guide shows again next time
     }
-    App.sendBroadcast(state.watchName, { act: 'setWelcomeTip' })
+    App.sendReply(state.watchName, { act: 'setWelcomeTip' })
     checkWelcomeShow()
   }
 
@@ -550,7 +554,7 @@ export function useMixLab(opts: LabOptions) {
         break
       case 'needPause':
         state.playStatus = false
-        send('pauseMixMusic')
+        send({ act: 'pauseMixMusic' })
         break
       case 'show':
         App.sendBroadcast(VOLUME_SHEET_CHANNEL, { act: 'getObjInfo' })
@@ -566,9 +570,9 @@ export function useMixLab(opts: LabOptions) {
     if (msg.act === 'setMixToStop') {
       g.playWindowPlayerShowStatus = false
       timers.later(MIX_LOAD_STOP_MS, () => {
-        send('stopPlayMixMusic', { other: 'needRestMixLabel' })
-        send('setHideRightWindowPlayer')
-        send('closeNotifycation')
+        send({ act: 'stopPlayMixMusic', other: 'needRestMixLabel' })
+        send({ act: 'setHideRightWindowPlayer' })
+        send({ act: 'closeNotifycation' })
       })
     } else if (msg.act === 'setNewMusicInfo') setNewMusicInfo(msg.item, false)
   }
@@ -589,8 +593,8 @@ export function useMixLab(opts: LabOptions) {
     useWatchLogin(startGo)
   } else {
     useBroadcast(MIX_WINDOW_ONLY_CHANNEL, onWindowOnly)
-    useBroadcast('login', (m) => m?.act === 'success' && startGo())
-    useBroadcast('logout', (m) => m?.act === 'success' && startGo())
+    useBroadcast(CH.login, (m) => m?.act === 'success' && startGo())
+    useBroadcast(CH.logout, (m) => m?.act === 'success' && startGo())
   }
 
   // --- lifecycle ------------------------------------------------------------------------------
@@ -603,11 +607,13 @@ export function useMixLab(opts: LabOptions) {
     getBgFileInfo()
   }
 
-  function loadWindow(query: PageQuery): void {
+  function loadWindow(raw: PageQuery): void {
+    const query = routeQuery('pages/mix/mixIndex', raw)
     checkTipsShow()
     checkWelcomeShow()
-    App.sendBroadcast('index1', { act: 'setMutedTrue' })
-    state.watchName = query.watchName || MIX_WINDOW_CHANNEL
+    App.sendBroadcast(CH.index1, { act: 'setMutedTrue' })
+    // the music player names its own channel for the window's players; no other is known
+    state.watchName = MIX_WINDOW_CHANNEL
     subscribe(state.watchName)
     if (query.from !== undefined && query.from !== '') {
       state.from = wholeNumber(query.from)
@@ -628,7 +634,7 @@ export function useMixLab(opts: LabOptions) {
     rebuild()
     startGo()
     getBgFileInfo()
-    timers.later(333, () => send('closeNotifycation'))
+    timers.later(333, () => send({ act: 'closeNotifycation' }))
   }
 
   function show(): void {
@@ -636,7 +642,7 @@ export function useMixLab(opts: LabOptions) {
     checkTipsShow()
     getBgFileInfo()
     checkWelcomeShow()
-    if (!isTab) timers.later(88, () => send('closeNotifycation'))
+    if (!isTab) timers.later(88, () => send({ act: 'closeNotifycation' }))
   }
 
   /** The window's parting acts, on every way of leaving it. */
@@ -644,10 +650,10 @@ export function useMixLab(opts: LabOptions) {
     g.playMusicMode = 'normal'
     if (g.backMixToAutoPlayMusic) {
       g.backMixToAutoPlayMusic = false
-      App.sendBroadcast('player', { act: 'showVideo', otherSub: 'resumeToPlay' })
+      App.sendBroadcast(CH.player, { act: 'showVideo', otherSub: 'resumeToPlay' })
     }
-    App.sendBroadcast('player', { act: 'resetNotifyAndRightWindowInfo' })
-    send('stopMixMusic')
+    App.sendBroadcast(CH.player, { act: 'resetNotifyAndRightWindowInfo' })
+    send({ act: 'stopMixMusic' })
     App.sendBroadcast(VOLUME_SHEET_CHANNEL, { act: 'closeThisPage' })
   }
 

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
-import { isRecord, listOf, textValue, wholeNumber } from '../../config/records'
-import type { Parser } from '../../config/records'
+import { wholeNumber } from '../../config/records'
+import type { CoverPictureRecord } from '../../config/records'
+import { API, CH } from '../../config/contracts'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
 import { getUserInfo } from '../../script/login'
@@ -25,11 +26,10 @@ export interface PictureRow {
   showUploadButton: boolean
 }
 
-const pictures: Parser<CoverPicture[]> = listOf((r) =>
-  isRecord(r) && textValue(r.file) !== ''
-    ? { file: textValue(r.file), time: wholeNumber(r.time), showFile: mediaAddress(r.file), selectStatus: false, index: 0, index1: 0, index2: 0 }
-    : undefined,
-)
+/** A picture as the grid holds it. */
+function withGrid(p: CoverPictureRecord): CoverPicture {
+  return { ...p, showFile: mediaAddress(p.file), selectStatus: false, index: 0, index1: 0, index2: 0 }
+}
 
 /** Rows of four; the add cell follows the last picture, alone on a row when the rows are full. */
 export function createShowLists(list: CoverPicture[]): PictureRow[] {
@@ -82,14 +82,15 @@ export function useMixPicturesPage() {
     if (!state.appLoad || (mode === 'lists' && !state.morePages)) return
     const cursor = pictureCursor(state.lists, mode)
     state.appLoad = false
-    const out = await App.request({ path: 'mixUser/getMyMixPictures', method: 'GET', data: { mode, ...cursor, ...identity(user) } }, pictures)
+    const out = await App.request(API.myPictures, { mode, ...cursor, ...identity(user) })
     state.appLoad = true
     if (timers.closed) return
     if (out.kind === 'success') {
+      const got = out.data.map(withGrid)
       if (mode === 'lists') {
-        if (out.data.length === 0) state.morePages = false
-        state.lists = [...state.lists, ...out.data]
-      } else if (out.data.length > 0) state.lists = [...out.data, ...state.lists]
+        if (got.length === 0) state.morePages = false
+        state.lists = [...state.lists, ...got]
+      } else if (got.length > 0) state.lists = [...got, ...state.lists]
       rebuild()
     } else if (out.kind === 'stale') App.goLoginPage()
   }
@@ -128,7 +129,7 @@ export function useMixPicturesPage() {
     if (!state.appLoad) return
     App.showLoad('删除中...')
     state.appLoad = false
-    const out = await App.request({ path: 'mixUser/delMyMixPictures', method: 'POST', data: { ...identity(user), allFile: JSON.stringify(files) } })
+    const out = await App.request(API.deleteMyPictures, { ...identity(user), allFile: JSON.stringify(files) })
     App.closeLoad()
     state.appLoad = true
     if (timers.closed) return
@@ -159,8 +160,8 @@ export function useMixPicturesPage() {
     App.sendBroadcast(MIX_SAVE_CHANNEL, { act: 'getMixPictureCounts' })
   }
 
-  useBroadcast('login', (m) => m?.act === 'success' && startGo())
-  useBroadcast('logout', (m) => m?.act === 'success' && startGo())
+  useBroadcast(CH.login, (m) => m?.act === 'success' && startGo())
+  useBroadcast(CH.logout, (m) => m?.act === 'success' && startGo())
 
   return { state, startGo, getLists, selectItem, showsetbox, selectAll, deleteSelect, selectImg: pick.selectImg, leave }
 }

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
-import { isRecord, listOf, textPayload, textValue, wholeNumber } from '../../config/records'
-import type { Parser } from '../../config/records'
+import { isRecord, textValue, wholeNumber } from '../../config/records'
 import type { RoutePath } from '../../config/pages'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
@@ -10,10 +9,13 @@ import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { getUserInfo } from '../../script/login'
 import { usePicturePick } from '../../script/picturePick'
-import { MIX_LAB_CHANNEL, mediaAddress } from './mixLab'
+import { MIX_LAB_CHANNEL, MIX_WINDOW_CHANNEL, mediaAddress } from './mixLab'
+import { API, CH, routeQuery } from '../../config/contracts'
 
-export const MIX_SAVE_CHANNEL = 'mixSave'
-export const MIX_PICTURES_ROUTE: RoutePath = 'pages/mix/mixPictures'
+type LabChannel = typeof MIX_LAB_CHANNEL | typeof MIX_WINDOW_CHANNEL
+
+export const MIX_SAVE_CHANNEL = CH.mixSave
+export const MIX_PICTURES_ROUTE = 'pages/mix/mixPictures' satisfies RoutePath
 export const SAVE_IMAGE_KEY = 'mixSave'
 export const COVER_SIZE = 300
 export const COLORS: Readonly<Record<number, string>> = { 1: '#59c3b7', 2: '#f6b758', 3: '#5391a6', 4: '#ea5e5d' }
@@ -57,10 +59,6 @@ export function buildSubItem(slots: ReadonlyArray<Record<string, unknown> | unde
   return out
 }
 
-const stockCovers: Parser<StockCover[]> = listOf((r) =>
-  isRecord(r) && textValue(r.file) !== '' ? { id: wholeNumber(r.id), file: textValue(r.file), title: textValue(r.title), className: '', showCover: '' } : undefined,
-)
-const countPayload: Parser<number> = (raw) => (raw === undefined || raw === null ? undefined : wholeNumber(raw))
 
 /**
  * The cover upload of the save page and the cover library, under the page's busy flag:
@@ -75,7 +73,7 @@ export async function uploadCover(page: { appLoad: boolean }, file: Blob, localP
   if (!page.appLoad) return undefined
   App.showLoad('上传中...')
   page.appLoad = false
-  const out = await App.upload({ path: 'upload/singleToAli', file, fileName: 'cover.jpg', user, fields: { model: 'needSaveToTextDatas' }, timeout: App.getRequestTimeout() }, textPayload)
+  const out = await App.upload(API.uploadPicture, { file, fileName: 'cover.jpg', user, fields: { model: 'needSaveToTextDatas' }, timeout: App.getRequestTimeout() })
   App.closeLoad()
   page.appLoad = true
   if (localPath.startsWith('blob:')) URL.revokeObjectURL(localPath)
@@ -93,7 +91,7 @@ export function useMixSavePage() {
   const g = App.globalData
   const state = reactive({
     playStatus: false,
-    watchName: MIX_LAB_CHANNEL,
+    watchName: MIX_LAB_CHANNEL as LabChannel,
     subItem: [] as Array<Record<string, unknown>>,
     colorId: 1,
     inputtitle: '',
@@ -122,7 +120,7 @@ export function useMixSavePage() {
     const user = getUserInfo()
     if (!user) return
     state.appLoad = false
-    const out = await App.request({ path: 'mixUser/getMyMixPicturesCounts', method: 'GET', data: identity(user) }, countPayload)
+    const out = await App.request(API.myPictureCounts, identity(user))
     state.appLoad = true
     if (timers.closed) return
     state.picTextColor = out.kind === 'success' && out.data > 0 ? LINK_BLUE : LINK_GREY
@@ -130,11 +128,11 @@ export function useMixSavePage() {
 
   async function getCovers(): Promise<void> {
     state.appLoad = false
-    const out = await App.request({ path: 'mix/coverLists', method: 'GET' }, stockCovers)
+    const out = await App.request(API.coverLists, {})
     state.appLoad = true
     if (timers.closed) return
     if (out.kind === 'success') {
-      const list = out.data
+      const list: StockCover[] = out.data.map((c) => ({ ...c, className: '', showCover: '' }))
       if (list[0]) {
         list[0].className = 'thischoose'
         state.subFile = list[0].file
@@ -200,19 +198,19 @@ export function useMixSavePage() {
 
   function returnAfterSave(): void {
     const fromTab = state.watchName === MIX_LAB_CHANNEL
-    if (!fromTab) App.sendBroadcast('player', { act: 'needToCloseThisPage' })
+    if (!fromTab) App.sendBroadcast(CH.player, { act: 'needToCloseThisPage' })
     timers.later(RETURN_MS, () => {
       if (!App.goBack(fromTab ? 1 : 2)) return
       if (fromTab) {
         App.sendBroadcast(MIX_LAB_CHANNEL, { act: 'release' })
-        App.sendBroadcast('musicPlayer', { act: 'stopMixMusic' })
-        App.sendBroadcast('index4', { act: 'goMyCreate' })
+        App.sendBroadcast(CH.musicPlayer, { act: 'stopMixMusic' })
+        App.sendBroadcast(CH.index4, { act: 'goMyCreate' })
       } else {
         if (g.backMixToAutoPlayMusic) {
           g.backMixToAutoPlayMusic = false
-          App.sendBroadcast('musicPlayer', { act: 'setPlay1' })
+          App.sendBroadcast(CH.musicPlayer, { act: 'setPlay1' })
         }
-        App.sendBroadcast('musicPlayer', { act: 'stopMixMusic' })
+        App.sendBroadcast(CH.musicPlayer, { act: 'stopMixMusic' })
       }
     })
   }
@@ -235,18 +233,14 @@ export function useMixSavePage() {
     }
     App.showLoad('创建中...')
     state.appLoad = false
-    const out = await App.request({
-      path: 'MixUser/add',
-      method: 'POST',
-      data: {
-        ...identity(user),
-        title: state.inputtitle,
-        desc: state.inputinstr,
-        cover: state.subFile,
-        items: JSON.stringify(state.subItem),
-        shared,
-        colorId: state.colorId,
-      },
+    const out = await App.request(API.addMix, {
+      ...identity(user),
+      title: state.inputtitle,
+      desc: state.inputinstr,
+      cover: state.subFile,
+      items: JSON.stringify(state.subItem),
+      shared,
+      colorId: state.colorId,
     })
     App.closeLoad()
     if (timers.closed) return
@@ -280,11 +274,12 @@ export function useMixSavePage() {
   }
 
   function load(query: PageQuery): void {
+    const q = routeQuery('pages/mix/mixSave', query)
     App.platform.device.setStatusBarStyle('dark')
-    state.playStatus = query.playStatus !== '0'
+    state.playStatus = q.playStatus !== '0'
     state.picTextColor = LINK_GREY
-    state.watchName = query.watchName || MIX_LAB_CHANNEL
-    const slots = [parseSlot(query.musicItem1), parseSlot(query.musicItem2), parseSlot(query.musicItem3)]
+    state.watchName = q.watchName === MIX_WINDOW_CHANNEL ? MIX_WINDOW_CHANNEL : MIX_LAB_CHANNEL
+    const slots = [parseSlot(q.musicItem1), parseSlot(q.musicItem2), parseSlot(q.musicItem3)]
     state.subItem = buildSubItem(slots, [g.mixVolume1, g.mixVolume2, g.mixVolume3])
     state.colorId = Math.floor(4 * Math.random()) + 1
     const user = getUserInfo()
@@ -292,7 +287,7 @@ export function useMixSavePage() {
     startGo()
   }
 
-  useBroadcast('imageCache', onImage)
+  useBroadcast(CH.imageCache, onImage)
   useBroadcast(MIX_LAB_CHANNEL, (msg) => {
     if (msg?.act === 'needPause') pauseMusic()
   })

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
-import { isRecord, listOf, parseMusicItem, textValue, wholeNumber } from '../../config/records'
-import type { MusicItem, Parser } from '../../config/records'
+import type { MaterialTrack } from '../../config/records'
+import { API, CH } from '../../config/contracts'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { onPageUnload } from '../../composables/usePage'
 import { usePageTimers } from '../../composables/usePageTimers'
@@ -10,13 +10,12 @@ import type { BusMessage } from '../../platform/bus'
 import { getUserInfo } from '../../script/login'
 import { MIX_LAB_CHANNEL, MIX_WINDOW_CHANNEL, mediaAddress } from './mixLab'
 
-export const PICKER_CHANNEL = 'mixSelect'
+export const PICKER_CHANNEL = CH.mixSelect
 export const MATERIAL = 2
 export const PREVIEWING = 3
 
-export interface PickerTrack extends MusicItem {
-  /** 2 a material, 3 a material being previewed, another value not a material */
-  selected: number
+/** `selected`: 2 a material, 3 a material being previewed (set only here), another value not a material. */
+export interface PickerTrack extends MaterialTrack {
   showCover: string
 }
 
@@ -34,14 +33,6 @@ export interface PickerAlbum {
   widthValue: number
 }
 
-const types: Parser<Array<{ id: number; name: string }>> = listOf((r) => (isRecord(r) ? { id: wholeNumber(r.id), name: textValue(r.name) } : undefined))
-const albums: Parser<PickerAlbum[]> = listOf((r) =>
-  isRecord(r) ? { id: wholeNumber(r.id), amName: textValue(r.amName), classId: `am_${wholeNumber(r.id)}`, leftValue: 0, widthValue: 0 } : undefined,
-)
-const tracks: Parser<PickerTrack[]> = listOf((r) => {
-  const t = parseMusicItem(r)
-  return t && isRecord(r) ? { ...t, selected: wholeNumber(r.selected), musicBgColor: textValue(r.musicBgColor), showCover: mediaAddress(t.musicCover) } : undefined
-})
 
 /** Rows of two cards, left then right, marks worked out again from the engine's shared state. */
 export function setWhileMusicLists(list: PickerTrack[]): Array<{ lists: PickerTrack[] }> {
@@ -102,11 +93,11 @@ export function useMixSelectPage() {
     const user = getUserInfo()
     if (!slot || !album || slot.getStatus || !user) return
     const round = typeRound
-    const out = await App.request({ path: 'Musics/getMusicLists', method: 'GET', data: { amId: album.id, ...identity(user) } }, tracks)
+    const out = await App.request(API.musicLists, { amId: album.id, ...identity(user) })
     if (timers.closed || round !== typeRound) return
     if (out.kind === 'success') {
       slot.getStatus = true
-      slot.lists = out.data
+      slot.lists = out.data.map((t) => ({ ...t, showCover: mediaAddress(t.musicCover) }))
       regroup()
     } else if (out.kind === 'stale' || out.kind === 'code') App.showMsg(out.answer.message)
     else App.showErrorMsg()
@@ -117,10 +108,10 @@ export function useMixSelectPage() {
     state.amLists = []
     state.musicLists = []
     state.amSelectIndex = 0
-    const out = await App.request({ path: 'Musics/getMusicAlbums', method: 'GET', data: { typeId } }, albums)
+    const out = await App.request(API.musicAlbums, { typeId })
     if (timers.closed || round !== typeRound) return
     if (out.kind === 'success') {
-      state.amLists = out.data
+      state.amLists = out.data.map((a) => ({ id: a.id, amName: a.name, classId: `am_${a.id}`, leftValue: 0, widthValue: 0 }))
       state.musicLists = out.data.map(() => ({ getStatus: false, lists: [], reads: [] }))
       state.amSelectIndex = 0
       void getMusicLists(0)
@@ -147,7 +138,7 @@ export function useMixSelectPage() {
     state.typeSelectIndex = 0
     state.amSelectIndex = 0
     const round = typeRound
-    const out = await App.request({ path: 'Musics/getMusicTypes', method: 'GET', data: { mode: 'mixSelect' } }, types)
+    const out = await App.request(API.musicTypes, { mode: 'mixSelect' })
     if (timers.closed || round !== typeRound) return
     if (out.kind === 'success') {
       state.typeLists = out.data
@@ -187,7 +178,7 @@ export function useMixSelectPage() {
   }
 
   function stopPreview(track?: PickerTrack): void {
-    App.sendBroadcast('musicPlayer', { ...(track ?? {}), act: 'stopMixSelectPlayer', watchName: PICKER_CHANNEL })
+    App.sendBroadcast(CH.musicPlayer, { ...(track ?? {}), act: 'stopMixSelectPlayer', watchName: PICKER_CHANNEL })
   }
 
   async function selectthisSound(track: PickerTrack): Promise<void> {
@@ -196,16 +187,14 @@ export function useMixSelectPage() {
       App.goLoginPage()
       return
     }
-    const out = await App.request({ path: 'MusicsUser/addOrRemoveToMaterials', method: 'POST', data: { musicId: track.musicId, ...identity(user) } }, (raw) =>
-      raw === undefined || raw === null ? undefined : wholeNumber(raw),
-    )
+    const out = await App.request(API.toggleMaterial, { musicId: track.musicId, ...identity(user) })
     if (timers.closed) return
     if (out.kind === 'success') {
-      App.sendBroadcast('index1', { act: 'setMutedTrue' })
+      App.sendBroadcast(CH.index1, { act: 'setMutedTrue' })
       track.selected = out.data
       if (out.data === MATERIAL) {
         const { showCover: _shown, selected: _s, ...record } = track
-        App.sendBroadcast('musicPlayer', { ...record, act: 'openMixSelectPlayer', watchName: PICKER_CHANNEL })
+        App.sendBroadcast(CH.musicPlayer, { ...record, act: 'openMixSelectPlayer', watchName: PICKER_CHANNEL })
       } else if (track.musicId === g.sPlayMusicId) stopPreview(track)
       regroup()
     } else if (out.kind === 'stale') App.goLoginPage()
@@ -221,15 +210,15 @@ export function useMixSelectPage() {
   }
 
   useBroadcast(PICKER_CHANNEL, () => regroup())
-  useBroadcast('mixMusicPlay', (msg: BusMessage) => {
+  useBroadcast(CH.mixMusicPlay, (msg: BusMessage) => {
     const act = msg?.act
     if ((act === 'playSuccess' || act === 'completion' || act === 'pauseSuccess' || act === 'stopSuccess') && g.mixPlayStatus) stopPreview()
   })
-  useBroadcast('musicPlayerBack1', () => {
+  useBroadcast(CH.musicPlayerBack1, () => {
     if (g.playMusicStatus) stopPreview()
   })
-  useBroadcast('login', (m) => m?.act === 'success' && startGo())
-  useBroadcast('logout', (m) => m?.act === 'success' && startGo())
+  useBroadcast(CH.login, (m) => m?.act === 'success' && startGo())
+  useBroadcast(CH.logout, (m) => m?.act === 'success' && startGo())
   onPageUnload(() => ++typeRound)
 
   function load(measure: (classId: string) => { left: number; width: number } | undefined): void {

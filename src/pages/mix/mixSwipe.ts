@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
-import { isRecord, listOf, parseMixItem, textValue, wholeNumber } from '../../config/records'
+import { isRecord, listOf, parseMixItem, parsePraiseAnswer, textValue, wholeNumber } from '../../config/records'
+import { API, CH, routeQuery } from '../../config/contracts'
 import type { MixItem } from '../../config/records'
 import { takeHandoff } from '../../app/handoff'
 import { useBroadcast } from '../../composables/useBroadcast'
@@ -14,7 +15,7 @@ import { MIX_PLAY_ACTS, isPlayingMix } from './mixHome'
 import { MIX_SWIPE_ROUTE } from './openMixSwipe'
 import { mixTrackList } from './mixTracks'
 
-export const SHARE_SHEET_CHANNEL = 'mixSharedMenu'
+export const SHARE_SHEET_CHANNEL = CH.mixSharedMenu
 export const INFO_RETRY_MS = 5000
 
 export interface SwipeItem extends MixItem {
@@ -117,7 +118,7 @@ export function useMixSwipePage() {
     state.appLoad = false
     const user = getUserInfo()
     const who = user ? identity(user) : { uid: -1, token: -1 }
-    const out = await App.request({ path: 'mix/getListOtherInfo', method: 'POST', data: { lists: JSON.stringify(state.lists), ...who } }, mixList)
+    const out = await App.request(API.mixOtherInfo, { lists: JSON.stringify(state.lists), ...who })
     state.appLoad = true
     if (timers.closed) return
     if (out.kind === 'success') {
@@ -143,14 +144,13 @@ export function useMixSwipePage() {
     const m = state.lists[index < 0 ? state.selectIndex : index]
     if (!m || !state.appLoad) return
     state.appLoad = false
-    const out = await App.request({ path: 'MixUser/setPraised', method: 'GET', data: { mixId: m.id, ...identity(user) } }, (raw) =>
-      isRecord(raw) ? { p: wholeNumber(raw.p), n: wholeNumber(raw.n) } : undefined,
-    )
+    const out = await App.request(API.setMixPraised, { mixId: m.id, ...identity(user) })
     state.appLoad = true
     if (timers.closed) return
-    if (out.kind === 'success') {
-      m.praised = out.data.p
-      m.praiseCount = out.data.n
+    const praise = out.kind === 'success' ? parsePraiseAnswer(out.data) : undefined
+    if (praise) {
+      m.praised = praise.p
+      m.praiseCount = praise.n
       setListToXandY()
     } else if (out.kind === 'stale') App.goLoginPage()
   }
@@ -164,11 +164,11 @@ export function useMixSwipePage() {
     if (g.mixClickLockId === card.id) return
     g.mixPlayLists = state.lists
     g.mixStartPlayAndPausePlayer1 = true
-    App.sendBroadcast('musicPlayer', { act: 'startPlayMixMusic', musicId: card.id })
+    App.sendBroadcast(CH.musicPlayer, { act: 'startPlayMixMusic', musicId: card.id })
   }
 
   function pauseMixMusic(card: SwipeCard): void {
-    App.sendBroadcast('musicPlayer', { ...card, act: 'pauseMixPlayer' })
+    App.sendBroadcast(CH.musicPlayer, { ...card, act: 'pauseMixPlayer' })
   }
 
   function showSharedPopMenu(): void {
@@ -199,7 +199,7 @@ export function useMixSwipePage() {
     if (!App.goBack(pages)) return
     const channel = from === 'mixIndex' ? MIX_WINDOW_ONLY_CHANNEL : MIX_LAB_CHANNEL
     App.sendBroadcast(channel, { act: 'setNewMusicInfo', item })
-    if (from === 'index' || from === 'created' || from === 'indexItem1') App.sendBroadcast('index_menu', { act: 'changeTabBar', index: 2 })
+    if (from === 'index' || from === 'created' || from === 'indexItem1') App.sendBroadcast(CH.index_menu, { act: 'changeTabBar', index: 2 })
   }
 
   function swipeTo(step: -1 | 0 | 1): void {
@@ -220,7 +220,8 @@ export function useMixSwipePage() {
     return false
   }
 
-  function load(query: PageQuery): void {
+  function load(pageQuery: PageQuery): void {
+    const query = routeQuery('pages/mix/mixSwipe', pageQuery)
     // a list handed over in memory, else one in the query (as older openers send it)
     const text = takeHandoff(MIX_SWIPE_ROUTE).lists ?? query.lists ?? ''
     let raw: unknown
@@ -236,10 +237,10 @@ export function useMixSwipePage() {
   }
 
   useWatchLogin(startGo)
-  useBroadcast('mixMusicPlay', (msg) => {
+  useBroadcast(CH.mixMusicPlay, (msg) => {
     if (MIX_PLAY_ACTS.includes(String(msg?.act))) setListToXandY()
   })
-  useBroadcast('updateMusicClick', (msg: BusMessage) => {
+  useBroadcast(CH.updateMusicClick, (msg: BusMessage) => {
     if (!isRecord(msg)) return
     if (msg.act === 'mix') {
       for (const m of state.lists) if (m.id === wholeNumber(msg.mixId)) m.played = wholeNumber(msg.played)

@@ -3,7 +3,7 @@ import { handOff } from '../../app/handoff'
 import type { MixItem } from '../../config/records'
 import type { RoutePath } from '../../config/pages'
 
-export const MIX_SWIPE_ROUTE: RoutePath = 'pages/mix/mixSwipe'
+export const MIX_SWIPE_ROUTE = 'pages/mix/mixSwipe' satisfies RoutePath
 
 /**
  * Opens the carousel on a list of mixes. The list goes over in memory: as JSON in the page

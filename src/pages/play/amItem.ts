@@ -4,9 +4,10 @@ import { textValue, wholeNumber } from '../../config/records'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
 import type { PageQuery } from '../../platform/query'
-import { getLineLists, pickTrack, trackPage } from './amLists'
+import { getLineLists, pickTrack } from './amLists'
 import type { PickTrack } from './amLists'
 import { PLAYER_BACK5 } from './session'
+import { API } from '../../config/contracts'
 
 export const ALBUM_PAGE = 30
 
@@ -32,7 +33,7 @@ export function useAlbumTracksPage() {
   async function getLists(): Promise<void> {
     if (!state.pageGo || !state.appLoad) return
     state.appLoad = false
-    const out = await App.request({ path: 'musics/musicsLists', method: 'GET', data: { amId: state.amId, pageindex: state.pageIndex, pagesize: ALBUM_PAGE } }, trackPage)
+    const out = await App.request(API.albumTracks, { amId: state.amId, pageindex: state.pageIndex, pagesize: ALBUM_PAGE })
     if (timers.closed) return
     if (out.kind === 'success') {
       for (const t of out.data.lists) state.lists.push({ ...t, showCover: App.getImgUrl() + textValue(t.musicCover), played: false })

@@ -1,18 +1,19 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
-import { isRecord, listOf, parseMusicItem, textValue, wholeNumber } from '../../config/records'
-import type { MusicItem, Parser } from '../../config/records'
+import { textValue, wholeNumber } from '../../config/records'
+import type { MusicItem } from '../../config/records'
 import type { RoutePath } from '../../config/pages'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { onPageUnload } from '../../composables/usePage'
 import { usePageTimers } from '../../composables/usePageTimers'
 import type { PageQuery } from '../../platform/query'
 import { getUserInfo, watchLogin } from '../../script/login'
-import { PLAYER_BACK5, send } from './session'
+import { PLAYER_BACK5 } from './session'
+import { API } from '../../config/contracts'
 
-export const AM_LISTS_ROUTE: RoutePath = 'pages/play/amLists'
-const WAKE_TIME_ROUTE: RoutePath = 'pages/play/sleepPlayerSelectTime'
+export const AM_LISTS_ROUTE = 'pages/play/amLists' satisfies RoutePath
+const WAKE_TIME_ROUTE = 'pages/play/sleepPlayerSelectTime' satisfies RoutePath
 export const SIGNED_OUT_PICKER = '您的登录状态已失效，请先登录'
 export const TRACK_PAGE_SIZE = 20
 export const LIKED_ALBUM = { id: -1, amName: '我喜欢的' }
@@ -40,20 +41,6 @@ export interface AlbumEntry {
   leftValue: number
   widthValue: number
   [field: string]: unknown
-}
-
-export interface TrackPage {
-  lists: MusicItem[]
-  pageindex: number
-  pagecount: number
-}
-
-const albumList: Parser<Record<string, unknown>[]> = (raw) => (isRecord(raw) ? listOf((r) => (isRecord(r) ? r : undefined))(raw.lists ?? []) : undefined)
-export const trackPage: Parser<TrackPage> = (raw) => {
-  if (!isRecord(raw)) return undefined
-  const lists = listOf(parseMusicItem)(raw.lists ?? [])
-  if (!lists) return undefined
-  return { lists, pageindex: wholeNumber(raw.pageindex), pagecount: wholeNumber(raw.pagecount) }
 }
 
 function entry(a: Record<string, unknown>): AlbumEntry {
@@ -113,7 +100,7 @@ export function pickTrack(r: PickRules, track: PickTrack, lists: PickTrack[]): v
     App.openWin(WAKE_TIME_ROUTE, { musicId: String(track.musicId), lists: JSON.stringify(lists), title: r.title, selectStatus: '2', sleepStatus: '1' })
   } else if (r.openMode === 2) {
     App.goBack(r.back)
-    if (r.watchName) send(r.watchName, 'setPlayInfo', { mId: track.musicId, mLists: lists })
+    if (r.watchName) App.sendReply(r.watchName, { act: 'setPlayInfo', mId: track.musicId, mLists: lists })
   }
 }
 
@@ -144,10 +131,7 @@ export function useSoundPicker() {
     const user = getUserInfo()
     if (!album.pageGo || !album.appLoad || !user) return
     album.appLoad = false
-    const out = await App.request(
-      { path: 'Musics/albumItemForPlayer', method: 'GET', data: { amId: album.id, pageindex: album.pageIndex, pagesize: album.pageSize, ...identity(user) } },
-      trackPage,
-    )
+    const out = await App.request(API.albumTracksForPlayer, { amId: album.id, pageindex: album.pageIndex, pagesize: album.pageSize, ...identity(user) })
     if (timers.closed) return
     if (out.kind === 'success') {
       for (const t of out.data.lists) album.lists.push({ ...t, showCover: App.getImgUrl() + textValue(t.musicCover), played: false })
@@ -172,7 +156,7 @@ export function useSoundPicker() {
 
   async function getAms(): Promise<void> {
     state.amLists = []
-    const out = await App.request({ path: 'Musics/albumListsForPlayer', method: 'GET', data: { modeId: state.modeId, pageindex: 1, pagesize: 100 } }, albumList)
+    const out = await App.request(API.albumsForPlayer, { modeId: state.modeId, pageindex: 1, pagesize: 100 })
     if (timers.closed) return
     if (out.kind === 'success') {
       state.amLists = [...out.data.map(entry), entry({ ...LIKED_ALBUM }), entry({ ...HEARD_ALBUM })]

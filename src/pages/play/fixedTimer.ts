@@ -2,8 +2,9 @@ import { App } from '../../App'
 import type { Route } from '../../config/pages'
 import { useSession } from './session'
 import type { SessionConfig } from './session'
+import { CH } from '../../config/contracts'
 
-export type FixedModeName = 'tishen' | 'wuxiu' | 'xingnao'
+export type FixedModeName = typeof CH.tishen | typeof CH.wuxiu | typeof CH.xingnao
 
 /** What tells the three timer pages apart. */
 export interface FixedMode {
@@ -23,7 +24,7 @@ export const FIXED_MODES: Record<FixedModeName, FixedMode> = {
   tishen: {
     route: 'pages/play/tishen',
     mode: 7,
-    channel: 'tishen',
+    channel: CH.tishen,
     title: '提神',
     startLabel: '开始提神',
     pickerTitle: '提神声音',
@@ -35,7 +36,7 @@ export const FIXED_MODES: Record<FixedModeName, FixedMode> = {
   wuxiu: {
     route: 'pages/play/wuxiu',
     mode: 6,
-    channel: 'wuxiu',
+    channel: CH.wuxiu,
     title: '午休',
     startLabel: '开始午休',
     pickerTitle: '午休声音',
@@ -47,7 +48,7 @@ export const FIXED_MODES: Record<FixedModeName, FixedMode> = {
   xingnao: {
     route: 'pages/play/xingnao',
     mode: 5,
-    channel: 'xingnao',
+    channel: CH.xingnao,
     title: '醒脑',
     startLabel: '开始醒脑',
     pickerTitle: '醒脑声音',

@@ -1,8 +1,9 @@
 import { useSession } from './session'
 import type { SessionConfig } from './session'
+import { CH } from '../../config/contracts'
 
 export const MEDITATION: SessionConfig = {
-  watchName: 'mingxiang',
+  watchName: CH.mingxiang,
   playerId: 2,
   reportMode: 1,
   defaultMinutes: 5,

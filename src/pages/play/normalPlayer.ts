@@ -5,23 +5,25 @@ import { useBroadcast } from '../../composables/useBroadcast'
 import type { PageQuery } from '../../platform/query'
 import { useSession } from './session'
 import type { SessionConfig } from './session'
+import { CH } from '../../config/contracts'
+import type { CacheKey } from '../../config/contracts'
 
 export const TIMER: SessionConfig = {
-  watchName: 'normalPlayer',
+  watchName: CH.normalPlayer,
   // the wake-sound kind of the timer page, whatever its mode
   playerId: 6,
   defaultMinutes: 5,
   loopMs: 1000,
 }
 
-const CACHE_KEY = 'normalPlayer'
+const CACHE_KEY: CacheKey = 'normalPlayer'
 
 /** The generic timer: the meditation session without report or card, titled and dressed by its query. */
 export function useTimerPage() {
   const session = useSession(TIMER)
   const page = reactive({ titles: '午休', id: 0, playerBgFile: '', bgUrl: '' })
 
-  useBroadcast('imageCache', (msg) => {
+  useBroadcast(CH.imageCache, (msg) => {
     if (msg?.act !== CACHE_KEY || msg.mode !== 1 || !isRecord(msg.result)) return
     const path = textValue(msg.result.path)
     if (path) page.bgUrl = path

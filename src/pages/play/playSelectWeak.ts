@@ -1,17 +1,18 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
-import { isRecord, pagedListOf, textValue, wholeNumber } from '../../config/records'
-import type { Parser } from '../../config/records'
+import { isRecord, textValue, wholeNumber } from '../../config/records'
+import type { WakeSoundItem } from '../../config/records'
 import { useBroadcast } from '../../composables/useBroadcast'
 import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { parseWakeSoundItem, send, wakeModel, WAKE_CHOSEN, WAKE_RANDOM, WAKE_SILENT } from './session'
-import type { WakeSoundItem } from './session'
+import { API, CH } from '../../config/contracts'
+import type { CacheKey, WakeSoundReply } from '../../config/contracts'
 
 export const PAGE_SIZE = 30
-const CACHE_KEY = 'playSelectWeak'
-const CHANNEL = 'playSelectWeak'
+const CACHE_KEY: CacheKey = 'playSelectWeak'
+const CHANNEL = CH.playSelectWeak
 
 /** A wake sound as this page lists it. */
 export interface WakeRow extends WakeSoundItem {
@@ -20,8 +21,6 @@ export interface WakeRow extends WakeSoundItem {
   played: boolean
 }
 
-const wakeItem: Parser<WakeSoundItem> = (raw) => (isRecord(raw) ? (raw as WakeSoundItem) : undefined)
-const wakePage = pagedListOf(wakeItem)
 
 const sameId = (a: WakeSoundItem, b: WakeSoundItem): boolean => wholeNumber(a.id) !== 0 && wholeNumber(a.id) === wholeNumber(b.id)
 
@@ -47,8 +46,8 @@ export function useWakeSettingsPage() {
   const busy = new BusyFlag()
   let left = false
 
-  function toCaller(act: string, fields: Record<string, unknown>): void {
-    if (state.watchName) send(state.watchName, act, fields)
+  function toCaller(msg: WakeSoundReply): void {
+    if (state.watchName) App.sendReply(state.watchName, msg)
   }
 
   function setLists(): void {
@@ -59,10 +58,7 @@ export function useWakeSettingsPage() {
     if (!state.pageGo || !busy.appLoad) return
     state.appLoad = false
     await busy.run(async () => {
-      const out = await App.request(
-        { path: 'musics/getWeakMusicLists', method: 'GET', data: { playerId: state.playerId, pageindex: state.pageindex, pagesize: PAGE_SIZE } },
-        wakePage,
-      )
+      const out = await App.request(API.wakeSounds, { playerId: state.playerId, pageindex: state.pageindex, pagesize: PAGE_SIZE })
       if (left) return
       if (out.kind === 'success') {
         for (const rec of out.data.lists) {
@@ -91,12 +87,12 @@ export function useWakeSettingsPage() {
     state.sleepWeakMusicModel = model
     state.sleepWeakMusicItem = item
     if (model === WAKE_CHOSEN) {
-      send('musicPlayer', 'openMusicPlayer6', { watchName: CHANNEL, url: App.getImgUrl() + textValue(item.path), from: 2 })
+      send(CH.musicPlayer, 'openMusicPlayer6', { watchName: CHANNEL, url: App.getImgUrl() + textValue(item.path), from: 2 })
     } else {
-      send('musicPlayer', 'setStop6')
+      send(CH.musicPlayer, 'setStop6')
       for (const row of state.lists) row.played = false
     }
-    toCaller('setWeakInfo', { modelId: model, item: model === WAKE_CHOSEN ? item : {} })
+    toCaller({ act: 'setWeakInfo', modelId: model, item: model === WAKE_CHOSEN ? item : {} })
     setLists()
   }
 
@@ -113,7 +109,7 @@ export function useWakeSettingsPage() {
   }
 
   useBroadcast(CHANNEL, onOwnAct)
-  const stopCache = useBroadcast('imageCache', (msg) => {
+  const stopCache = useBroadcast(CH.imageCache, (msg) => {
     if (msg?.act !== CACHE_KEY || msg.mode !== 1 || !isRecord(msg.result)) return
     const path = textValue(msg.result.path)
     const params = isRecord(msg.result.params) ? msg.result.params : {}
@@ -127,7 +123,7 @@ export function useWakeSettingsPage() {
     state.sleepWeakMusicItem = parseWakeSoundItem(query.sleepWeakMusicItem)
     state.watchName = textValue(query.watchName)
     App.platform.device.setStatusBarStyle('dark')
-    toCaller('setVolume', { volume: 0 })
+    toCaller({ act: 'setVolume', volume: 0 })
     startGo()
   }
 
@@ -135,9 +131,9 @@ export function useWakeSettingsPage() {
   function leave(): void {
     if (left) return
     left = true
-    if (state.needCloseStopMusic) send('musicPlayer', 'setStop6')
+    if (state.needCloseStopMusic) send(CH.musicPlayer, 'setStop6')
     App.platform.device.setStatusBarStyle('light')
-    toCaller('setVolume', { volume: 10 })
+    toCaller({ act: 'setVolume', volume: 10 })
   }
 
   function unload(): void {

@@ -3,7 +3,7 @@ import { App } from '../../App'
 import type { PermissionPage } from '../../App'
 import { identity } from '../../app/request'
 import { isRecord, textValue, wholeNumber } from '../../config/records'
-import type { Parser } from '../../config/records'
+import type { SessionResult } from '../../config/records'
 import { readStored } from '../../platform/storage'
 import { browserUrls } from '../../platform/files'
 import type { ShareOptions } from '../../platform/share'
@@ -11,6 +11,7 @@ import { usePageTimers } from '../../composables/usePageTimers'
 import type { PageQuery } from '../../platform/query'
 import { getUserInfo } from '../../script/login'
 import { daysTochinaese } from '../../components/playerCloseWindow'
+import { API } from '../../config/contracts'
 
 export const SIGNED_OUT_CARD = '亲，您的登录状态已失效！'
 export const SAVED = '下载成功'
@@ -19,33 +20,6 @@ export const LEAVE_DELAY_MS = 1000
 export const STORAGE_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORAGE'
 
 export type CardAct = 'mingxiang' | 'zhuanzhu' | 'shuya'
-
-/** The user's figures for one kind of session, as `Played/getRes` answers them. */
-export interface SessionResult {
-  overCount: number | string
-  modeName: string
-  allMinutes: number | string
-  dateTime: string
-  weekTime: string
-  lineText1: string
-  lineText2: string
-  shareWeiboHref: string
-}
-
-export const parseSessionResult: Parser<SessionResult> = (raw) => {
-  if (!isRecord(raw)) return undefined
-  const number = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : 0)
-  return {
-    overCount: number(raw.overCount),
-    modeName: textValue(raw.modeName),
-    allMinutes: number(raw.allMinutes),
-    dateTime: textValue(raw.dateTime),
-    weekTime: textValue(raw.weekTime),
-    lineText1: textValue(raw.lineText1),
-    lineText2: textValue(raw.lineText2),
-    shareWeiboHref: textValue(raw.shareWeiboHref),
-  }
-}
 
 export const GRADIENTS: Record<CardAct, [string, string]> = {
   mingxiang: ['#f6b85b', '#ea5f5d'],
@@ -221,7 +195,7 @@ export function useResultCard(canvas: () => HTMLCanvasElement | null, defaultQr:
       return leaveLater()
     }
     state.hasResStatus = false
-    const out = await App.request({ path: 'Played/getRes', method: 'GET', data: { ...identity(user), act: state.act } }, parseSessionResult)
+    const out = await App.request(API.sessionResult, { ...identity(user), act: state.act })
     if (timers.closed) return
     if (out.kind === 'success') {
       state.hasResStatus = true

@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
 import { isRecord, wholeNumber } from '../../config/records'
-import type { MusicItem, Parser } from '../../config/records'
+import { parseWakeSound } from '../../config/records'
+import type { MusicItem, WakeSoundItem } from '../../config/records'
 import type { GlobalData } from '../../app/globalData'
-import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import type { BellPlugin } from '../../platform/plugins'
 import { usePageTimers } from '../../composables/usePageTimers'
@@ -15,23 +15,14 @@ import { getUserInfo, NETWORK_ERROR } from '../../script/login'
 import { CLOSE_WINDOW_CHANNEL } from '../../components/playerCloseWindow'
 import { sessionFill } from '../../components/tickRing'
 import { BAD_LIST, hasPlayableTrack, holdHomeTab } from './sessionSteps'
-
-/** A wake sound as the server lists it; an empty record when none is held. */
-export interface WakeSoundItem {
-  id?: number
-  musicId?: number
-  name?: string
-  desc?: string
-  cover?: string
-  path?: string
-  [field: string]: unknown
-}
+import { API, CH } from '../../config/contracts'
+import type { MessageOf, SessionChannel } from '../../config/contracts'
 
 export const WAKE_RANDOM = 1
 export const WAKE_SILENT = 2
 export const WAKE_CHOSEN = 3
 
-export const PLAYER_BACK5 = 'musicPlayerBack5'
+export const PLAYER_BACK5 = CH.musicPlayerBack5
 export const SIGNED_OUT = '登录状态已失效！'
 export const LOGIN_DELAY_MS = 1500
 export const MIX_STOP_DELAY_MS = 111
@@ -50,7 +41,7 @@ export function parseWakeSoundItem(v: unknown): WakeSoundItem {
       return {}
     }
   }
-  return isRecord(value) ? (value as WakeSoundItem) : {}
+  return parseWakeSound(value) ?? {}
 }
 
 export function hasSoundId(item: WakeSoundItem): boolean {
@@ -91,9 +82,8 @@ export function shortVibration(): void {
   else App.platform.device.vibrateShort()
 }
 
-export function send(channel: string, act: string, fields: Record<string, unknown> = {}): void {
-  App.sendBroadcast(channel, { act, ...fields })
-}
+/** One act with its fields, as `App.sendAct`. */
+export const send = App.sendAct.bind(App)
 
 export interface RandomWakeSound {
   item?: WakeSoundItem
@@ -111,11 +101,10 @@ export function messageFields(message: string): Record<string, unknown> {
   }
 }
 
-const wakeSoundPayload: Parser<WakeSoundItem> = (raw) => (isRecord(raw) ? (raw as WakeSoundItem) : undefined)
 
 /** One random wake sound of a session kind; no item when the server gives none. */
 export async function askRandomWakeSound(playerId: number): Promise<RandomWakeSound> {
-  const out = await App.request({ path: 'musics/getRandWeakInfo', method: 'GET', data: { playerId, pageindex: '', pagesize: '' } }, wakeSoundPayload)
+  const out = await App.request(API.randWakeSound, { playerId, pageindex: '', pagesize: '' })
   if (out.kind !== 'success') return { message: {} }
   return { item: out.data, message: messageFields(out.answer.message) }
 }
@@ -137,7 +126,7 @@ export function clearSessionFields(g: GlobalData): void {
 
 export interface SessionConfig {
   /** the page's own channel, also the window's and the settings' `watchName` */
-  watchName: string
+  watchName: SessionChannel
   /** wake-sound kind sent to the server */
   playerId: number
   /** the time report's mode; without it nothing is reported and no result card opens */
@@ -162,11 +151,11 @@ export interface SessionHooks {
   /** the page's own display of each loop tick, with the seconds left */
   onTick?: (secondsLeft: number) => void
   /** acts of the page's channel that only this page knows; true when handled */
-  onAct?: (msg: BusMessage) => boolean
+  onAct?: (msg: MessageOf<SessionChannel>) => boolean
   /** fields the result card gets beside `act` and `loadTime` */
   cardFields?: () => Record<string, string>
   /** the volume that goes to player 5 for a `setVolume` from the wake-sound settings */
-  relayVolume?: (volume: unknown) => unknown
+  relayVolume?: (volume: number) => number
   /** player 5 resumed (its volume is back at 10) */
   onResumed?: () => void
   onBack?: () => void
@@ -267,7 +256,7 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
 
   function startPlayNoticeMusic(): void {
     if (state.sleepWeakMusicModel === WAKE_SILENT || !hasSoundId(state.sleepWeakMusicItem)) return
-    send('musicPlayer', 'openMusicPlayer6', {
+    send(CH.musicPlayer, 'openMusicPlayer6', {
       url: App.getImgUrl() + String(state.sleepWeakMusicItem.path ?? ''),
       watchName: cfg.watchName,
       from: 2,
@@ -278,19 +267,19 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
 
   function startPlayMusic(): void {
     state.onLineTime = App.getTime()
-    send('musicPlayer', 'openMusicPlayer5', { onLineTime: state.onLineTime })
+    send(CH.musicPlayer, 'openMusicPlayer5', { onLineTime: state.onLineTime })
   }
 
   function setPlay(): void {
     if (state.playDownloadStatus) {
       state.playStatus = true
-      send('musicPlayer', 'setStart5')
+      send(CH.musicPlayer, 'setStart5')
     } else startPlayMusic()
   }
 
   function setPause(): void {
     state.playStatus = false
-    send('musicPlayer', 'setPause5')
+    send(CH.musicPlayer, 'setPause5')
   }
 
   function runFor(minutes: number): void {
@@ -331,7 +320,7 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
     const user = getUserInfo()
     if (!user) return signedOut()
     checking = true
-    const out = await App.request({ path: 'Users/checkUserLoginStatus', method: 'GET', data: identity(user) })
+    const out = await App.request(API.checkUserLoginStatus, identity(user))
     checking = false
     if (closed) return
     if (out.kind === 'success') {
@@ -345,7 +334,7 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
 
   function report(seconds: number): void {
     if (!cfg.reportMode) return
-    send('index2', 'setAddTime', { mode: cfg.reportMode, s: seconds, c: state.c })
+    send(CH.index2, 'setAddTime', { mode: cfg.reportMode, s: seconds, c: state.c })
     state.c = 2
   }
 
@@ -358,8 +347,8 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
     state.playOverStatus = true
     state.playStatus = false
     if (cfg.delayedEnd) {
-      send('playSelectWeak', 'closeThisPage')
-      send('musicPlayer', 'setPause5')
+      send(CH.playSelectWeak, 'closeThisPage')
+      send(CH.musicPlayer, 'setPause5')
       report(60 * state.selectTime)
       state.elapsedSeconds = 0
       timers.later(200, startPlayNoticeMusic)
@@ -367,9 +356,9 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
       return
     }
     state.clockShow = false
-    send('musicPlayer', 'setPause5')
+    send(CH.musicPlayer, 'setPause5')
     send(CLOSE_WINDOW_CHANNEL, 'open', { watchName: cfg.watchName })
-    send('playSelectWeak', 'closeThisPage')
+    send(CH.playSelectWeak, 'closeThisPage')
     startPlayNoticeMusic()
     report(60 * state.selectTime)
     state.elapsedSeconds = 0
@@ -380,15 +369,15 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
     state.loadTime += EXTENSION_MINUTES
     state.playOverStatus = false
     state.clockShow = true
-    send('musicPlayer', 'setStop6')
+    send(CH.musicPlayer, 'setStop6')
     state.sleepTimeShow = ''
     runFor(EXTENSION_MINUTES)
     setPlay()
   }
 
   function closeOverWindow(): void {
-    send('musicPlayer', 'setStop6')
-    send('musicPlayer', 'setStop5')
+    send(CH.musicPlayer, 'setStop6')
+    send(CH.musicPlayer, 'setStop5')
     // the next session starts at full volume, also after a muted one
     if (cfg.ownsVolume) g.playVolume5 = 10
     state.leaveAllowed = true
@@ -401,8 +390,8 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
     cleared = true
     clearSessionFields(g)
     if (cfg.ownsVolume) g.playVolume5 = 10
-    send('musicPlayer', 'setStop5')
-    send('musicPlayer', 'setStop6')
+    send(CH.musicPlayer, 'setStop5')
+    send(CH.musicPlayer, 'setStop6')
     holdHomeTab(false)
   }
 
@@ -423,7 +412,7 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
     return !state.startMeditation
   }
 
-  function onOwnAct(msg: BusMessage): void {
+  function onOwnAct(msg: MessageOf<SessionChannel>): void {
     if (hooks.onAct?.(msg)) return
     switch (msg?.act) {
       case 'setPlayInfo': {
@@ -444,7 +433,7 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
         if (state.sleepWeakMusicModel === WAKE_RANDOM && !hasSoundId(state.sleepWeakMusicItem)) startGo()
         break
       case 'setVolume':
-        send('musicPlayer', 'setVolume5', { volume: hooks.relayVolume ? hooks.relayVolume(msg.volume) : msg.volume })
+        send(CH.musicPlayer, 'setVolume5', { volume: hooks.relayVolume ? hooks.relayVolume(msg.volume) : msg.volume })
         break
       case 'completion6':
         // a sound that ends just as the window is closed or extended must not ring on
@@ -459,13 +448,13 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
     }
   }
 
-  function onPlayer5(msg: BusMessage): void {
+  function onPlayer5(msg: MessageOf<typeof PLAYER_BACK5>): void {
     switch (msg?.act) {
       case 'openPlayerSuccess5':
         state.playStatus = true
         state.playDownloadStatus = true
         state.fill = 1
-        if (state.playOverStatus) send('musicPlayer', 'setPause5')
+        if (state.playOverStatus) send(CH.musicPlayer, 'setPause5')
         break
       case 'playOver':
         state.playStatus = false
@@ -492,10 +481,10 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
     state.playOverStatus = false
     g.sPlayMusicClosed = false
     if (opts.lightNow !== false) App.platform.device.setStatusBarStyle('light')
-    send('musicPlayer', 'setStop1')
-    timers.later(MIX_STOP_DELAY_MS, () => send('musicPlayer', 'stopPlayMixMusic'))
+    send(CH.musicPlayer, 'setStop1')
+    timers.later(MIX_STOP_DELAY_MS, () => send(CH.musicPlayer, 'stopPlayMixMusic'))
     holdHomeTab(true)
-    send('index1', 'setMutedTrue')
+    send(CH.index1, 'setMutedTrue')
     state.onLineTime = App.getTime()
     g.sPlaySleepSeconds = 60 * state.selectTime
     state.onloadOverStatus = true

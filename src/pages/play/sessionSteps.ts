@@ -3,9 +3,10 @@ import type { GlobalData } from '../../app/globalData'
 import type { TimerHandle, TimerSet } from '../../app/timers'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
-import type { BusMessage } from '../../platform/bus'
 import { textValue, wholeNumber } from '../../config/records'
 import type { MusicItem } from '../../config/records'
+import type { ChannelName, MessageOf } from '../../config/contracts'
+import { CH } from '../../config/contracts'
 
 /** The page's timers; all end with the page. */
 export type SessionTimers = TimerSet
@@ -14,7 +15,7 @@ export type SessionTimers = TimerSet
 export interface SessionHost {
   timers: SessionTimers
   /** subscribes for the life of the page */
-  listen(channel: string, handler: (msg: BusMessage) => void): void
+  listen<C extends ChannelName>(channel: C, handler: (msg: MessageOf<C>) => void): void
 }
 
 /** The page's own timers and subscriptions; call in the page's setup. */
@@ -65,14 +66,14 @@ export function clearStopTimer(gd: StopTimer): void {
 export function holdHomeTab(held: boolean): void {
   if (App.system !== 'ios') return
   App.globalData.playMusicForCloseStatus = !held
-  App.sendBroadcast('videoInfo', { act: 'update' })
+  App.sendBroadcast(CH.videoInfo, { act: 'update' })
 }
 
 /** The library track and a saved mix stop, and the home tab's background goes quiet. */
 export function silenceOthers(timers: SessionTimers): void {
-  App.sendBroadcast('musicPlayer', { act: 'setStop1' })
-  timers.later(111, () => App.sendBroadcast('musicPlayer', { act: 'stopPlayMixMusic' }))
-  App.sendBroadcast('index1', { act: 'setMutedTrue' })
+  App.sendBroadcast(CH.musicPlayer, { act: 'setStop1' })
+  timers.later(111, () => App.sendBroadcast(CH.musicPlayer, { act: 'stopPlayMixMusic' }))
+  App.sendBroadcast(CH.index1, { act: 'setMutedTrue' })
 }
 
 /**

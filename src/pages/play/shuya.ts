@@ -9,13 +9,13 @@ import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { getUserInfo, NETWORK_ERROR } from '../../script/login'
 import { askRandomWakeSound, clearSessionFields, hasSoundId, LOGIN_DELAY_MS, parseMusicLists, send, shortVibration, SIGNED_OUT } from './session'
-import type { WakeSoundItem } from './session'
+import type { WakeSoundItem } from '../../config/records'
 import { BAD_LIST, PULSE_DELAY_MS, STALL_SECONDS, createLoop, hasPlayableTrack, holdHomeTab, silenceOthers } from './sessionSteps'
 import type { SessionHost } from './sessionSteps'
+import { API, CH } from '../../config/contracts'
 
-const toEngine = (act: string, fields: Record<string, unknown> = {}): void => send('musicPlayer', act, fields)
 
-export const WATCH_NAME = 'shuya'
+export const WATCH_NAME = CH.shuya
 export const WAKE_PLAYER_ID = 4
 export const WAKE_RETRY_MS = 2000
 export const CLOCK_MS = 1000
@@ -192,7 +192,7 @@ export function createShuyaPage(host: SessionHost) {
       return
     }
     checking = true
-    const out = await App.request({ path: 'Users/checkUserLoginStatus', method: 'GET', data: identity(user) })
+    const out = await App.request(API.checkUserLoginStatus, identity(user))
     checking = false
     if (state.phase !== 'setting') return
     switch (out.kind) {
@@ -238,7 +238,7 @@ export function createShuyaPage(host: SessionHost) {
     const now = App.getTime()
     gd.sPlaySleepStartTime = now
     state.phase = 'breathing'
-    toEngine('openMusicPlayer5', { onLineTime: now })
+    send(CH.musicPlayer, 'openMusicPlayer5', { onLineTime: now })
     inhale()
   }
 
@@ -278,8 +278,8 @@ export function createShuyaPage(host: SessionHost) {
     steps = []
     gd.sPlayMusicNeedToCheckSleepStatus = true
     clearSessionFields(gd)
-    toEngine('setStop5')
-    toEngine('setStop6')
+    send(CH.musicPlayer, 'setStop5')
+    send(CH.musicPlayer, 'setStop6')
     holdHomeTab(false)
   }
 
@@ -290,7 +290,7 @@ export function createShuyaPage(host: SessionHost) {
     leaveAllowed = true
     const played = state.playedTimeS
     if (played >= MIN_REPORT_SECONDS) {
-      send('index2', 'setAddTime', { mode: 3, s: played, c: 1 })
+      send(CH.index2, 'setAddTime', { mode: 3, s: played, c: 1 })
       App.openWin('../play/playShare', { act: 'shuya', loadTime: String(loadTimeOf(played)) }, 'slide-in-bottom')
     } else {
       App.closeWin()
@@ -304,7 +304,7 @@ export function createShuyaPage(host: SessionHost) {
       state.lists = list
       gd.sPlayMusicId = id
       gd.sPlayMusicLists = list
-      if (!state.startMeditation && id !== state.playMusicId) toEngine('openMusicPlayer5', { onLineTime: App.getTime() })
+      if (!state.startMeditation && id !== state.playMusicId) send(CH.musicPlayer, 'openMusicPlayer5', { onLineTime: App.getTime() })
       state.playMusicId = id
     } else if (msg?.act === 'hideGrayBackGround') {
       state.dim = false
@@ -355,7 +355,7 @@ export function createShuyaPage(host: SessionHost) {
   }
 
   function goSelectMusicPage(): void {
-    App.openWin('../play/amLists', 'title=舒压声音&modeId=4&openMode=2&watchName=' + WATCH_NAME)
+    App.openWin('../play/amLists', { title: '舒压声音', modeId: '4', openMode: '2', watchName: WATCH_NAME })
   }
 
   function goShuyaFunctionPage(): void {

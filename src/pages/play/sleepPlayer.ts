@@ -1,3 +1,4 @@
+import type { RoutePath } from '../../config/pages'
 import { reactive } from 'vue'
 import { App } from '../../App'
 import { wholeNumber } from '../../config/records'
@@ -7,7 +8,7 @@ import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { CLOSE_WINDOW_CHANNEL, NO_EXTENSION } from '../../components/playerCloseWindow'
 import { askRandomWakeSound, clearSessionFields, hasSoundId, parseMusicLists, PLAYER_BACK5, send, shortVibration } from './session'
-import type { WakeSoundItem } from './session'
+import type { WakeSoundItem } from '../../config/records'
 import {
   BAD_LIST,
   PULSE_DELAY_MS,
@@ -21,17 +22,17 @@ import {
   writeStopTimer,
 } from './sessionSteps'
 import type { SessionHost } from './sessionSteps'
+import { CH } from '../../config/contracts'
 
-const toEngine = (act: string, fields: Record<string, unknown> = {}): void => send('musicPlayer', act, fields)
 const BACK5 = PLAYER_BACK5
 
-export const WATCH_NAME = 'sleepPlayer'
+export const WATCH_NAME = CH.sleepPlayer
 export const CHECK_MS = 1000
 export const EXTEND_SECONDS = 600
 /** The sleep sessions' own wake sounds on the server. */
 export const WAKE_PLAYER_ID = 1
-export const SOUND_PICKER = '../play/amLists'
-export const SOUND_PICKER_QUERY = 'title=助眠声音&modeId=1&openMode=2&watchName=' + WATCH_NAME
+export const SOUND_PICKER = '../play/amLists' satisfies RoutePath
+export const SOUND_PICKER_QUERY = { title: '助眠声音', modeId: '1', openMode: '2', watchName: WATCH_NAME }
 
 /** Clock hand angles, clockwise from three o'clock; -90 points to twelve. */
 export function handAngles(d: Date): { hoursdeg: number; minutesdeg: number } {
@@ -109,12 +110,12 @@ export function createSleepPlayer(host: SessionHost) {
   }
 
   function setPlay(): void {
-    if (state.playDownloadStatus) toEngine('setStart5')
-    else toEngine('openMusicPlayer5')
+    if (state.playDownloadStatus) send(CH.musicPlayer, 'setStart5')
+    else send(CH.musicPlayer, 'openMusicPlayer5')
   }
 
   function setPause(): void {
-    toEngine('setPause5')
+    send(CH.musicPlayer, 'setPause5')
   }
 
   function setStop(): void {
@@ -122,8 +123,8 @@ export function createSleepPlayer(host: SessionHost) {
     stopped = true
     state.ringing = false
     clearSessionFields(gd)
-    toEngine('setStop5')
-    toEngine('setStop6')
+    send(CH.musicPlayer, 'setStop5')
+    send(CH.musicPlayer, 'setStop6')
     holdHomeTab(false)
   }
 
@@ -135,7 +136,7 @@ export function createSleepPlayer(host: SessionHost) {
   function ringWakeSound(): void {
     if (!state.ringing) return
     if (wakeItem) {
-      toEngine('openMusicPlayer6', { url: App.getImgUrl() + String(wakeItem.path ?? ''), watchName: WATCH_NAME, from: 2 })
+      send(CH.musicPlayer, 'openMusicPlayer6', { url: App.getImgUrl() + String(wakeItem.path ?? ''), watchName: WATCH_NAME, from: 2 })
       return
     }
     askWakeSound(true)
@@ -198,16 +199,16 @@ export function createSleepPlayer(host: SessionHost) {
           clearStopTimer(gd)
           state.playOverStatus = false
           if (id !== gd.sPlayMusicId) {
-            toEngine('setStop5')
+            send(CH.musicPlayer, 'setStop5')
             gd.sPlayMusicId = id
-            toEngine('openMusicPlayer5')
+            send(CH.musicPlayer, 'openMusicPlayer5')
           } else {
             setPlay()
           }
         } else if (id !== gd.sPlayMusicId) {
-          toEngine('setStop5')
+          send(CH.musicPlayer, 'setStop5')
           gd.sPlayMusicId = id
-          toEngine('openMusicPlayer5')
+          send(CH.musicPlayer, 'openMusicPlayer5')
         }
         state.playMusicId = id
         break
@@ -221,9 +222,9 @@ export function createSleepPlayer(host: SessionHost) {
         break
       case 'closeOverWindow':
         state.ringing = false
-        toEngine('setStop6')
+        send(CH.musicPlayer, 'setStop6')
         leaveAllowed = true
-        send('playerHow', 'open', { watchName: WATCH_NAME, startTime: state.startTime })
+        send(CH.playerHow, 'open', { watchName: WATCH_NAME, startTime: state.startTime })
         break
       case 'setSleepTimeToLong': {
         const now = App.getTime()
@@ -271,7 +272,7 @@ export function createSleepPlayer(host: SessionHost) {
     holdHomeTab(true)
     host.listen(BACK5, onBack5)
     host.listen(WATCH_NAME, onOwn)
-    if (hasPlayableTrack(list)) toEngine('openMusicPlayer5')
+    if (hasPlayableTrack(list)) send(CH.musicPlayer, 'openMusicPlayer5')
     else App.showMsg(BAD_LIST)
     if (state.weakUpTime !== null) askWakeSound(false)
     loop.runNow()
@@ -308,7 +309,7 @@ export function createSleepPlayer(host: SessionHost) {
   }
 
   function openStopTimer(): void {
-    send('playerSleep', 'showSleep', { watchName: WATCH_NAME })
+    send(CH.playerSleep, 'showSleep', { watchName: WATCH_NAME })
   }
 
   return {

@@ -7,6 +7,7 @@ import { getUserInfo } from '../../script/login'
 import { createLoop } from './sessionSteps'
 import type { SessionTimers } from './sessionSteps'
 import { LOGIN_DELAY_MS, parseMusicLists } from './session'
+import { API } from '../../config/contracts'
 
 export const REFRESH_MS = 500
 /** Back in front after this long, the span is worked out again at once. */
@@ -112,7 +113,7 @@ export function createSelectTimePage(timers: SessionTimers) {
     if (starting) return
     starting = true
     App.showLoad(PREPARING)
-    const out = await App.request({ path: 'played/addSleepTimer', method: 'POST', data: { ...identity(user), s: state.sleepPostTime } })
+    const out = await App.request(API.addSleepTimer, { ...identity(user), s: state.sleepPostTime })
     App.closeLoad()
     if (out.kind === 'success') {
       App.openPage(SLEEP_PLAYER, {

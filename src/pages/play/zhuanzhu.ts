@@ -1,16 +1,17 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
 import { textValue } from '../../config/records'
-import type { BusMessage } from '../../platform/bus'
+import type { MessageOf, SessionChannel } from '../../config/contracts'
 import type { PageQuery } from '../../platform/query'
 import { CLOSE_WINDOW_CHANNEL } from '../../components/playerCloseWindow'
 import { dialGeometry, initialPosition, vibratesAt } from '../../components/focusDial'
 import type { DialPosition } from '../../components/focusDial'
 import { send, shortVibration, useSession } from './session'
 import type { SessionConfig } from './session'
+import { CH } from '../../config/contracts'
 
 export const FOCUS: SessionConfig = {
-  watchName: 'zhuanzhu',
+  watchName: CH.zhuanzhu,
   playerId: 3,
   reportMode: 2,
   defaultMinutes: 25,
@@ -55,14 +56,14 @@ export function useFocusPage() {
     coverTranslateY: win.windowHeight,
   })
 
-  function onAct(msg: BusMessage): boolean {
+  function onAct(msg: MessageOf<SessionChannel>): boolean {
     switch (msg?.act) {
       case 'hideCoverPageView':
         focus.coverTranslateY = win.windowHeight
         return true
       case 'setWorkStatus':
         focus.workStatusText = textValue(msg.name)
-        focus.workStatusId = typeof msg.id === 'number' || typeof msg.id === 'string' ? msg.id : 0
+        focus.workStatusId = msg.id
         focus.workStatusTextSetStatus = true
         return true
       case 'openZhuanzhuDataInsertPage':
@@ -90,7 +91,7 @@ export function useFocusPage() {
     relayVolume: (volume) => (focus.muteStatus ? 0 : volume),
     // resuming puts player 5 back at full volume; the mute holds over it
     onResumed: () => {
-      if (focus.muteStatus) send('musicPlayer', 'setMusicPlayerVolume5')
+      if (focus.muteStatus) send(CH.musicPlayer, 'setMusicPlayerVolume5')
     },
     onBack: () => send(CLOSE_WINDOW_CHANNEL, 'unmounted'),
   })
@@ -114,7 +115,7 @@ export function useFocusPage() {
   function setMuteStatus(): void {
     focus.muteStatus = !focus.muteStatus
     g.playVolume5 = focus.muteStatus ? 0 : 10
-    send('musicPlayer', 'setMusicPlayerVolume5')
+    send(CH.musicPlayer, 'setMusicPlayerVolume5')
   }
 
   function openWorkStatus(): void {

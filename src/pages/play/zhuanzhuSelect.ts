@@ -1,10 +1,11 @@
+import { CH } from '../../config/contracts'
 import { reactive } from 'vue'
 import { App } from '../../App'
 import type { PageQuery } from '../../platform/query'
 import { buildPages, readSaved, removeSaved } from './zhuanzhuStatus'
 import type { StatusTile } from './zhuanzhuStatus'
 
-export const FOCUS_CHANNEL = 'zhuanzhu'
+export const FOCUS_CHANNEL = CH.zhuanzhu
 
 /** Tells the focus page the sheet has gone, once, whichever way it went. */
 export function createSheetClose(): { close(): void; backPress(): boolean; handOver(): void } {

@@ -7,6 +7,7 @@ import type { BusMessage } from '../../platform/bus'
 import type { BackSource } from '../../platform/runtime'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { useIsOnTop } from '../../composables/usePage'
+import { CH } from '../../config/contracts'
 
 export function splitNotes(text: unknown): string[] {
   return typeof text === 'string' && text !== '' ? text.split('{line}') : []
@@ -94,7 +95,7 @@ export function useUpdateAppPage() {
     state.updateProgress = 0
     state.updateWidth = 0
     state.downloadStarted = true
-    App.sendBroadcast('index4', { act: 'downloadAndroidApk' })
+    App.sendBroadcast(CH.index4, { act: 'downloadAndroidApk' })
   }
 
   function ignoreThis(): void {
@@ -103,7 +104,7 @@ export function useUpdateAppPage() {
     closeThisPage()
   }
 
-  useBroadcast('updateApp', onUpdateApp)
+  useBroadcast(CH.updateApp, onUpdateApp)
 
   async function goUpdatePageOrDownloadApk(): Promise<void> {
     if (App.system === 'ios') {

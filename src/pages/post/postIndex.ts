@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { identity } from '../../app/request'
-import { isRecord, listOf, parsePostDay, parsePostItem, textValue, wholeNumber } from '../../config/records'
+import { isRecord, textValue } from '../../config/records'
 import type { PostDay } from '../../config/records'
 import type { BusMessage } from '../../platform/bus'
 import type { ShareOptions } from '../../platform/share'
@@ -11,11 +11,13 @@ import { usePageTimers } from '../../composables/usePageTimers'
 import { getUserInfo } from '../../script/login'
 import loadsPicture from '../../static/home/loads.svg'
 import postBg from '../../static/post/postBg.svg'
+import { API, CH } from '../../config/contracts'
+import type { CacheKey } from '../../config/contracts'
 
 export const POST_PATH = 'posts/index'
 export const LIKE_PATH = 'posts/setLiked'
 export const HISTORY_PATH = 'posts/getPage'
-const IMAGE_KEY = 'postIndex'
+const IMAGE_KEY: CacheKey = 'postIndex'
 const LOADING = '加载中...'
 /** Entries of the history list are this far apart. */
 export const ENTRY_PX = 59
@@ -47,8 +49,6 @@ export function entryAtOffset(t: number, count: number): number {
   return Math.min(Math.max(0, Math.floor(t / ENTRY_PX)), Math.max(0, count - 1))
 }
 
-const parseHistory = listOf(parsePostDay)
-const parseLikeStatus = (raw: unknown): 1 | 2 | undefined => (wholeNumber(raw) === 1 ? 1 : wholeNumber(raw) === 2 ? 2 : undefined)
 
 /** The daily post card: one day's post, its history panel, the like and the share sheet. */
 export function usePostPage() {
@@ -120,7 +120,7 @@ export function usePostPage() {
     await run(async () => {
       App.showLoad(LOADING)
       const date = state.date
-      const out = await App.request({ path: POST_PATH, method: 'GET', data: { ...identity(getUserInfo()), date } }, parsePostItem)
+      const out = await App.request(API.posts, { ...identity(getUserInfo()), date })
       // The loader goes with the request, whatever the pictures do.
       if (!closed) App.closeLoad()
       if (closed) return
@@ -162,7 +162,7 @@ export function usePostPage() {
     if (!user) return App.goLoginPage()
     if (!busy.appLoad) return
     await run(async () => {
-      const out = await App.request({ path: LIKE_PATH, method: 'POST', data: { ...identity(user), date: state.date } }, parseLikeStatus)
+      const out = await App.request(API.setPostLiked, { ...identity(user), date: state.date })
       if (out.kind !== 'success') return
       state.likeStatus = out.data
       state.likedCounts = out.data === 1 ? Math.max(0, state.likedCounts - 1) : state.likedCounts + 1
@@ -184,7 +184,7 @@ export function usePostPage() {
     state.appLoad = false
     busy.appLoad = false
     try {
-      const out = await App.request({ path: HISTORY_PATH, method: 'GET', data: { overTime: 0 } }, parseHistory)
+      const out = await App.request(API.postDays, { overTime: 0 })
       if (closed || out.kind !== 'success') return
       if (out.data.length === 0) {
         historyMore = false
@@ -323,12 +323,12 @@ export function usePostPage() {
     else void saveShare()
   }
 
-  useBroadcast('imageCache', onImage)
+  useBroadcast(CH.imageCache, onImage)
   const onSign = (msg: BusMessage) => {
     if (msg?.act === 'success') void loadCard()
   }
-  useBroadcast('login', onSign)
-  useBroadcast('logout', onSign)
+  useBroadcast(CH.login, onSign)
+  useBroadcast(CH.logout, onSign)
 
   function load(): void {
     App.platform.device.setStatusBarStyle('light')
