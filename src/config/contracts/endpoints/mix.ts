@@ -3,6 +3,7 @@ import {
   anyValue,
   listOf,
   pagedListOf,
+  parseCount,
   parseCoverPicture,
   parseMaterialTrack,
   parseMixAlbum,
@@ -11,7 +12,6 @@ import {
   parseMusicItem,
   parseStockCover,
   textPayload,
-  wholePayload,
 } from '../../records'
 import { endpoint } from '../kit'
 import type { PageFields, UserFields } from './core'
@@ -22,9 +22,9 @@ export const MIX_ENDPOINTS = {
   musicTypes: endpoint<{ mode: string }>()({ path: 'Musics/getMusicTypes', method: 'GET', parse: listOf(parseMixType) }),
   musicAlbums: endpoint<{ typeId: number }>()({ path: 'Musics/getMusicAlbums', method: 'GET', parse: listOf(parseMixAlbum) }),
   musicLists: endpoint<UserFields & { amId: number }>()({ path: 'Musics/getMusicLists', method: 'GET', parse: listOf(parseMaterialTrack) }),
-  toggleMaterial: endpoint<UserFields & { musicId: number }>()({ path: 'MusicsUser/addOrRemoveToMaterials', method: 'POST', parse: wholePayload }),
+  toggleMaterial: endpoint<UserFields & { musicId: number }>()({ path: 'MusicsUser/addOrRemoveToMaterials', method: 'POST', parse: parseCount }),
   coverLists: endpoint()({ path: 'mix/coverLists', method: 'GET', parse: listOf(parseStockCover) }),
-  myPictureCounts: endpoint<UserFields>()({ path: 'mixUser/getMyMixPicturesCounts', method: 'GET', parse: wholePayload }),
+  myPictureCounts: endpoint<UserFields>()({ path: 'mixUser/getMyMixPicturesCounts', method: 'GET', parse: parseCount }),
   /** one file; `model` "needSaveToTextDatas" also adds it to the cover library */
   uploadPicture: endpoint<UserFields & { model?: string }>()({ path: 'upload/singleToAli', method: 'POST', parse: textPayload, upload: true }),
   addMix: endpoint<UserFields & { title: string; desc: string; cover: string; items: string; shared: number; colorId: number }>()({
