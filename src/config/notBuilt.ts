@@ -23,10 +23,4 @@ export const NOT_BUILT: readonly string[] = [
   'pages/member/albums',
   'pages/member/likes',
   'pages/member/listen',
-  'pages/mix/mixIndex',
-  'pages/mix/mixHome',
-  'pages/mix/mixSelect',
-  'pages/mix/mixSave',
-  'pages/mix/mixSwipe',
-  'pages/mix/mixPictures',
 ]

@@ -696,6 +696,49 @@ export const parseCount: Parser<number> = (raw) => {
   return Number.isInteger(n) && n >= 0 ? n : undefined
 }
 
+// --- the Mix lab ------------------------------------------------------------------
+
+/** A category or album of the material picker: only its id and name are used. */
+export interface MixCatalogueEntry {
+  id: number
+  name: string
+}
+
+/** A catalogue track of the material picker: `selected` 2 when it is one of the user's materials. */
+export interface MaterialTrack extends MusicItem {
+  selected: number
+  musicBgColor: string
+}
+
+/** A stock cover of the save page. */
+export interface StockCoverRecord {
+  id: number
+  file: string
+  title: string
+}
+
+/** A picture of the user's cover library; `file` and `time` are the paging cursor. */
+export interface CoverPictureRecord {
+  file: string
+  time: number
+}
+
+/** The answer to a praise: the new state `p` (2 praised, 1 not) and count `n`. */
+export interface PraiseAnswer {
+  p: number
+  n: number
+}
+
+export const parseMixType: Parser<MixCatalogueEntry> = (raw) => (isRecord(raw) ? { id: wholeNumber(raw.id), name: textValue(raw.name) } : undefined)
+export const parseMixAlbum: Parser<MixCatalogueEntry> = (raw) => (isRecord(raw) ? { id: wholeNumber(raw.id), name: textValue(raw.amName) } : undefined)
+export const parseMaterialTrack: Parser<MaterialTrack> = (raw) => {
+  const t = parseMusicItem(raw)
+  return t && isRecord(raw) ? { ...t, selected: wholeNumber(raw.selected), musicBgColor: textValue(raw.musicBgColor) } : undefined
+}
+export const parseStockCover: Parser<StockCoverRecord> = (raw) =>
+  isRecord(raw) && textValue(raw.file) !== '' ? { id: wholeNumber(raw.id), file: textValue(raw.file), title: textValue(raw.title) } : undefined
+export const parseCoverPicture: Parser<CoverPictureRecord> = (raw) => (isRecord(raw) && textValue(raw.file) !== '' ? { file: textValue(raw.file), time: wholeNumber(raw.time) } : undefined)
+export const parsePraiseAnswer: Parser<PraiseAnswer> = (raw) => (isRecord(raw) ? { p: wholeNumber(raw.p), n: wholeNumber(raw.n) } : undefined)
 /** An accepted invitation: the night's tracks, when the sound stops, and the unread counts. */
 export interface NightStart extends UnreadCounts {
   lists: MusicItem[]

@@ -6,8 +6,8 @@ export interface ShareOptions {
   provider: 'weixin' | 'qq' | 'sinaweibo'
   scene?: 'WXSceneSession' | 'WXSceneTimeline'
   type: 0 | 2
-  imageUrl?: string
   title?: string
+  imageUrl?: string
   summary?: string
   href?: string
 }
