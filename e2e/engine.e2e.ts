@@ -106,6 +106,12 @@ describe('the engine in the browser', () => {
     expect(l3 / l2).toBeGreaterThan(0.35)
     expect(l3 / l2).toBeLessThan(0.65)
     expect(l4 / l2).toBeLessThan(0.3)
+    // the volume 0 to 10 is the gain tenfold: 10 is the file's own level, not 20 dB under it
+    const gains = await page.evaluate(() => {
+      const player = (window as unknown as { __talvesk: { platform: { audio: { player: { outputNode(n: number): GainNode | null } } } } }).__talvesk.platform.audio.player
+      return [2, 3, 4].map((n) => player.outputNode(n)?.gain.value)
+    })
+    expect(gains.map((g) => Math.round((g ?? -1) * 100) / 100)).toEqual([1, 0.5, 0.2])
     expect(await replies(page)).toContain('mixMusicPlay.playSuccess')
     await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('测试混音')
     await page.context().close()
@@ -145,6 +151,12 @@ describe('the engine in the browser', () => {
     for (const text of ['睡眠计划', '健康源于自律', '醒脑', '开始睡觉']) {
       expect(overlaps(box, await layer(page, 'pages/index/index2').getByText(text, { exact: true }).boundingBox()), text).toBe(false)
     }
+    // the home list scrolled to its end: its last card stays clear of it
+    await tabButton(page, 'Hi').click()
+    const home = await onTop(page, 'pages/index/index1')
+    await home.locator('[data-test="home-list"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(300)
+    expect(overlaps(await mini.boundingBox(), await home.locator('[data-test="share-box"]').boundingBox())).toBe(false)
     // a page that does not host it never has it over its controls
     await tabButton(page, '未登录').click()
     await onTop(page, 'pages/index/index4')
@@ -155,6 +167,17 @@ describe('the engine in the browser', () => {
     await page.keyboard.press('Escape')
     await onTop(page, 'pages/index/index4')
     await mini.waitFor()
+
+    // the system takes the sound away (a call, a hidden tab on some phones): the cover stops turning, and turns again when it comes back
+    const turning = () => mini.evaluate((el) => el.classList.contains('mini-player--playing'))
+    const system = (op: 'pause' | 'play') =>
+      page.evaluate((op) => {
+        for (const n of [2, 3]) void (window as unknown as { __talvesk: Shell }).__talvesk.platform.audio.player.element(n)?.[op]()
+      }, op)
+    await system('pause')
+    await expect.poll(turning).toBe(false)
+    await system('play')
+    await expect.poll(turning).toBe(true)
 
     await page.locator('[data-test="mini-stop"]').click()
     await mini.waitFor({ state: 'detached' })

@@ -40,6 +40,16 @@ async function advances(page: Page, n: number): Promise<void> {
   await expect.poll(() => playerTime(page, n), { timeout: 5000 }).toBeGreaterThan(t)
 }
 
+/** iOS, the home tab's first tap: its sound plays on player 7. */
+async function homeSoundOnIos(): Promise<{ page: Page; home: Locator }> {
+  const page = await openApp(browser, 'ios')
+  const home = layer(page, 'pages/index/index1')
+  await home.locator('[data-test="recommendation"]').first().waitFor()
+  await home.locator('[data-test="greeting"]').click()
+  await advances(page, 7)
+  return { page, home }
+}
+
 describe('the home sound', () => {
   it('plays with the video after a tap, and the sound button mutes it without pausing it', async () => {
     const page = await openApp(browser)
@@ -56,11 +66,7 @@ describe('the home sound', () => {
     await page.context().close()
   })
   it('on iOS the lock-screen control shows the video of the sound', async () => {
-    const page = await openApp(browser, 'ios')
-    const home = layer(page, 'pages/index/index1')
-    await home.locator('[data-test="recommendation"]').first().waitFor()
-    await home.locator('[data-test="greeting"]').click()
-    await advances(page, 7)
+    const { page } = await homeSoundOnIos()
     const names = SEED_VIDEOS.map((v) => v.name)
     await expect.poll(() => page.evaluate(() => navigator.mediaSession?.metadata?.title ?? ''), { timeout: 5000 }).toBeOneOf(names)
     expect(page.pageErrors).toEqual([])
@@ -70,11 +76,7 @@ describe('the home sound', () => {
 
 describe('the home video', () => {
   it('reports its start once: the loops of the video start no sound again', async () => {
-    const page = await openApp(browser, 'ios')
-    const home = layer(page, 'pages/index/index1')
-    await home.locator('[data-test="recommendation"]').first().waitFor()
-    await home.locator('[data-test="greeting"]').click()
-    await advances(page, 7)
+    const { page, home } = await homeSoundOnIos()
     await page.evaluate(() => {
       const w = window as unknown as { __talvesk: { platform: { plugins: { require(n: string): Record<string, (...a: unknown[]) => void> } } }; __starts: string[] }
       w.__starts = []

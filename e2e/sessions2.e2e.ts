@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from './chromium'
-import { layer, onTop, openApp, smsCode } from './support'
+import { layer, onTop, openApp, smsCode, sounding } from './support'
 
 interface Handle {
   App: {
@@ -45,21 +45,6 @@ async function sessionTracks(page: Page, modeId: number): Promise<string> {
   return JSON.stringify(Array.isArray(data) ? data : data.lists)
 }
 
-/** Player n sounds: its element runs and its output is not silent. */
-async function sounding(page: Page, n: number): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate((k) => {
-          const p = (window as unknown as { __talvesk: Handle }).__talvesk.platform.audio.player
-          const el = p.element(k)
-          return !!el && !el.paused && el.currentTime > 0 && p.outputLevel(k) > 0
-        }, n),
-      { timeout: 15000 },
-    )
-    .toBe(true)
-}
-
 async function paused(page: Page, n: number): Promise<boolean> {
   return page.evaluate((k) => {
     const el = (window as unknown as { __talvesk: Handle }).__talvesk.platform.audio.player.element(k)
@@ -90,7 +75,7 @@ function minuteStart(): Date {
 }
 
 describe('a night on the sleep player', () => {
-  it('a wake time one minute ahead leads to the window, the alarm sound and the rating', async () => {
+  it('a wake time one minute ahead leads to the window, a silent wake-up and the rating', async () => {
     const start = minuteStart()
     const page = await openApp(browser, 'android', { beforeOpen: (p) => p.clock.install({ time: start }) })
     await signIn(page)
@@ -112,16 +97,17 @@ describe('a night on the sleep player', () => {
     const wake = Number(await page.evaluate(() => (window as unknown as { __talvesk: Handle }).__talvesk.platform.runtime.top.query.weakUpTime))
     expect(new Date(wake * 1000).toTimeString().slice(0, 5)).toBe(target.toTimeString().slice(0, 5))
     await sounding(page, 5)
-    // the wake-up: the window covers the page, the sleep sound pauses, the alarm rings
+    // the wake-up: the window covers the page and the sleep sound pauses; no wake sound rings
     await page.clock.runFor(61_000)
     await expect.poll(() => player.locator('[data-test="close-window"]').evaluate((e) => (e as HTMLElement).style.transform)).toBe('translateY(0px)')
     await expect.poll(() => paused(page, 5)).toBe(true)
-    await sounding(page, 6)
+    await page.clock.runFor(1500)
+    expect(await paused(page, 6)).toBe(true)
     // going back is refused while the window stands
     await page.keyboard.press('Escape')
     await page.clock.runFor(400)
     expect(await layer(page, 'pages/play/sleepPlayer').isVisible()).toBe(true)
-    // swiped up past half its height, the window goes, the alarm stops and the rating slides up
+    // swiped up past half its height, the window goes and the rating slides up
     const strip = player.locator('[data-test="strip"]')
     const box = (await strip.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
@@ -129,7 +115,6 @@ describe('a night on the sleep player', () => {
     await page.mouse.move(box.x + box.width / 2, box.y - 600, { steps: 12 })
     await page.mouse.up()
     await page.clock.runFor(600)
-    await expect.poll(() => paused(page, 6)).toBe(true)
     const rating = player.locator('[data-test="rating"]')
     await expect.poll(() => rating.evaluate((e) => (e as HTMLElement).style.transform)).toBe('translateY(0px)')
     await player.locator('[data-test="face-1"]').click()
@@ -141,6 +126,69 @@ describe('a night on the sleep player', () => {
     // 1500 ms after the rating is saved the session page closes
     await page.clock.runFor(2000)
     await expect.poll(() => layer(page, 'pages/play/sleepPlayer').count()).toBe(0)
+    expect(page.pageErrors).toEqual([])
+    await page.context().close()
+  })
+})
+
+/** Opens the sleep player for a signed-in user, as the sleep tab does, waking `wakeIn` seconds from now. */
+async function openNight(page: Page, wakeIn: number, extra: Record<string, string> = {}): Promise<ReturnType<Page['locator']>> {
+  await signIn(page)
+  const lists = await sessionTracks(page, 1)
+  const first = String((JSON.parse(lists) as Array<{ musicId: number }>)[0].musicId)
+  await page.evaluate(
+    ([l, id, wake, more]) => {
+      const { App } = (window as unknown as { __talvesk: Handle }).__talvesk
+      App.openWin('/pages/play/sleepPlayer', { musicId: id, lists: l, title: '', weakUpTime: String(App.getTime() + Number(wake)), ...JSON.parse(more) })
+    },
+    [lists, first, String(wakeIn), JSON.stringify(extra)],
+  )
+  return onTop(page, 'pages/play/sleepPlayer')
+}
+
+describe('the wake-up with the page\'s timers held back', () => {
+  it('comes on time from the sound\'s own position reports: the sound pauses and the window is raised', async () => {
+    const page = await openApp(browser)
+    const player = await openNight(page, 6)
+    await sounding(page, 5)
+    // a locked screen: the page's timers and frames stand still, the sound and the clock go on
+    await page.evaluate(() => {
+      const top = window.setTimeout(() => undefined, 0)
+      for (let id = 1; id <= top; id++) {
+        window.clearTimeout(id)
+        window.clearInterval(id)
+      }
+      const w = window as unknown as Record<string, unknown>
+      w.setTimeout = () => 0
+      w.setInterval = () => 0
+      w.requestAnimationFrame = () => 0
+    })
+    await expect.poll(() => paused(page, 5), { timeout: 12000 }).toBe(true)
+    expect(await player.locator('[data-test="close-window"]').evaluate((e) => (e as HTMLElement).style.transform)).toBe('translateY(0px)')
+    expect(await paused(page, 6)).toBe(true)
+    expect(page.pageErrors).toEqual([])
+    await page.context().close()
+  })
+})
+
+describe('a reload in the middle of a night', () => {
+  it('brings the night back: the sleep player, its wake time and its stop timer, and the sound at the first tap', async () => {
+    const page = await openApp(browser)
+    const player = await openNight(page, 3600, { sleeGetTime: '2700' })
+    await sounding(page, 5)
+    const wake = Number(await page.evaluate(() => (window as unknown as { __talvesk: Handle }).__talvesk.platform.runtime.top.query.weakUpTime))
+    await expect.poll(() => player.locator('[data-test="stop-line"]').textContent()).toMatch(/后停止声音/)
+    await page.reload()
+    const again = await onTop(page, 'pages/play/sleepPlayer')
+    expect(Number(await page.evaluate(() => (window as unknown as { __talvesk: Handle }).__talvesk.platform.runtime.top.query.weakUpTime))).toBe(wake)
+    await expect.poll(async () => (await again.locator('[data-test="stop-line"]').textContent())?.trim()).toMatch(/^将在(44|45):\d\d后停止声音$/)
+    // the browser lets sound start only inside a tap
+    await page.mouse.click(195, 300)
+    await sounding(page, 5)
+    // leaving it is still refused: the night goes on
+    await page.keyboard.press('Escape')
+    await page.waitForTimeout(400)
+    expect(await layer(page, 'pages/play/sleepPlayer').isVisible()).toBe(true)
     expect(page.pageErrors).toEqual([])
     await page.context().close()
   })

@@ -157,7 +157,7 @@ const closeApp: ActHandler<'closeApp'> = (e) => {
   // Android only moves to the background: the saved mix shows as paused when the app comes back
   if (e.g.mixPlayStatus) {
     e.g.mixPlayStatus = false
-    e.send('mixMusicPlay', 'pauseSuccess')
+    e.send(CH.mixMusicPlay, 'pauseSuccess')
   }
   e.notify.close()
   e.later(100, () => App.platform.shell.quit())

@@ -216,6 +216,9 @@ describe('pause, resume and stop', () => {
     const n = h.p.notify.calls.length
     const m = h.p.rightWindow.calls.length
     h.act('setPause1', mode ? { mode } : {})
+    // the music player page learns of the pause only from this reply
+    expect(h.acts('musicPlayerBack1')).toEqual(['openPlayerSuccess1', 'setPause1'])
+    expect(App.globalData.playMusicStatus).toBe(false)
     expect(h.p.notify.ops().slice(n)).toEqual(notifyOps)
     expect(h.p.rightWindow.ops().slice(m)).toEqual(hidden ? ['setRightPlayerToPause', 'hideRightPlayer'] : ['setRightPlayerToPause'])
   })

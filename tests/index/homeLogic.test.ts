@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { clockDefaults, findTimeOfDay, findWelcome, useHomeClock, windowHolds } from '../../src/pages/index/homeClock'
+import { clockDefaults, dayAndMonth, findTimeOfDay, findWelcome, useHomeClock, windowHolds } from '../../src/pages/index/homeClock'
 import type { TimerSet } from '../../src/app/timers'
 import { startTestApp } from '../support/app'
 import { cardPlace, tagWidth } from '../../src/pages/index/homeSections'
@@ -22,6 +22,11 @@ describe('window lookup', () => {
     ['23:00', '05:00', false, at(5, 0, 0), true],
     ['23:00', '05:00', false, at(5, 0, 1), false],
     ['06:00', '11:59', false, at(11, 59, 1), false],
+    // a window within one day: a welcome holds through its end minute, an entry to its end second
+    ['08:00', '11:30', true, at(11, 30, 59), true],
+    ['08:00', '11:30', true, at(11, 31, 0), false],
+    ['08:00', '11:30', true, at(7, 59, 59), false],
+    ['06:00', '11:59', false, at(11, 59, 0), true],
     // same hour, start after end: never
     ['10:40', '10:20', true, at(10, 30, 0), false],
     ['10:40', '10:20', true, at(10, 45, 0), false],
@@ -40,8 +45,19 @@ describe('window lookup', () => {
     ]
     expect(findTimeOfDay(entries, new Date(2026, 11, 26, 10, 0, 0))?.id).toBe(7)
     expect(findTimeOfDay(entries.slice(0, 1).concat(entries.slice(2)), new Date(2026, 11, 26, 11, 59, 30))).toBeUndefined()
-    const welcomes = [{ startTime: '22:00', endTime: '06:00', helloText: '夜深了', showLineTextOne: '', showLineTextTow: '' }]
+    const welcome = (startTime: string, endTime: string, helloText: string) => ({ startTime, endTime, helloText, showLineTextOne: '', showLineTextTow: '' })
+    const welcomes = [welcome('22:00', '06:00', '夜深了'), welcome('05:00', '09:00', '早安'), welcome('08:00', '10:00', '上午好')]
     expect(findWelcome(welcomes, new Date(2026, 11, 26, 6, 0, 59))?.helloText).toBe('夜深了')
+    expect(findWelcome(welcomes, new Date(2026, 11, 26, 8, 30, 0))?.helloText).toBe('早安')
+    expect(findWelcome(welcomes, new Date(2026, 11, 26, 12, 0, 0))).toBeUndefined()
+  })
+
+  it.each([
+    [new Date(2026, 0, 7, 9, 0, 0), { day: '07', eMonth: 'Jan' }],
+    [new Date(2026, 8, 1, 0, 0, 0), { day: '01', eMonth: 'Sep' }],
+    [new Date(2026, 11, 27, 23, 59, 59), { day: '27', eMonth: 'Dec' }],
+  ])('the post teaser on %s reads day %o', (now, shown) => {
+    expect(dayAndMonth(now)).toEqual(shown)
   })
 })
 

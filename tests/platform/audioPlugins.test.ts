@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { MUSIC_PLAYER_OPS, FakeMusicPlayer } from '../../src/platform/musicPlayer'
+import { BrowserMusicPlayer, MUSIC_PLAYER_OPS, FakeMusicPlayer } from '../../src/platform/musicPlayer'
+import type { AudioOutput } from '../../src/platform/audioOutput'
 import { MediaSessionNotify, notifyTimeSeconds } from '../../src/platform/musicNotify'
 import type { MediaSessionLike } from '../../src/platform/musicNotify'
 import { FloatingPlayer } from '../../src/platform/musicRightWindow'
@@ -95,6 +96,36 @@ describe('the notification on the Media Session', () => {
     expect(handlers.size).toBe(0)
     expect(session.metadata).toBeNull()
     expect(session.playbackState).toBe('none')
+  })
+})
+
+describe('the browser players\' volume', () => {
+  it.each([
+    [10, 1],
+    [5, 0.5],
+    [1, 0.1],
+    [0, 0],
+    [12, 1],
+    [-3, 0],
+  ])('volume %s is a gain of %s', (volume, gain) => {
+    const gains: { gain: { value: number } }[] = []
+    const output = {
+      route: () => {
+        const node = { gain: { value: 1 } }
+        gains.push(node)
+        return node
+      },
+      resume: () => undefined,
+      onInterrupt: () => undefined,
+      retryOnTap: () => undefined,
+      cancelRetry: () => undefined,
+      meter: () => null,
+    } as unknown as AudioOutput
+    const plugin = new BrowserMusicPlayer(output, document).plugin()
+    plugin.openPlayer2({ url: 'https://media.test/a.mp3' }, () => undefined)
+    plugin.setVolume2({ leftVolume: volume, rightVolume: volume })
+    expect(gains).toHaveLength(1)
+    expect(gains[0].gain.value).toBeCloseTo(gain)
   })
 })
 

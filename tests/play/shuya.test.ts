@@ -154,24 +154,25 @@ describe('start, intro and breathing', () => {
     expect(page.state.roundText).toBe('吸气')
   })
 
-  it('2 s inhale, 2 s hold and 4 s exhale make a cycle of 8.2 s', async () => {
+  // three different lengths, so that a phase timed by another phase's seconds shows
+  it('2 s inhale, 5 s hold and 4 s exhale make a cycle of 11.2 s', async () => {
     const page = await started()
     page.state.phase = 'setting'
-    for (const [n, times] of [[1, 2], [2, 5], [3, 4]] as const) for (let i = 0; i < times; i++) page.down(n)
+    for (const [n, times] of [[1, 2], [2, 2], [3, 4]] as const) for (let i = 0; i < times; i++) page.down(n)
     page.state.phase = 'intro'
-    expect([page.seconds(0), page.seconds(1), page.seconds(2)]).toEqual([2, 2, 4])
+    expect([page.seconds(0), page.seconds(1), page.seconds(2)]).toEqual([2, 5, 4])
     vi.advanceTimersByTime(8400)
     const words: Array<[number, string]> = []
     let last = ''
-    for (let t = 0; t <= 8200; t += 100) {
+    for (let t = 0; t <= 11200; t += 100) {
       if (page.state.roundText !== last) words.push([t, (last = page.state.roundText)])
       vi.advanceTimersByTime(100)
     }
     expect(words).toEqual([
       [0, '吸气'],
       [2100, '屏息'],
-      [4100, '呼气'],
-      [8200, '吸气'],
+      [7100, '呼气'],
+      [11200, '吸气'],
     ])
   })
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from '../../src/App'
 import { createSleepPlayer, handAngles } from '../../src/pages/play/sleepPlayer'
+import { resumeNight } from '../../src/pages/play/sleepNight'
 import { answer, startTestApp } from '../support/app'
 import type { FakePlatform } from '../../src/platform/fake'
 import { FakeEngine, listenTo, testHost, TRACKS } from './support'
@@ -174,7 +175,7 @@ describe('sleep player states', () => {
 })
 
 describe('the wake-up', () => {
-  it('one minute ahead: the window is raised once, the sound pauses, the wake sound rings and repeats', async () => {
+  it('one minute ahead: the window is raised once and the sound pauses; no wake sound rings', async () => {
     const win = listenTo('sleepPlayerCloseWindow')
     const page = open({ weakUpTime: String(now() + 60) })
     await vi.advanceTimersByTimeAsync(0)
@@ -184,12 +185,11 @@ describe('the wake-up', () => {
     expect(win.got).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     expect(win.got).toEqual([{ act: 'open', watchName: 'sleepPlayer', info: 'noNeedSetToLongButton' }])
-    expect(engine.names()).toContain('setPause5')
-    expect(engine.acts.filter((m) => m.act === 'openMusicPlayer6')).toEqual([
-      { act: 'openMusicPlayer6', url: 'https://media.test/audio/chime.wav', watchName: 'sleepPlayer', from: 2 },
-    ])
+    expect(engine.names().filter((a) => a !== 'stopPlayMixMusic')).toEqual(['setPause5', 'setPause5'])
+    // the sleep player asks for no wake sound and plays none, also when a short sound ends
     App.sendBroadcast('sleepPlayer', { act: 'completion6' })
-    expect(engine.count('openMusicPlayer6')).toBe(2)
+    expect(engine.count('openMusicPlayer6')).toBe(0)
+    expect(p.http.requests.filter((r) => r.url.includes('getRandWeakInfo'))).toEqual([])
     // a track that finishes loading after the wake-up stays silent
     engine.clear()
     engine.reply('openPlayerSuccess5')
@@ -200,13 +200,13 @@ describe('the wake-up', () => {
     win.stop()
   })
 
-  it('swiping the window away stops the wake sound, allows leaving and opens the rating', () => {
+  it('swiping the window away allows leaving and opens the rating', () => {
     const how = listenTo('playerHow')
     const page = open({ weakUpTime: String(now()) })
     expect(page.backPress()).toBe(true)
     engine.clear()
     App.sendBroadcast('sleepPlayer', { act: 'closeOverWindow' })
-    expect(engine.names()).toEqual(['setStop6'])
+    expect(engine.names()).toEqual([])
     expect(how.got).toEqual([{ act: 'open', watchName: 'sleepPlayer', startTime: page.state.startTime }])
     App.sendBroadcast('sleepPlayer', { act: 'completion6' })
     expect(engine.count('openMusicPlayer6')).toBe(0)
@@ -225,7 +225,7 @@ describe('the wake-up', () => {
     App.sendBroadcast('sleepPlayer', { act: 'closeOverWindow' })
     engine.clear()
     App.sendBroadcast('sleepPlayer', { act: 'closePage' })
-    expect(engine.names()).toEqual(['setStop5', 'setStop6'])
+    expect(engine.names()).toEqual(['setStop5'])
     expect(closeWin).toHaveBeenCalledTimes(1)
   })
 
@@ -335,4 +335,69 @@ it('unload lets the sleep-plan reminder pop up again and stops the check loop', 
   vi.advanceTimersByTime(10_000)
   expect(win.got).toEqual([])
   win.stop()
+})
+
+describe('a night cut off by a reload', () => {
+  const stored = () => p.storage.get<Record<string, unknown>>('sleepPlayerNight')
+
+  it('is kept while it runs, with its stop timer as it counts down, and forgotten when it ends', () => {
+    const page = open({ weakUpTime: String(now() + 3600), sleeGetTime: '2700' })
+    expect(stored()).toMatchObject({ startTime: now(), weakUpTime: now() + 3600, musicId: 11, stopSeconds: 2700 })
+    expect((stored()?.lists as unknown[]).length).toBe(2)
+    App.globalData.sPlaySleepSeconds = 2000
+    vi.advanceTimersByTime(1000)
+    expect(stored()?.stopSeconds).toBe(2000)
+    page.press.start()
+    vi.advanceTimersByTime(1173)
+    expect(stored()).toBeUndefined()
+  })
+
+  it('comes back after the reload: the same night, wake-up and the stop time left', () => {
+    const began = now()
+    open({ weakUpTime: String(began + 3600), sleeGetTime: '2700' })
+    App.globalData.sPlaySleepSeconds = 1500
+    vi.advanceTimersByTime(1000)
+    host.unsubscribe()
+    // the reload: a new run, twenty minutes later
+    vi.setSystemTime(T0 + 20 * 60_000)
+    const openWin = vi.spyOn(App, 'openWin').mockImplementation(() => undefined)
+    expect(resumeNight()).toBe(true)
+    const [route, query] = openWin.mock.calls[0] as [string, Record<string, string>]
+    expect(route).toBe('/pages/play/sleepPlayer')
+    expect(query).toMatchObject({ musicId: '11', weakUpTime: String(began + 3600), sleeGetTime: '1500', startTime: String(began) })
+    host = testHost()
+    const again = createSleepPlayer(host)
+    again.load(query)
+    expect(again.state.startTime).toBe(began)
+    expect(again.state.weakUpTime).toBe(began + 3600)
+    expect(App.globalData.sPlaySleepSeconds).toBe(1500)
+    expect(engine.count('openMusicPlayer5')).toBe(2)
+  })
+
+  it.each<[string, { startTime?: number; weakUpTime: number | null } | string]>([
+    ['a wake-up more than an hour ago', { weakUpTime: -3601 }],
+    ['a night begun more than 16 hours ago', { startTime: -16 * 3600 - 1, weakUpTime: null }],
+    ['a corrupt record', 'x'],
+  ])('is forgotten when it is %s', (_n, night) => {
+    const openWin = vi.spyOn(App, 'openWin').mockImplementation(() => undefined)
+    const t = now()
+    p.storage.set(
+      'sleepPlayerNight',
+      typeof night === 'string'
+        ? night
+        : { startTime: t + (night.startTime ?? -600), weakUpTime: night.weakUpTime === null ? null : t + night.weakUpTime, musicId: 11, lists: TRACKS, stopSeconds: 0 },
+    )
+    expect(resumeNight()).toBe(false)
+    expect(openWin).not.toHaveBeenCalled()
+    if (typeof night !== 'string') expect(stored()).toBeUndefined()
+  })
+
+  it('a night without a wake-up comes back without one', () => {
+    const openWin = vi.spyOn(App, 'openWin').mockImplementation(() => undefined)
+    p.storage.set('sleepPlayerNight', { startTime: now() - 600, weakUpTime: null, musicId: 11, lists: TRACKS, stopSeconds: 0 })
+    expect(resumeNight()).toBe(true)
+    const query = openWin.mock.calls[0][1] as Record<string, string>
+    expect(query.weakUpTime).toBeUndefined()
+    expect(query.sleeGetTime).toBeUndefined()
+  })
 })

@@ -11,6 +11,7 @@ import type { RoutePath } from '../../config/pages'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
 import { createEngine } from '../../engine/index'
+import { resumeNight } from '../play/sleepNight'
 import type { Engine } from '../../engine/index'
 import { sameId } from '../../engine/engine'
 import type { BusMessage } from '../../platform/bus'
@@ -254,6 +255,8 @@ export function useMeTabPage() {
     const engine = engineOf(App.platform)
     void startGo()
     engine.listen()
+    // a night that a reload cut off comes back once the engine can play it
+    resumeNight()
     state.wxLoginShowStatus = App.getWxLoginStatus()
   }
 

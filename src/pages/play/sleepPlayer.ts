@@ -7,8 +7,9 @@ import { LongPress } from '../../composables/longPress'
 import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { CLOSE_WINDOW_CHANNEL, NO_EXTENSION } from '../../components/playerCloseWindow'
-import { askRandomWakeSound, clearSessionFields, hasSoundId, parseMusicLists, PLAYER_BACK5, send, shortVibration } from './session'
-import type { WakeSoundItem } from '../../config/records'
+import { clearSessionFields, parseMusicLists, PLAYER_BACK5, send, shortVibration } from './session'
+import { forgetNight, NIGHT_KEY } from './sleepNight'
+import type { StoredNight } from './sleepNight'
 import {
   BAD_LIST,
   PULSE_DELAY_MS,
@@ -29,8 +30,6 @@ const BACK5 = PLAYER_BACK5
 export const WATCH_NAME = CH.sleepPlayer
 export const CHECK_MS = 1000
 export const EXTEND_SECONDS = 600
-/** The sleep sessions' own wake sounds on the server. */
-export const WAKE_PLAYER_ID = 1
 export const SOUND_PICKER = '../play/amLists' satisfies RoutePath
 export const SOUND_PICKER_QUERY = { title: '助眠声音', modeId: '1', openMode: '2', watchName: WATCH_NAME }
 
@@ -66,14 +65,12 @@ export function createSleepPlayer(host: SessionHost) {
     windowWidth: 0,
     screenHeight: 0,
     pulse: false,
-    /** the wake sound is wanted: from the wake-up until the window is swiped away */
-    ringing: false,
   })
   let leaveAllowed = false
   let lastCheckTime = 0
-  let wakeItem: WakeSoundItem | null = null
-  let wakeAsking = false
   let stopped = false
+  /** what the store holds of this night, so that it is written only when something changed */
+  let storedText = ''
 
   const press = new LongPress(
     state,
@@ -102,10 +99,30 @@ export function createSleepPlayer(host: SessionHost) {
     return state.weakUpTime !== null && now >= state.weakUpTime && !state.popCloseWindowStatus
   }
 
+  function keepNight(): void {
+    if (stopped) return
+    const night: StoredNight = {
+      startTime: state.startTime,
+      weakUpTime: state.weakUpTime,
+      musicId: gd.sPlayMusicId,
+      lists: gd.sPlayMusicLists,
+      stopSeconds: gd.sPlaySleepSeconds,
+    }
+    const text = JSON.stringify(night)
+    if (text === storedText) return
+    try {
+      App.platform.storage.set(NIGHT_KEY, night)
+      storedText = text
+    } catch {
+      // a full store: the night runs on, only a reload would lose it
+    }
+  }
+
   function startSleepTimeCheck(): void {
     const now = App.getTime()
     lastCheckTime = now
     showLine()
+    keepNight()
     if (wakeDue(now)) send(BACK5, 'playTimeOver')
   }
 
@@ -121,11 +138,10 @@ export function createSleepPlayer(host: SessionHost) {
   function setStop(): void {
     if (stopped) return
     stopped = true
-    state.ringing = false
     clearSessionFields(gd)
     send(CH.musicPlayer, 'setStop5')
-    send(CH.musicPlayer, 'setStop6')
     holdHomeTab(false)
+    forgetNight()
   }
 
   function hideLine(): void {
@@ -133,33 +149,12 @@ export function createSleepPlayer(host: SessionHost) {
     state.translateSleepTimeShowY = state.screenHeight
   }
 
-  function ringWakeSound(): void {
-    if (!state.ringing) return
-    if (wakeItem) {
-      send(CH.musicPlayer, 'openMusicPlayer6', { url: App.getImgUrl() + String(wakeItem.path ?? ''), watchName: WATCH_NAME, from: 2 })
-      return
-    }
-    askWakeSound(true)
-  }
-
-  function askWakeSound(ringWhenHeld: boolean): void {
-    if (wakeAsking) return
-    wakeAsking = true
-    void askRandomWakeSound(WAKE_PLAYER_ID).then(({ item }) => {
-      wakeAsking = false
-      if (!item || !hasSoundId(item)) return
-      wakeItem = item
-      if (ringWhenHeld) ringWakeSound()
-    })
-  }
-
   function popOverWindow(): void {
     state.playOverStatus = true
     state.popCloseWindowStatus = true
     setPause()
+    // no wake sound here: the wake-up pauses the sleep sound and shows the window
     send(CLOSE_WINDOW_CHANNEL, 'open', { watchName: WATCH_NAME, info: NO_EXTENSION })
-    state.ringing = true
-    ringWakeSound()
   }
 
   function onBack5(msg: BusMessage): void {
@@ -221,8 +216,6 @@ export function createSleepPlayer(host: SessionHost) {
         }
         break
       case 'closeOverWindow':
-        state.ringing = false
-        send(CH.musicPlayer, 'setStop6')
         leaveAllowed = true
         send(CH.playerHow, 'open', { watchName: WATCH_NAME, startTime: state.startTime })
         break
@@ -236,9 +229,6 @@ export function createSleepPlayer(host: SessionHost) {
         setPlay()
         break
       }
-      case 'completion6':
-        ringWakeSound()
-        break
       case 'closePage':
         setStop()
         leaveAllowed = true
@@ -249,7 +239,9 @@ export function createSleepPlayer(host: SessionHost) {
 
   function load(query: PageQuery): void {
     gd.allowOpenSleepPopStatus = false
-    state.startTime = App.getTime()
+    // a night brought back after a reload keeps the second it began, which names it for the rating
+    const began = queryNumber(query.startTime)
+    state.startTime = began !== null && began > 0 ? began : App.getTime()
     const sleeGetTime = queryNumber(query.sleeGetTime) ?? 0
     state.sleeGetTime = sleeGetTime > 0 ? sleeGetTime : 0
     state.weakUpTime = queryNumber(query.weakUpTime)
@@ -274,7 +266,6 @@ export function createSleepPlayer(host: SessionHost) {
     host.listen(WATCH_NAME, onOwn)
     if (hasPlayableTrack(list)) send(CH.musicPlayer, 'openMusicPlayer5')
     else App.showMsg(BAD_LIST)
-    if (state.weakUpTime !== null) askWakeSound(false)
     loop.runNow()
     host.timers.later(PULSE_DELAY_MS, () => (state.pulse = true))
   }
@@ -296,6 +287,8 @@ export function createSleepPlayer(host: SessionHost) {
     gd.allowOpenSleepPopStatus = true
     loop.stop()
     press.dispose()
+    // closed by any road: the night is over (a reload unloads nothing)
+    forgetNight()
   }
 
   function setDeg(d: Date): void {

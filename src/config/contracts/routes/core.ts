@@ -31,8 +31,11 @@ export type CoreRouteQueries = {
   'pages/pop/sleepNotice': { datas: string }
   'pages/web/html': { name?: string; id?: string }
   'pages/web/text': { name?: string; msgId?: string }
-  /** `sleeGetTime` the stop timer in seconds (0 or absent: none), `weakUpTime` Unix seconds; the wake-time picker also sends `selectStatus` and `sleepStatus`, which the page does not read */
-  'pages/play/sleepPlayer': SessionQuery & { sleeGetTime?: string; weakUpTime?: string; selectStatus?: string; sleepStatus?: string }
+  /**
+   * `sleeGetTime` the stop timer in seconds (0 or absent: none), `weakUpTime` Unix seconds; the wake-time picker also sends
+   * `selectStatus` and `sleepStatus`, which the page does not read; `startTime` (Unix seconds) only when a night comes back after a reload
+   */
+  'pages/play/sleepPlayer': SessionQuery & { sleeGetTime?: string; weakUpTime?: string; selectStatus?: string; sleepStatus?: string; startTime?: string }
   'pages/play/sleepPlayerSelectTime': SessionQuery & { selectStatus?: string; sleepStatus?: string }
   'pages/play/mingxiang': SessionQuery
   'pages/play/zhuanzhu': SessionQuery
