@@ -47,7 +47,14 @@ describe('category pages', () => {
     expect(r.message).toBe('分类不存在')
   })
 
-  it.each([['0'], ['-3'], ['1e300'], ['99999999999999'], ['abc'], ['']])('page %s of any list is an answer, never a server error', async (page) => {
+  it.each([
+    ['0', 400],
+    ['-3', 400],
+    ['1e300', 400],
+    ['99999999999999', 400],
+    ['abc', 400],
+    ['', 100],
+  ])('page %s of any list is an answer (the page, or 参数错误), never a server error', async (page, code) => {
     for (const [path, fields] of [
       ['musics/albumLists', { typeId: '1' }],
       ['musics/musicsLists', { amId: '299' }],
@@ -55,7 +62,8 @@ describe('category pages', () => {
     ] as const) {
       const r = await callApi(s.app, 'GET', path, { ...fields, pageindex: page, pagesize: page })
       expect(r.status, path).toBe(200)
-      expect(r.body.code, path).toBe(100)
+      expect(r.body.code, path).toBe(code)
+      if (code === 400) expect(r.body.message, path).toBe('参数错误')
     }
   })
 })

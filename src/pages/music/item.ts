@@ -12,7 +12,7 @@ import type { PageQuery } from '../../platform/query'
 import { readStored } from '../../platform/storage'
 import { getUserInfo } from '../../script/login'
 import { LOADS_PICTURE } from './player'
-import { shortVibration } from '../play/session'
+import { shortVibration } from '../../script/vibrate'
 import { fadeIn, topBarHeight } from './type'
 import {
   ITEM_CHANNEL,

@@ -1,7 +1,8 @@
 /** Queries of the Mix lab. */
 export type MixRouteQueries = {
-  /** from the music player: `from` "2", `item` JSON of its current track */
+  /** `from` where it was opened from ("2" the music player, with `item` JSON of its current track), `watchName` its players' channel */
   'pages/mix/mixIndex': { watchName?: string; from?: string; item?: string }
+  'pages/mix/mixSelect': { watchName?: string }
   /** `fromPageName` "index", "created", "index3", "mixIndex" or "indexItem1": where "use this mix" goes */
   'pages/mix/mixHome': { fromPageName: string; from?: string }
   /** `lists` JSON of the caller's `MixItem` list, `musicId` the mix shown first */
