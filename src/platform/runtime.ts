@@ -1,5 +1,5 @@
 import { markRaw, nextTick, reactive, shallowReactive } from 'vue'
-import type { Component } from 'vue'
+import type { Component, InjectionKey } from 'vue'
 import { pageSettings, TAB_ROUTES } from '../config/pages'
 import type { OpenAnimation, PageSettings } from '../config/pages'
 import type { ActRecording, EventBus } from './bus'
@@ -414,3 +414,12 @@ export class PageRuntime {
     return this.tabs.get(route)
   }
 }
+
+/** What a page's components find of their page: its instance and the runtime that shows it. */
+export interface PageContext {
+  instance: PageInstance
+  runtime: PageRuntime
+}
+
+/** The key under which each page layer provides its page to the components inside it. */
+export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page')
