@@ -563,9 +563,6 @@ export const parseTrackPage: Parser<TrackPage> = (raw) => {
   return { lists, pageindex: wholeNumber(raw.pageindex), pagecount: wholeNumber(raw.pagecount) }
 }
 
-/** The albums of a session's sound picker: each a record, read by the picker. */
-export const parseAlbumList: Parser<Record<string, unknown>[]> = (raw) => (isRecord(raw) ? listOf(recordValue)(raw.lists ?? []) : undefined)
-
 /** The user's figures for one kind of session, as `Played/getRes` answers them. */
 export interface SessionResult {
   overCount: number | string

@@ -1,17 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { App } from '../../src/App'
-import { INSTALL_QUESTION } from '../../src/script/apkDownload'
 import type { VersionInfo } from '../../src/config/records'
-import { applyUpdateRule, VERSION_IGNORE_KEY } from '../../src/script/updateRule'
+import { applyUpdateRule } from '../../src/script/updateRule'
 import type { BusMessage } from '../../src/platform/bus'
 import type { NetworkType, SystemName } from '../../src/platform/device'
 import type { DownloadRequest } from '../../src/platform/http'
 import { useUpdateAppPage, fillWidth } from '../../src/pages/pop/updateApp'
-import { DATA_NETWORK_WARNING } from '../../src/script/apkDownload'
 import { mountApp, startTestApp } from '../support/app'
 import type { PageHarness } from '../support/app'
 import { endPageTest, onTop, startPageTest, tick } from '../support/page'
+
+// The texts as the update window and the version page show them, and the store of ignored versions.
+const IGNORE_KEY = 'versionUpdateInfo'
+const INSTALL_QUESTION = '安装包已下载完成，确定现在安装吗？'
+const DATA_NETWORK_WARNING = {
+  title: '警告',
+  content: '您当前正在使用数据网络，继续下载可能会产生流量费用，您可以继续下载或等待连接WLAN后下载。',
+  confirmText: '继续下载',
+  cancelText: '稍后下载',
+}
 
 const ROUTE = 'pages/pop/updateApp'
 const RECORD: VersionInfo = {
@@ -83,7 +91,7 @@ describe('the update window', () => {
     const { hh, layer } = await openWindow('ios')
     await tapUpdate(layer)
     expect(hh.p.device.openedURLs).toEqual(['https://apps.test/talvesk'])
-    expect(hh.p.storage.get(VERSION_IGNORE_KEY)).toBe(',1.0.24,')
+    expect(hh.p.storage.get(IGNORE_KEY)).toBe(',1.0.24,')
     expect(hh.p.runtime.top?.route).toBe('pages/index/index1')
   })
 
@@ -91,16 +99,16 @@ describe('the update window', () => {
     const { hh, layer } = await openWindow('ios', { ...RECORD, iosHttpFile: '' })
     await tapUpdate(layer)
     expect(hh.p.device.openedURLs).toEqual([])
-    expect(hh.p.storage.get(VERSION_IGNORE_KEY)).toBe(',1.0.24,')
+    expect(hh.p.storage.get(IGNORE_KEY)).toBe(',1.0.24,')
     expect(hh.p.runtime.top?.route).toBe('pages/index/index1')
   })
 
   it('ignoring appends the version and closes the window', async () => {
     const { hh, layer } = await openWindow()
-    hh.p.storage.set(VERSION_IGNORE_KEY, ',1.0.21,')
+    hh.p.storage.set(IGNORE_KEY, ',1.0.21,')
     await layer().find('[data-test="ignore"]').trigger('click')
     await flushPromises()
-    expect(hh.p.storage.get(VERSION_IGNORE_KEY)).toBe(',1.0.21,,1.0.23,')
+    expect(hh.p.storage.get(IGNORE_KEY)).toBe(',1.0.21,,1.0.23,')
     expect(hh.p.runtime.top?.route).toBe('pages/index/index1')
   })
 
@@ -110,7 +118,7 @@ describe('the update window', () => {
     await layer().find('[data-test="ignore"]').trigger('click')
     await flushPromises()
     hh.p.storage.failing = false
-    expect(hh.p.storage.get(VERSION_IGNORE_KEY)).toBeUndefined()
+    expect(hh.p.storage.get(IGNORE_KEY)).toBeUndefined()
     expect(hh.p.runtime.top?.route).toBe(ROUTE)
   })
 
@@ -164,12 +172,6 @@ describe('the update window', () => {
     hh.p.dialogs.confirmAnswer = false
     await tapUpdate(layer)
     expect(hh.p.dialogs.confirms).toEqual([DATA_NETWORK_WARNING])
-    expect(DATA_NETWORK_WARNING).toEqual({
-      title: '警告',
-      content: '您当前正在使用数据网络，继续下载可能会产生流量费用，您可以继续下载或等待连接WLAN后下载。',
-      confirmText: '继续下载',
-      cancelText: '稍后下载',
-    })
     expect(me).toEqual([])
     expect(hh.p.http.downloads).toEqual([])
     expect(App.globalData.notWifiDownloadAllowStatus).toBe(false)
