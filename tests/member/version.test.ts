@@ -9,14 +9,7 @@ import { createVersionPage } from '../../src/pages/member/version'
 import { mountApp, startTestApp } from '../support/app'
 import type { PageHarness } from '../support/app'
 
-// The texts as the update window and the version page show them.
-const INSTALL_QUESTION = '安装包已下载完成，确定现在安装吗？'
-const DATA_NETWORK_WARNING = {
-  title: '警告',
-  content: '您当前正在使用数据网络，继续下载可能会产生流量费用，您可以继续下载或等待连接WLAN后下载。',
-  confirmText: '继续下载',
-  cancelText: '稍后下载',
-}
+import { DATA_NETWORK_WARNING, INSTALL_QUESTION } from '../support/texts'
 
 const ROUTE = 'pages/member/version'
 const RECORD: VersionInfo = { androidNumberId: '1.0.23', iosNumberId: '1.0.23', androidHttpFile: 'https://media.test/apk/talvesk-1.0.23.apk' }

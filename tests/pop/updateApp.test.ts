@@ -11,15 +11,10 @@ import { mountApp, startTestApp } from '../support/app'
 import type { PageHarness } from '../support/app'
 import { endPageTest, onTop, startPageTest, tick } from '../support/page'
 
-// The texts as the update window and the version page show them, and the store of ignored versions.
+import { DATA_NETWORK_WARNING, INSTALL_QUESTION } from '../support/texts'
+
+// the store of ignored versions
 const IGNORE_KEY = 'versionUpdateInfo'
-const INSTALL_QUESTION = '安装包已下载完成，确定现在安装吗？'
-const DATA_NETWORK_WARNING = {
-  title: '警告',
-  content: '您当前正在使用数据网络，继续下载可能会产生流量费用，您可以继续下载或等待连接WLAN后下载。',
-  confirmText: '继续下载',
-  cancelText: '稍后下载',
-}
 
 const ROUTE = 'pages/pop/updateApp'
 const RECORD: VersionInfo = {
