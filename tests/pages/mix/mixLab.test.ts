@@ -76,7 +76,8 @@ async function startTab(opts: { signedIn?: boolean; guideDone?: boolean; materia
     .answer('musicsUser/myMusicsMaterials', body(100, { resultCode: opts.materials ?? MATERIALS }))
     .answer('musicsUser/deleteMusicsMaterials', body(100, { resultCode: '' }))
   engine = new FakeEngine()
-  await loadPage('pages/index/index3')
+  // the tabs are preloaded one after the other: each module loads in real time
+  for (const tab of ['pages/index/index2', 'pages/index/index3', 'pages/index/index4']) await loadPage(tab)
   for (let i = 0; i < 50 && !h.layer('pages/index/index3').exists(); i++) await flushPromises()
   App.sendBroadcast('login', { act: 'success' })
   await tick(0)
