@@ -16,6 +16,7 @@ import { ONE_CLIENT_TEST_SECURITY } from '../server/settings.ts'
 import type { SecuritySettings } from '../server/settings.ts'
 import { signHeaders } from '../server/sign.ts'
 import { STAND_IN_DEFAULTS } from '../src/config/deployment.ts'
+import { planBench } from './planSchedule.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const FLOOD = 50
@@ -287,6 +288,7 @@ async function main(): Promise<void> {
   await refusalTimes()
   await multipartMemory()
   await oneClient()
+  await planBench()
 }
 
 if (process.argv[2] === 'serve') void childMain()

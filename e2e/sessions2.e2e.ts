@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from './chromium'
-import { layer, onTop, openApp, smsCode } from './support'
+import { layer, onTop, openApp, smsCode, sounding } from './support'
 
 interface Handle {
   App: {
@@ -43,21 +43,6 @@ async function sessionTracks(page: Page, modeId: number): Promise<string> {
   expect(out.kind).toBe('success')
   const data = out.data as { lists?: unknown[] } | unknown[]
   return JSON.stringify(Array.isArray(data) ? data : data.lists)
-}
-
-/** Player n sounds: its element runs and its output is not silent. */
-async function sounding(page: Page, n: number): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate((k) => {
-          const p = (window as unknown as { __talvesk: Handle }).__talvesk.platform.audio.player
-          const el = p.element(k)
-          return !!el && !el.paused && el.currentTime > 0 && p.outputLevel(k) > 0
-        }, n),
-      { timeout: 15000 },
-    )
-    .toBe(true)
 }
 
 async function paused(page: Page, n: number): Promise<boolean> {

@@ -46,7 +46,8 @@ describe('signing in, as a new user would', () => {
     const send = await onTop(page, 'pages/captcha/send')
     await expect(send.locator('[data-test="notice"]').textContent()).resolves.toContain(phone)
     const code = await smsCode(phone)
-    await send.locator('[data-test="validcode-input"]').pressSequentially(code)
+    // the field has the focus as the page opens: the code is typed without a tap
+    await page.keyboard.type(code)
     await shortMessage(page, '登录成功')
     // the sign-in stores the record with act "register"; the me tab then stores the profile's copy
     await expect.poll(() => storedUser(page)).toMatchObject({ phoneNumber: phone, token: expect.any(String) })

@@ -73,6 +73,21 @@ export async function shortMessage(page: Page, text: string): Promise<void> {
   await page.locator('.pf-msg', { hasText: text }).first().waitFor()
 }
 
+/** Player n sounds: its element runs and its output is not silent. */
+export async function sounding(page: Page, n: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate((k) => {
+          const p = (window as unknown as { __talvesk: { platform: { audio: { player: { element(n: number): HTMLAudioElement | null; outputLevel(n: number): number } } } } }).__talvesk.platform.audio.player
+          const el = p.element(k)
+          return !!el && !el.paused && el.currentTime > 0 && p.outputLevel(k) > 0
+        }, n),
+      { timeout: 15000 },
+    )
+    .toBe(true)
+}
+
 /** A signed POST to the stand-in's API from the test itself. */
 export async function api(path: string, fields: Record<string, string>): Promise<{ code: number; resultCode: unknown }> {
   const sign = makeSign(STAND_IN_DEFAULTS.appId, STAND_IN_DEFAULTS.appKey, Math.floor(Date.now() / 1000))

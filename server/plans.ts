@@ -221,6 +221,7 @@ export class PlanScheduler {
   private offsetS = 0
   private stopped = false
   private readonly maxWaitMs: number
+  private readonly sql
 
   constructor(
     private readonly db: Db,
@@ -228,6 +229,16 @@ export class PlanScheduler {
     private readonly opts: SchedulerOptions,
   ) {
     this.maxWaitMs = opts.maxWaitMs ?? 60 * 60_000
+    this.sql = {
+      plan: db.prepare('SELECT id, uid, name, status, sleepInfo, upInfo FROM sleep_plans WHERE id = ?'),
+      zone: db.prepare('SELECT timeZone FROM users WHERE id = ?'),
+      clear: db.prepare('DELETE FROM plan_schedule WHERE planId = ?'),
+      insert: db.prepare('INSERT INTO plan_schedule (planId, weekday, dueAt) VALUES (?, ?, ?)'),
+      next: db.prepare('SELECT MIN(dueAt) AS t FROM plan_schedule'),
+      due: db.prepare('SELECT planId, weekday, dueAt FROM plan_schedule WHERE dueAt <= ? ORDER BY dueAt LIMIT ?'),
+      move: db.prepare('UPDATE plan_schedule SET dueAt = ? WHERE planId = ? AND weekday = ?'),
+      drop: db.prepare('DELETE FROM plan_schedule WHERE planId = ? AND weekday = ?'),
+    }
   }
 
   now(): number {
@@ -252,29 +263,28 @@ export class PlanScheduler {
   }
 
   zoneOf(uid: number): string {
-    const r = this.db.prepare('SELECT timeZone FROM users WHERE id = ?').get(uid) as { timeZone: string } | undefined
+    const r = this.sql.zone.get(uid) as { timeZone: string } | undefined
     return r?.timeZone && isTimeZone(r.timeZone) ? r.timeZone : this.opts.defaultZone
   }
 
   /** Writes a plan's due times afresh (none while it is off or gone) and waits for the earliest. */
   replan(key: string): void {
     const id = Number(key)
-    const row = this.db.prepare('SELECT id, uid, name, status, sleepInfo, upInfo FROM sleep_plans WHERE id = ?').get(id) as PlanRow | undefined
+    const row = this.sql.plan.get(id) as PlanRow | undefined
     const now = this.now()
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM plan_schedule WHERE planId = ?').run(id)
+      this.sql.clear.run(id)
       if (!row || row.status !== 1) return
       const plan = toPlan(row)
       const zone = this.zoneOf(row.uid)
-      const ins = this.db.prepare('INSERT INTO plan_schedule (planId, weekday, dueAt) VALUES (?, ?, ?)')
-      for (const day of plan.sleepInfo.week) ins.run(id, day, nextWeekly(now, day, Number(plan.sleepInfo.hours), Number(plan.sleepInfo.minutes), zone))
+      for (const day of plan.sleepInfo.week) this.sql.insert.run(id, day, nextWeekly(now, day, Number(plan.sleepInfo.hours), Number(plan.sleepInfo.minutes), zone))
     })()
     if (!this.stopped) this.arm()
   }
 
   /** The earliest due time, or undefined with nothing due. */
   nextDue(): number | undefined {
-    const r = this.db.prepare('SELECT MIN(dueAt) AS t FROM plan_schedule').get() as { t: number | null }
+    const r = this.sql.next.get() as { t: number | null }
     return r.t ?? undefined
   }
 
@@ -282,10 +292,7 @@ export class PlanScheduler {
   fireDue(): PlanInvitation[] {
     const sent: PlanInvitation[] = []
     const now = this.now()
-    const pick = this.db.prepare('SELECT planId, weekday, dueAt FROM plan_schedule WHERE dueAt <= ? ORDER BY dueAt LIMIT ?')
-    const planOf = this.db.prepare('SELECT id, uid, name, status, sleepInfo, upInfo FROM sleep_plans WHERE id = ?')
-    const move = this.db.prepare('UPDATE plan_schedule SET dueAt = ? WHERE planId = ? AND weekday = ?')
-    const drop = this.db.prepare('DELETE FROM plan_schedule WHERE planId = ? AND weekday = ?')
+    const { due: pick, plan: planOf, move, drop } = this.sql
     for (;;) {
       const due = pick.all(now, BATCH) as Array<{ planId: number; weekday: number; dueAt: number }>
       if (due.length === 0) break

@@ -60,6 +60,7 @@ export interface WheelClock {
  * - `clearDirectionOnTouch`: a new touch must move once to set its direction before it drags.
  * - `recentreMs`: delay before the list jumps back into the middle copy after a snap (0: next layout).
  * - `startDelayMs`: delay after the first layout before the start row is put in the centre.
+ * - `recentreOnBoundary`: a release exactly on a row also moves the list back into the middle copy.
  * - `clock`: the time-left text of clock hosts.
  */
 export interface WheelSettings {
@@ -78,6 +79,7 @@ export interface WheelSettings {
   clearDirectionOnTouch: boolean
   recentreMs: number
   startDelayMs: number
+  recentreOnBoundary?: boolean
   clock?: WheelClock
 }
 
@@ -157,6 +159,7 @@ export const PLAN_HOUR_WHEEL: WheelSettings = {
   clearDirectionOnTouch: false,
   recentreMs: 100,
   startDelayMs: 100,
+  recentreOnBoundary: true,
   clock: PLAN_CLOCK,
 }
 export const PLAN_MINUTE_WHEEL: WheelSettings = { ...PLAN_HOUR_WHEEL, values: MINUTE_VALUES }
@@ -393,7 +396,7 @@ export class TimeWheel {
   snap(): void {
     const s = this.state
     const g = this.settings
-    if (isRowBoundary(s.offset, g)) {
+    if (isRowBoundary(s.offset, g) && !g.recentreOnBoundary) {
       // A wheel that stops exactly on a row (at a list end, or dragged whole rows) shows that row: it is the value.
       const k = bandOf(s.offset, g).e + centreSlot(g)
       this.resetStyles()

@@ -498,6 +498,30 @@ export interface UnreadCounts {
   msgSystemsNoReadCounts: number
 }
 
+const planValue = (v: unknown): PlanValue => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : '')
+
+/**
+ * A plan as the list answers it. The two records keep every field they came with (the editor
+ * sends them back as they are); a missing one reads as unset.
+ */
+export const parseSleepPlan: Parser<SleepPlan> = (raw) => {
+  if (!isRecord(raw)) return undefined
+  const s = isRecord(raw.sleepInfo) ? raw.sleepInfo : {}
+  const u = isRecord(raw.upInfo) ? raw.upInfo : {}
+  return {
+    ...raw,
+    key: textValue(raw.key),
+    name: textValue(raw.name),
+    status: wholeNumber(raw.status),
+    sleepInfo: { ...s, hours: planValue(s.hours), minutes: planValue(s.minutes), amId: planValue(s.amId), timeout: planValue(s.timeout), week: Array.isArray(s.week) ? s.week.map(wholeNumber) : [] },
+    upInfo: { ...u, hours: planValue(u.hours), minutes: planValue(u.minutes), amId: planValue(u.amId) },
+  }
+}
+
+/** Both unread counts of an answer, as whole numbers. */
+export const parseUnreadCounts: Parser<UnreadCounts> = (raw) =>
+  isRecord(raw) ? { msgUsersNoReadCounts: wholeNumber(raw.msgUsersNoReadCounts), msgSystemsNoReadCounts: wholeNumber(raw.msgSystemsNoReadCounts) } : undefined
+
 /** A wake sound as the server lists it; an empty record when none is held. */
 export interface WakeSoundItem {
   id?: number
@@ -590,4 +614,17 @@ export const parsePlayCounts: Parser<PlayCounts> = (raw) => {
 export const parseCount: Parser<number> = (raw) => {
   const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN
   return Number.isInteger(n) && n >= 0 ? n : undefined
+}
+
+/** An accepted invitation: the night's tracks, when the sound stops, and the unread counts. */
+export interface NightStart extends UnreadCounts {
+  lists: MusicItem[]
+  sleepTime: number
+}
+
+export const parseNightStart: Parser<NightStart> = (raw) => {
+  const counts = parseUnreadCounts(raw)
+  if (!counts || !isRecord(raw)) return undefined
+  const lists = listOf(parseMusicItem)(raw.lists ?? [])
+  return lists ? { ...counts, lists, sleepTime: wholeNumber(raw.sleepTime) } : undefined
 }

@@ -50,6 +50,7 @@ export function showConsent(onRefuse: () => void, parent: HTMLElement = document
     box.className = 'pf-consent__box'
     const title = document.createElement('h2')
     title.textContent = CONSENT.title
+    mask.setAttribute('aria-label', CONSENT.title)
     const body = document.createElement('p')
     body.append(
       '感谢您使用Talvesk！请您仔细阅读',

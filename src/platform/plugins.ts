@@ -124,3 +124,24 @@ export function createBellPlugin(device: Device, sound: BellSound, calls: CallSi
     },
   }
 }
+
+export const BEST_KEY = 'talvesk.batteryExempt'
+
+/**
+ * The battery-optimisation plugin. A browser has no such setting: the exemption the person
+ * granted (addToBest) is kept in storage, and the check reports it.
+ */
+export function createBestPlugin(storage: { get(key: string): unknown; set(key: string, value: unknown): void }): NativePlugin {
+  return {
+    checkBestStatus(_options, callback) {
+      callback?.({ status: storage.get(BEST_KEY) === true })
+    },
+    addToBest() {
+      try {
+        storage.set(BEST_KEY, true)
+      } catch {
+        // nothing is kept; the next check reports the old state
+      }
+    },
+  }
+}

@@ -96,6 +96,8 @@ export class DomDialogs implements Dialogs {
     return new Promise((resolve) => {
       const mask = make('pf-confirm')
       mask.setAttribute('role', 'dialog')
+      // named by its title, or by its text when it has none
+      mask.setAttribute('aria-label', o.title || o.content)
       const box = make('pf-confirm__box')
       if (o.title) box.appendChild(make('pf-confirm__title', o.title))
       box.appendChild(make('pf-confirm__content', o.content))
@@ -123,6 +125,7 @@ export class DomDialogs implements Dialogs {
     return new Promise((resolve) => {
       const mask = make('pf-sheet')
       mask.setAttribute('role', 'dialog')
+      mask.setAttribute('aria-label', o.title || o.items.join('、'))
       const box = make('pf-sheet__box')
       const done = (i: number): void => {
         mask.remove()

@@ -292,7 +292,11 @@ describe('video strip and home sound', () => {
     expect(h.p.storage.get('videoPlayIndexKey')).toBe(2)
     const page = h.layer('pages/index/index1')
     expect((page.find('[data-tab="index1"]').element as HTMLElement).style.background).toContain('200, 20, 30')
-    expect(page.findAll('[data-slot]')).toHaveLength(4)
+    // four slots in the strip (two videos and the copies at its ends); the one shown and its neighbours are drawn
+    const strip = page.find('[data-test="video-strip"]').element as HTMLElement
+    const width = parseFloat((page.find('[data-slot]').element as HTMLElement).style.width)
+    expect(parseFloat(strip.style.width)).toBe(4 * width)
+    expect(page.findAll('[data-slot]').map((s) => [s.attributes('data-slot'), (s.element as HTMLElement).style.left])).toEqual([1, 2, 3].map((j) => [String(j), `${j * width}px`]))
   })
 
   it('the view playing starts player 7 on the video sound; another sound mutes it and the button unmutes', async () => {

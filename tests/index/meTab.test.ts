@@ -91,6 +91,30 @@ describe('the me tab signed in', () => {
     expect(el(me, 'me-user').exists()).toBe(false)
   })
 
+  it.each([
+    ['unreachable', NO_ANSWER],
+    ['refused', body(500, { message: '服务繁忙' })],
+  ] as const)('a profile request %s keeps the stored user, says so, and a tap asks again', async (_name, reply) => {
+    h = await startPageTest({
+      before: (p) => {
+        p.storage.set('sleep_user', USER)
+        server = new FakeServer(p.http).answerAll({ 'users/index': reply, 'version/index': NO_ANSWER })
+      },
+    })
+    await h.p.runtime.switchTab('/pages/index/index4')
+    const me = await onTop(h, ROUTE)
+    await tick(0)
+    expect(el(me, 'me-login').exists()).toBe(false)
+    expect(el(me, 'me-name').text()).toBe(USER.nickname)
+    expect(el(me, 'me-failed').text()).toBe('资料加载失败，点击重试')
+    expect(h.p.storage.get('sleep_user')).toEqual(USER)
+    server.answerAll({ 'users/index': profile() })
+    await click(me, 'me-failed')
+    await tick(0)
+    expect(el(me, 'me-failed').exists()).toBe(false)
+    expect(el(me, 'me-days').text()).toBe('和你一起走过的第12天')
+  })
+
   it('takes the avatar from the image cache answer for its key', async () => {
     const me = await meTab()
     App.platform.bus.emit('imageCache', { act: 'index4', mode: 1, result: { path: 'blob:avatar' } })

@@ -23,7 +23,7 @@ describe('the meditation page', () => {
     expect(el(page, 'title').text()).toBe('冥想')
     expect(el(page, 'start').text()).toContain('开始冥想')
     expect(el(page, 'back').exists()).toBe(true)
-    expect((el(page, 'unit').element as HTMLElement).style.visibility).toBe('hidden')
+    expect((el(page, 'unit').element as HTMLElement).style.visibility).toBe('visible')
     await tick(1000)
     expect(el(page, 'tip').text()).toMatch(/^将在\d\d:\d\d唤醒您$/)
     await el(page, 'start').trigger('click')

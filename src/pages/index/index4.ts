@@ -5,6 +5,7 @@ import { getFormatHourAndMinutes } from '../../app/format'
 import { LONG_TIMEOUT_MS } from '../../app/request'
 import { applyUpdateRule } from '../../script/updateRule'
 import { isRecord, textValue, wholeNumber } from '../../config/records'
+import type { UserRecord } from '../../config/records'
 import { MEMBER_CREATED_ROUTE, REGISTER_NOTICE_ROUTE, SLEEP_NOTICE_ROUTE } from '../../config/pages'
 import type { RoutePath } from '../../config/pages'
 import { useBroadcast } from '../../composables/useBroadcast'
@@ -80,12 +81,14 @@ export function useMeTabPage() {
     newVersionBrageNum: 0,
     wxLoginShowStatus: false,
     appLoad: true,
+    /** the last profile request failed: the header shows the stored user and says so */
+    profileFailed: false,
   })
   const timers = usePageTimers()
   const g = App.globalData
 
   function showSignedOut(): void {
-    Object.assign(state, { loginStatus: false, yesterdaySleepS: NO_DATA, avatar: AVATAR_PLACEHOLDER, sleepS: ZERO_WEEK, mxS: ZERO_WEEK, zzS: ZERO_WEEK, syS: ZERO_WEEK, plan: NO_PLAN })
+    Object.assign(state, { loginStatus: false, profileFailed: false, yesterdaySleepS: NO_DATA, avatar: AVATAR_PLACEHOLDER, sleepS: ZERO_WEEK, mxS: ZERO_WEEK, zzS: ZERO_WEEK, syS: ZERO_WEEK, plan: NO_PLAN })
   }
 
   async function startGo(): Promise<void> {
@@ -99,12 +102,13 @@ export function useMeTabPage() {
     if (!state.appLoad) return
     state.appLoad = false
     const out = await App.request(API.usersIndex, { uid: user.id, token: user.token, mode: 2 })
+    state.profileFailed = out.kind === 'failure' || out.kind === 'code'
     if (out.kind === 'success') showProfile(out.data)
     else if (out.kind === 'stale') {
       App.exitLogin()
       // the old profile must not stay on screen for a user who is signed out now
       showSignedOut()
-    }
+    } else if (!state.loginStatus) showStoredUser(user)
     state.appLoad = true
     void getNoReadMsgCounts()
   }
@@ -117,13 +121,24 @@ export function useMeTabPage() {
     const user = isRecord(info) ? info : {}
     state.nickName = textValue(user.nickname)
     state.regDay = wholeNumber(datas.regDay)
-    void App.getImageCache([{ id: 0, cacheFile: App.getImgUrl() + textValue(user.avatar), params: { index1: 0, index2: 0 } }], 'index4', 1)
+    askAvatar(user.avatar)
     state.yesterdaySleepS = wholeNumber(datas.yesterdaySleepS) > 0 ? getFormatHourAndMinutes(datas.yesterdaySleepS, 1) : NO_DATA
     state.sleepS = weekFigure(datas.sleepS)
     state.mxS = weekFigure(datas.mxS)
     state.zzS = weekFigure(datas.zzS)
     state.syS = weekFigure(datas.syS)
     state.plan = planText(datas.sleepPlanCount)
+  }
+
+  function askAvatar(path: unknown): void {
+    void App.getImageCache([{ id: 0, cacheFile: App.getImgUrl() + textValue(path), params: { index1: 0, index2: 0 } }], 'index4', 1)
+  }
+
+  /** Still signed in while the profile could not be fetched: the stored record's name and picture. */
+  function showStoredUser(user: UserRecord): void {
+    state.loginStatus = true
+    state.nickName = textValue(user.nickname)
+    if (user.avatar) askAvatar(user.avatar)
   }
 
   function setBadge(n: number): void {

@@ -1,7 +1,7 @@
-/** Endpoints of the sleep plans. Parsers: `anyValue` until a page reads the answer. */
-import { anyValue } from '../../records'
+/** Endpoints of the sleep plans. */
+import { anyValue, listOf, pagedListOf, parseNightStart, parseSleepPlan, parseUnreadCounts, recordValue } from '../../records'
 import { endpoint } from '../kit'
-import type { UserFields } from './core'
+import type { PageFields, UserFields } from './core'
 
 /** A plan as the editor sends it: both halves as their JSON text. */
 type PlanFields = {
@@ -12,13 +12,16 @@ type PlanFields = {
 }
 
 export const PLANE_ENDPOINTS = {
-  plans: endpoint<UserFields>()({ path: 'PlanUser/myLists', method: 'GET', parse: anyValue }),
+  plans: endpoint<UserFields>()({ path: 'PlanUser/myLists', method: 'GET', parse: listOf(parseSleepPlan) }),
+  /** answers the plan's status after the change */
   setPlanOpen: endpoint<UserFields & { key: string; status: number }>()({ path: 'PlanUser/setOpenOrClose', method: 'POST', parse: anyValue }),
   deletePlans: endpoint<UserFields & { keys: string }>()({ path: 'PlanUser/delPlan', method: 'POST', parse: anyValue }),
   addPlan: endpoint<UserFields & PlanFields>()({ path: 'PlanUser/addPlan', method: 'POST', parse: anyValue }),
   editPlan: endpoint<UserFields & PlanFields>()({ path: 'PlanUser/editPlan', method: 'POST', parse: anyValue }),
-  cancelPlanInvitation: endpoint<UserFields & { msgKey: string }>()({ path: 'PlanUser/cancelToSleepPlan', method: 'POST', parse: anyValue }),
+  cancelPlanInvitation: endpoint<UserFields & { msgKey: string }>()({ path: 'PlanUser/cancelToSleepPlan', method: 'POST', parse: parseUnreadCounts }),
   agreePlanInvitation: endpoint<UserFields & { msgKey: string; sleepKey: string; startTime: number; endTime: number }>()({
-    path: 'PlanUser/agreeToSleepPlan', method: 'POST', parse: anyValue,
+    path: 'PlanUser/agreeToSleepPlan', method: 'POST', parse: parseNightStart,
   }),
+  /** the bedtime page's albums, page by page (the session picker reads the same path as a plain list) */
+  planAlbums: endpoint<{ modeId: number } & PageFields>()({ path: 'Musics/albumListsForPlayer', method: 'GET', parse: pagedListOf(recordValue) }),
 } as const

@@ -1,10 +1,14 @@
 /** Queries of the sleep plans. */
 export type PlaneRouteQueries = {
-  /** `itemObj` JSON of the plan to edit (absent: a new one), `lists` JSON of every plan */
-  'pages/plane/planeAdd': { number: string; lists: string; key?: string; itemObj?: string }
-  /** JSON of the plan's bedtime half */
-  'pages/plane/planeSleepInfo': { itemObj?: string }
-  'pages/plane/planeSleepInfoIos': { itemObj?: string }
-  'pages/plane/planeWakeInfo': { itemObj?: string }
-  'pages/plane/planeWakeInfoIos': { itemObj?: string }
+  /**
+   * A new plan: `number` (its place in the list), `lists` JSON of every plan and an empty `key`;
+   * a saved one: its `key`, `itemObj` JSON of the plan and `lists`.
+   */
+  'pages/plane/planeAdd': { number?: string; lists: string; key: string; itemObj?: string }
+  /** `item`: JSON of the plan's bedtime half */
+  'pages/plane/planeSleepInfo': { item?: string }
+  'pages/plane/planeSleepInfoIos': { item?: string }
+  /** `item`: JSON of the plan's wake half */
+  'pages/plane/planeWakeInfo': { item?: string }
+  'pages/plane/planeWakeInfoIos': { item?: string }
 }
