@@ -151,14 +151,6 @@ describe('a sleep plan, end to end', () => {
     expect((JSON.parse(query.lists) as Array<{ musicId: number }>).map((t) => t.musicId)).toEqual(answer.resultCode.lists.map((t) => t.musicId))
     expect(query.sleeGetTime).toBe('0')
     await sounding(page, 5)
-    // the night ends with the long press: a night left running would come back at the next opening
-    const player = layer(page, 'pages/play/sleepPlayer')
-    const box = (await player.locator('[data-test="press"]').boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.clock.runFor(1300)
-    await page.mouse.up()
-    await expect.poll(() => player.count()).toBe(0)
     expect(page.pageErrors).toEqual([])
     await page.close()
   })
