@@ -17,6 +17,7 @@ const GOAL_MS = 150
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'talvesk-bench-audio-'))
   const app = await buildServer({ dbFile: join(dir, 'b.sqlite'), distDir: resolve('dist'), mediaDir: join(dir, 'media'), settings: readDeployment(process.env, 'TALVESK_') })
+  await app.media.done
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`

@@ -52,6 +52,7 @@ async function fling(page: Page, wheel: { x: number; y: number; height: number }
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'talvesk-bench-wheel-'))
   const app = await buildServer({ dbFile: join(work, 'bench.sqlite'), distDir: resolve('dist'), mediaDir: join(work, 'media'), settings: readDeployment(process.env, 'TALVESK_') })
+  await app.media.done
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`

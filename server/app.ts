@@ -30,6 +30,7 @@ import { HOST, defaultMediaDir, readLatestVersion, readSecurity, readSeedPasswor
 import type { SecuritySettings } from './settings.ts'
 import { checkSign } from './sign.ts'
 import { registerBuiltApp } from './static.ts'
+import { registerPostShare } from './postShare.ts'
 import { registerOutboxRoute } from './sms.ts'
 import { FailureBrake } from './throttle.ts'
 import type { SignInBrakes } from './throttle.ts'
@@ -384,6 +385,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
     registerPushRoutes(app, push, generalCap)
 
+    registerPostShare(app, db, mediaDir)
     await registerStatic(app, mediaDir, opts.distDir)
     await app.ready()
     // what fell due while the server was down goes out now, within the grace window

@@ -4,6 +4,7 @@ import type { ApiAnswer } from './answer.ts'
 import { nowSeconds } from './db.ts'
 import type { Db } from './db.ts'
 import type { HashPool } from './hashPool.ts'
+import type { UserRecord as AppUserRecord } from '../src/config/records.ts'
 
 export interface UserRow {
   id: number
@@ -26,14 +27,8 @@ export interface UserRow {
   removedAt?: number | null
 }
 
-/** The signed-in user as the app stores it. */
-export interface UserRecord {
-  id: number
-  token: string
-  phoneNumber: string
-  nickname: string
-  avatar: string
-}
+/** The signed-in user as the app stores it: the server always sends these five fields. */
+export type UserRecord = Required<Pick<AppUserRecord, 'id' | 'token' | 'phoneNumber' | 'nickname' | 'avatar'>>
 
 export type UserCheck = { user: UserRow; answer?: undefined } | { user?: undefined; answer: ApiAnswer<''> }
 

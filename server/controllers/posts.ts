@@ -1,4 +1,5 @@
 import { CODE, fail, ok } from '../answer.ts'
+import { postSharePicture } from '../postShare.ts'
 import { defineAction } from '../registry.ts'
 import { requireUser } from '../users.ts'
 import type { PostDay, PostItem } from '../../src/config/records.ts'
@@ -53,7 +54,8 @@ defineAction(API.posts, ({ db, fields }) => {
     likedCounts: post.likedCounts,
     likeStatus: post.likeStatus,
     filePath: post.filePath,
-    shareImg: onApiBase(post.shareImg),
+    // drawn for the day: its text, author, date and the app's QR code on the post's picture
+    shareImg: onApiBase(postSharePicture(date)),
     shareImg1: onApiBase(post.shareImg1),
     shareWeiboHref: WEIBO_BASE + date,
   }

@@ -54,6 +54,8 @@ export type RoutePath = Route | `/${Route}` | `../${RouteTail}`
 export const ENTRY_ROUTE: Route = 'pages/index/index1'
 /** Pages that App and the shared helpers open. */
 export const LOGIN_ROUTE = '/pages/login/login' satisfies RoutePath
+/** the in-app web view, opened by the sign-in screens' agreement links */
+export const HTML_ROUTE = '/pages/web/html' satisfies RoutePath
 export const MSG_ROUTE = '/pages/member/msg' satisfies RoutePath
 export const UPDATE_WINDOW_ROUTE = '/pages/pop/updateApp' satisfies RoutePath
 export const REGISTER_NOTICE_ROUTE = '/pages/pop/registerNotice' satisfies RoutePath

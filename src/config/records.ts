@@ -290,6 +290,8 @@ function numberField(v: unknown): number | undefined {
 }
 
 const VERSION_TEXTS = ['androidNumberId', 'iosNumberId', 'iosNoInAppStoreVersion', 'androidHttpFile', 'iosHttpFile', 'androidText', 'iosText'] as const
+/** The text fields of the version record. */
+export type VersionText = (typeof VERSION_TEXTS)[number]
 
 /** The version record: its texts as texts (a number as its text), other fields as they came, in their order. */
 export const parseVersionInfo: Parser<VersionInfo> = (raw) => {
@@ -589,6 +591,13 @@ export const parseSessionResult: Parser<SessionResult> = (raw) => {
     lineText2: textValue(raw.lineText2),
     shareWeiboHref: textValue(raw.shareWeiboHref),
   }
+}
+
+/** The server's proof that a code was checked; anything but a text or number is no proof. */
+export const parseHashKey: Parser<string> = (raw) => {
+  if (typeof raw === 'string' && raw !== '') return raw
+  if (typeof raw === 'number' && Number.isFinite(raw)) return String(raw)
+  return undefined
 }
 
 /** A like's state: 1 not liked, 2 liked; anything else is refused. */

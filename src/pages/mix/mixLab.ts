@@ -4,23 +4,24 @@ import { identity } from '../../app/request'
 import { httpAddress, isRecord, textValue, wholeNumber } from '../../config/records'
 import type { MixItem, MusicItem } from '../../config/records'
 import type { RoutePath } from '../../config/pages'
-import { API, CH } from '../../config/contracts'
-import type { EngineAct } from '../../config/contracts'
+import type { ChannelName, EngineAct } from '../../config/contracts'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { onPageUnload } from '../../composables/usePage'
 import { usePageTimers } from '../../composables/usePageTimers'
 import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
-import { getUserInfo, useWatchLogin } from '../../script/login'
+import { getUserInfo } from '../../script/login'
+import { useWatchLogin } from '../../composables/useWatchLogin'
 import { mixTrackList } from './mixTracks'
+import { API, CH, isChannel } from '../../config/contracts'
 
-export const MIX_SELECT_ROUTE: RoutePath = 'pages/mix/mixSelect'
-export const MIX_SAVE_ROUTE: RoutePath = 'pages/mix/mixSave'
-export const MIX_HOME_ROUTE: RoutePath = 'pages/mix/mixHome'
-export const MIX_LAB_CHANNEL = 'index3'
-export const MIX_WINDOW_CHANNEL = 'mixMusic'
-export const MIX_WINDOW_ONLY_CHANNEL = 'mixLable'
-export const VOLUME_SHEET_CHANNEL = 'musicVolumeSelect'
+export const MIX_SELECT_ROUTE = 'pages/mix/mixSelect' satisfies RoutePath
+export const MIX_SAVE_ROUTE = 'pages/mix/mixSave' satisfies RoutePath
+export const MIX_HOME_ROUTE = 'pages/mix/mixHome' satisfies RoutePath
+export const MIX_LAB_CHANNEL = CH.index3
+export const MIX_WINDOW_CHANNEL = CH.mixMusic
+export const MIX_WINDOW_ONLY_CHANNEL = CH.mixLable
+export const VOLUME_SHEET_CHANNEL = CH.musicVolumeSelect
 export const WELCOME_KEY = 'mixWelcomeValue'
 export const WELCOME_DONE = 'sleepApp300'
 export const TIP_KEY = 'tipValue'
@@ -141,6 +142,11 @@ export function saveQuery(playing: boolean, watchName: string, slots: readonly S
   }
 }
 
+/** The tab's channel or the window's first one (its query may name another). */
+function labChannel(tab: boolean): ChannelName {
+  return tab ? MIX_LAB_CHANNEL : MIX_WINDOW_CHANNEL
+}
+
 export interface LabOptions {
   kind: LabKind
 }
@@ -151,8 +157,9 @@ export function useMixLab(opts: LabOptions) {
   const ios = App.system === 'ios'
   const timers = usePageTimers()
   const g = App.globalData
+  const ownChannel = labChannel(isTab)
   const state = reactive({
-    watchName: isTab ? MIX_LAB_CHANNEL : MIX_WINDOW_CHANNEL,
+    watchName: ownChannel,
     from: 1,
     musicItem1: {} as SlotRecord,
     musicItem2: {} as SlotRecord,
@@ -287,7 +294,7 @@ export function useMixLab(opts: LabOptions) {
   }
 
   function onPlaySuccess(msg: Record<string, unknown>): void {
-    if (isTab) App.sendBroadcast('index1', { act: 'setMutedTrue' })
+    if (isTab) App.sendBroadcast(CH.index1, { act: 'setMutedTrue' })
     const mode = wholeNumber(msg.mode)
     if (mode >= 2 && mode <= 4) {
       state[`musicIdPlayStatus${(mode - 1) as SlotNo}`] = true
@@ -578,14 +585,14 @@ export function useMixLab(opts: LabOptions) {
   }
 
   // the window's channel comes from its query, so it is subscribed at load and removed at unload
-  let windowChannel = ''
+  let windowChannel: ChannelName | '' = ''
   const onWindowChannel = (m: BusMessage): void => onLab(m)
-  function subscribe(channel: string): void {
+  function subscribe(channel: ChannelName): void {
     windowChannel = channel
-    App.platform.bus.on(channel, onWindowChannel)
+    App.onBroadcast(channel, onWindowChannel)
   }
   onPageUnload(() => {
-    if (windowChannel) App.platform.bus.off(windowChannel, onWindowChannel)
+    if (windowChannel) App.offBroadcast(windowChannel, onWindowChannel)
   })
 
   if (isTab) {
@@ -593,8 +600,8 @@ export function useMixLab(opts: LabOptions) {
     useWatchLogin(startGo)
   } else {
     useBroadcast(MIX_WINDOW_ONLY_CHANNEL, onWindowOnly)
-    useBroadcast('login', (m) => m?.act === 'success' && startGo())
-    useBroadcast('logout', (m) => m?.act === 'success' && startGo())
+    useBroadcast(CH.login, (m) => m?.act === 'success' && startGo())
+    useBroadcast(CH.logout, (m) => m?.act === 'success' && startGo())
   }
 
   // --- lifecycle ------------------------------------------------------------------------------
@@ -610,8 +617,8 @@ export function useMixLab(opts: LabOptions) {
   function loadWindow(query: PageQuery): void {
     checkTipsShow()
     checkWelcomeShow()
-    App.sendBroadcast('index1', { act: 'setMutedTrue' })
-    state.watchName = query.watchName || MIX_WINDOW_CHANNEL
+    App.sendBroadcast(CH.index1, { act: 'setMutedTrue' })
+    state.watchName = isChannel(query.watchName) ? query.watchName : MIX_WINDOW_CHANNEL
     subscribe(state.watchName)
     if (query.from !== undefined && query.from !== '') {
       state.from = wholeNumber(query.from)
@@ -648,9 +655,9 @@ export function useMixLab(opts: LabOptions) {
     g.playMusicMode = 'normal'
     if (g.backMixToAutoPlayMusic) {
       g.backMixToAutoPlayMusic = false
-      App.sendBroadcast('player', { act: 'showVideo', otherSub: 'resumeToPlay' })
+      App.sendBroadcast(CH.player, { act: 'showVideo', otherSub: 'resumeToPlay' })
     }
-    App.sendBroadcast('player', { act: 'resetNotifyAndRightWindowInfo' })
+    App.sendBroadcast(CH.player, { act: 'resetNotifyAndRightWindowInfo' })
     send({ act: 'stopMixMusic' })
     App.sendBroadcast(VOLUME_SHEET_CHANNEL, { act: 'closeThisPage' })
   }

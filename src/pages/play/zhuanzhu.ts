@@ -11,6 +11,7 @@ import type { SessionConfig } from './session'
 import { CH } from '../../config/contracts'
 
 export const FOCUS: SessionConfig = {
+  route: 'pages/play/zhuanzhu',
   watchName: CH.zhuanzhu,
   playerId: 3,
   reportMode: 2,

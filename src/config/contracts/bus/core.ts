@@ -2,7 +2,7 @@
 import type { MixItem, MusicItem, UserRecord } from '../../records'
 import type { Acts, CachedItem, NamesOf } from '../kit'
 import type {
-  LoaderAct, MixSlotReply, RatingReply, ShortSoundReply, SoundPickReply, StopTimerReply, TimesUpReply, VolumeReply, WakeSoundReply,
+  LabReply, LoaderAct, MixSlotReply, RatingReply, ShortSoundReply, SoundPickReply, StopTimerReply, TimesUpReply, VolumeReply, WakeSoundReply,
 } from './replies'
 
 /** A session start from a plan, an album or an invitation: the track and its list. */
@@ -69,6 +69,7 @@ export type CoreChannels = {
     | LoaderAct
     | MixSlotReply
     | VolumeReply
+    | LabReply
     | Acts<{
         show: {}
         setNewMusicInfo: { item: MixItem }
