@@ -4,7 +4,7 @@ import { launchChromium } from './chromium'
 import { api, baseURL, layer, onTop, openApp, shortMessage, smsCode, sounding, tabButton } from './support'
 import { signHeaders } from '../server/sign'
 import { readDeployment } from '../src/config/deployment'
-import { NIGHT_KEY } from '../src/pages/play/sleepNight'
+import { NIGHT_KEY } from '../src/script/sleepNight'
 
 interface Handle {
   App: {
