@@ -43,6 +43,8 @@ function parseNight(v: unknown): StoredNight | undefined {
  * is forgotten.
  */
 export function resumeNight(): boolean {
+  // a sleep player opened in this run (before the me tab loaded) holds the night already
+  if (App.platform.runtime.currentPages().some((p) => p.route === 'pages/play/sleepPlayer')) return false
   const storage = App.platform.storage
   const night = readStored(storage, NIGHT_KEY, parseNight)
   if (!night) return false
