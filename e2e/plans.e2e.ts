@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { launchChromium } from './chromium'
 import { api, baseURL, layer, onTop, openApp, shortMessage, smsCode, sounding, tabButton } from './support'
 import { signHeaders } from '../server/sign'
 import { readDeployment } from '../src/config/deployment'
-import { NIGHT_KEY } from '../src/script/sleepNight'
 
 interface Handle {
   App: {
@@ -21,26 +20,42 @@ afterAll(async () => {
   await browser.close()
 })
 
-const phone = `1376${String(Date.now() % 1_000_000).padStart(6, '0')}1`
+/** A phone number of its own for each test's user. */
+const phoneOf = (n: number): string => `1376${String(Date.now() % 1_000_000).padStart(6, '0')}${n}`
+
+interface SignedIn {
+  id: number
+  token: string
+}
 
 /** The user of these tests, signed in by SMS code on this installation, so its pushes come here. */
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, phone: string): Promise<SignedIn> {
   let cid = ''
   await expect.poll(async () => (cid = await page.evaluate(() => (window as unknown as { __talvesk: Handle }).__talvesk.App.globalData.pushCid))).not.toBe('')
   expect((await api('Captcha/sendMobileCode', { mobile: phone, act: 'loginOrRegister' })).code).toBe(100)
   const login = await api('Member/login', { mode: '1', mobile: phone, code: await smsCode(phone), cid })
   expect(login.code).toBe(100)
   await page.evaluate((u) => localStorage.setItem('talvesk:sleep_user', JSON.stringify(u)), login.resultCode)
+  return login.resultCode as SignedIn
 }
 
-/** Moves the server's plan schedule on, as if that much time had passed. */
-async function serverClockForward(seconds: number): Promise<void> {
+/** A plan made on the server for the user, every day at that bedtime. */
+async function planFor(user: SignedIn, name: string, bedtime: Date): Promise<void> {
+  const sleepInfo = { hours: bedtime.getHours(), minutes: bedtime.getMinutes(), amId: 202, timeout: 0, week: [1, 2, 3, 4, 5, 6, 7] }
+  const added = await api('PlanUser/addPlan', { uid: String(user.id), token: user.token, key: '', name, sleepInfo: JSON.stringify(sleepInfo), upInfo: JSON.stringify({ hours: 7, minutes: 0, amId: 301 }) })
+  expect(added.code).toBe(100)
+}
+
+/** Moves the server's plan schedule on, as if that much time had passed; answers its clock (Unix seconds). */
+async function serverClockForward(seconds: number): Promise<number> {
   const res = await fetch(`${baseURL}test/planClock`, {
     method: 'POST',
     headers: { ...signHeaders(readDeployment(process.env, 'TALVESK_')), 'content-type': 'application/json' },
     body: JSON.stringify({ advanceSeconds: seconds }),
   })
-  expect(((await res.json()) as { code: number }).code).toBe(100)
+  const answer = (await res.json()) as { code: number; resultCode: { now: number } }
+  expect(answer.code).toBe(100)
+  return answer.resultCode.now
 }
 
 /** Turns a plan wheel by whole rows (63 px): up for larger values. */
@@ -68,19 +83,6 @@ function minuteStart(): Date {
   return new Date(Math.floor(Date.now() / 60_000) * 60_000 + 10_000)
 }
 
-let ctx: BrowserContext
-/** Another page of the installation the user signed in on (its push client id and stored user). */
-async function reopen(system: 'android' | 'ios'): Promise<Page & { pageErrors: string[] }> {
-  const page = Object.assign(await ctx.newPage(), { pageErrors: [] as string[] })
-  page.on('pageerror', (e) => page.pageErrors.push(String(e)))
-  await page.addInitScript((s) => localStorage.setItem('talvesk.system', s), system)
-  // each test is a night of its own: the one an earlier test started is not brought back
-  await page.addInitScript((k) => localStorage.removeItem(`talvesk:${k}`), NIGHT_KEY)
-  await page.goto(baseURL)
-  await layer(page, 'pages/index/index1').waitFor()
-  return page
-}
-
 async function openList(page: Page): Promise<Locator> {
   await tabButton(page, '睡眠').click()
   const tab = await onTop(page, 'pages/index/index2')
@@ -92,8 +94,7 @@ describe('a sleep plan, end to end', () => {
   it('is made due two minutes from now; its invitation comes at bedtime and accepting it plays the plan’s sound', async () => {
     const start = minuteStart()
     const page = await openApp(browser, 'android', { beforeOpen: (p) => p.clock.install({ time: start }) })
-    await signIn(page)
-    ctx = page.context()
+    await signIn(page, phoneOf(1))
     const list = await openList(page)
     await expect(list.locator('[data-test="empty"]').textContent()).resolves.toContain('暂无计划')
     await list.locator('[data-test="tip-ok"]').click()
@@ -152,25 +153,29 @@ describe('a sleep plan, end to end', () => {
     expect(query.sleeGetTime).toBe('0')
     await sounding(page, 5)
     expect(page.pageErrors).toEqual([])
-    await page.close()
+    await page.context().close()
   })
 
-  it('refuses the next night’s invitation: the window closes and the server forgets it', async () => {
-    const page = await reopen('android')
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __talvesk: Handle }).__talvesk.App.globalData.pushCid)).not.toBe('')
-    // the plan's next bedtime is a day after the last
-    await serverClockForward(86400)
+  it('refuses another invitation: the window closes and the server forgets it', async () => {
+    const page = await openApp(browser, 'android')
+    const user = await signIn(page, phoneOf(2))
+    const now = await serverClockForward(0)
+    // a bedtime two minutes on, on the server's clock, which earlier tests moved ahead
+    const due = Math.floor(now / 60) * 60 + 120
+    await planFor(user, '午夜', new Date(due * 1000))
+    await serverClockForward(due - now + 1)
     const notice = await onTop(page, 'pages/pop/sleepNotice')
     const refused = page.waitForResponse((r) => r.url().includes('PlanUser/cancelToSleepPlan'))
     await notice.locator('[data-test="notice-cancel"]').click()
     expect(((await (await refused).json()) as { code: number }).code).toBe(100)
     await expect.poll(() => layer(page, 'pages/pop/sleepNotice').count()).toBe(0)
     expect(page.pageErrors).toEqual([])
-    await page.close()
+    await page.context().close()
   })
 
   it('is renamed, switched off and deleted on iOS, and the list follows', async () => {
-    const page = await reopen('ios')
+    const page = await openApp(browser, 'ios')
+    await planFor(await signIn(page, phoneOf(3)), '默认睡眠计划1', new Date(2026, 0, 1, 21, 0))
     const list = await openList(page)
     await list.locator('[data-test="tip-ok"]').click()
     await expect.poll(() => list.locator('[data-test="name"]').allTextContents()).toEqual(['默认睡眠计划1'])
@@ -198,6 +203,6 @@ describe('a sleep plan, end to end', () => {
     await onTop(page, 'pages/plane/planeIndex')
     await expect.poll(() => list.locator('[data-test="empty"]').isVisible()).toBe(true)
     expect(page.pageErrors).toEqual([])
-    await ctx.close()
+    await page.context().close()
   })
 })

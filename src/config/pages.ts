@@ -83,7 +83,7 @@ const OVERLAYS = new Set<string>([
   'pages/pop/updateApp', 'pages/mix/mixSwipe', 'pages/pop/registerNotice',
 ])
 
-const NO_SCROLL = new Set<string>(['pages/index/index1', 'pages/plane/planeSleepInfo', 'pages/plane/planeSleepInfoIos'])
+const NO_SCROLL = new Set<string>(['pages/index/index1', 'pages/music/player', 'pages/plane/planeSleepInfo', 'pages/plane/planeSleepInfoIos'])
 
 const SWIPE_BACK = new Set<string>([
   'pages/member/set', 'pages/member/version', 'pages/member/about', 'pages/member/note', 'pages/member/info',

@@ -554,14 +554,85 @@ export interface TrackPage {
   lists: MusicItem[]
   pageindex: number
   pagecount: number
+  /** the album's whole number of tracks, where the answer gives it */
+  pageall: number
 }
 
 export const parseTrackPage: Parser<TrackPage> = (raw) => {
   if (!isRecord(raw)) return undefined
   const lists = listOf(parseMusicItem)(raw.lists ?? [])
   if (!lists) return undefined
-  return { lists, pageindex: wholeNumber(raw.pageindex), pagecount: wholeNumber(raw.pagecount) }
+  return { lists, pageindex: wholeNumber(raw.pageindex), pagecount: wholeNumber(raw.pagecount), pageall: wholeNumber(raw.pageall) }
 }
+
+/** A sibling category in a category page's side panel. */
+export interface Sibling {
+  id: number
+  name: string
+  isClass: number
+}
+
+/** A category as its page shows it, with its siblings (`musics/typeItem`). */
+export interface CategoryRecord {
+  name: string
+  subName: string
+  desc: string
+  topBgFile: string
+  lists: Sibling[]
+}
+
+const parseSibling: Parser<Sibling> = (r) => (isRecord(r) ? { id: wholeNumber(r.id), name: textValue(r.name), isClass: wholeNumber(r.isClass) } : undefined)
+
+export const parseCategory: Parser<CategoryRecord> = (raw) => {
+  if (!isRecord(raw)) return undefined
+  return { name: textValue(raw.name), subName: textValue(raw.subName), desc: textValue(raw.desc), topBgFile: textValue(raw.topBgFile), lists: listOf(parseSibling)(raw.lists ?? []) ?? [] }
+}
+
+/** An album of a category page (`musics/albumLists`); the page adds its shown cover and count. */
+export interface TypeAlbum {
+  id: number
+  amName: string
+  amRecommendedText: string
+  amCover: string
+  listCounts: number
+  fileName: string
+  listenName: string
+  played: number
+  showCover?: string
+  musicPlayed?: number | string
+}
+
+const parseTypeAlbum: Parser<TypeAlbum> = (r) =>
+  isRecord(r) && wholeNumber(r.id) > 0
+    ? {
+        id: wholeNumber(r.id),
+        amName: textValue(r.amName),
+        amRecommendedText: textValue(r.amRecommendedText),
+        amCover: textValue(r.amCover),
+        listCounts: wholeNumber(r.listCounts),
+        fileName: textValue(r.fileName),
+        listenName: textValue(r.listenName),
+        played: wholeNumber(r.played),
+      }
+    : undefined
+
+export const parseTypeAlbums = pagedListOf(parseTypeAlbum)
+
+/** One of the user's own albums in the collect sheet (`Musics/myAlbumsLists`). */
+export interface MyAlbumItem {
+  id: number
+  name: string
+  file: string
+  counts: number
+}
+
+const parseMyAlbum: Parser<MyAlbumItem> = (r) =>
+  isRecord(r) && wholeNumber(r.id) > 0 ? { id: wholeNumber(r.id), name: textValue(r.name), file: textValue(r.file), counts: wholeNumber(r.counts) } : undefined
+
+export const parseMyAlbums = pagedListOf(parseMyAlbum)
+
+/** The state a like request answers: 2 liked, 1 not (anything else reads as not liked). */
+export const parseLikeStatus: Parser<number> = (raw) => (wholeNumber(raw) === 2 ? 2 : 1)
 
 /** The albums of a session's sound picker: each a record, read by the picker. */
 export const parseAlbumList: Parser<Record<string, unknown>[]> = (raw) => (isRecord(raw) ? listOf(recordValue)(raw.lists ?? []) : undefined)
@@ -625,6 +696,49 @@ export const parseCount: Parser<number> = (raw) => {
   return Number.isInteger(n) && n >= 0 ? n : undefined
 }
 
+// --- the Mix lab ------------------------------------------------------------------
+
+/** A category or album of the material picker: only its id and name are used. */
+export interface MixCatalogueEntry {
+  id: number
+  name: string
+}
+
+/** A catalogue track of the material picker: `selected` 2 when it is one of the user's materials. */
+export interface MaterialTrack extends MusicItem {
+  selected: number
+  musicBgColor: string
+}
+
+/** A stock cover of the save page. */
+export interface StockCoverRecord {
+  id: number
+  file: string
+  title: string
+}
+
+/** A picture of the user's cover library; `file` and `time` are the paging cursor. */
+export interface CoverPictureRecord {
+  file: string
+  time: number
+}
+
+/** The answer to a praise: the new state `p` (2 praised, 1 not) and count `n`. */
+export interface PraiseAnswer {
+  p: number
+  n: number
+}
+
+export const parseMixType: Parser<MixCatalogueEntry> = (raw) => (isRecord(raw) ? { id: wholeNumber(raw.id), name: textValue(raw.name) } : undefined)
+export const parseMixAlbum: Parser<MixCatalogueEntry> = (raw) => (isRecord(raw) ? { id: wholeNumber(raw.id), name: textValue(raw.amName) } : undefined)
+export const parseMaterialTrack: Parser<MaterialTrack> = (raw) => {
+  const t = parseMusicItem(raw)
+  return t && isRecord(raw) ? { ...t, selected: wholeNumber(raw.selected), musicBgColor: textValue(raw.musicBgColor) } : undefined
+}
+export const parseStockCover: Parser<StockCoverRecord> = (raw) =>
+  isRecord(raw) && textValue(raw.file) !== '' ? { id: wholeNumber(raw.id), file: textValue(raw.file), title: textValue(raw.title) } : undefined
+export const parseCoverPicture: Parser<CoverPictureRecord> = (raw) => (isRecord(raw) && textValue(raw.file) !== '' ? { file: textValue(raw.file), time: wholeNumber(raw.time) } : undefined)
+export const parsePraiseAnswer: Parser<PraiseAnswer> = (raw) => (isRecord(raw) ? { p: wholeNumber(raw.p), n: wholeNumber(raw.n) } : undefined)
 /** An accepted invitation: the night's tracks, when the sound stops, and the unread counts. */
 export interface NightStart extends UnreadCounts {
   lists: MusicItem[]

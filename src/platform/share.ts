@@ -6,6 +6,7 @@ export interface ShareOptions {
   provider: 'weixin' | 'qq' | 'sinaweibo'
   scene?: 'WXSceneSession' | 'WXSceneTimeline'
   type: 0 | 2
+  title?: string
   imageUrl?: string
   summary?: string
   href?: string
@@ -54,8 +55,8 @@ export class BrowserShare implements ShareService {
     }
     try {
       const file = o.imageUrl ? await pictureFile(o.imageUrl) : undefined
-      if (file && nav.canShare?.({ files: [file] })) await nav.share({ files: [file], text: o.summary, url: o.href })
-      else await nav.share({ text: o.summary, url: o.href ?? o.imageUrl })
+      if (file && nav.canShare?.({ files: [file] })) await nav.share({ files: [file], title: o.title, text: o.summary, url: o.href })
+      else await nav.share({ title: o.title, text: o.summary, url: o.href ?? o.imageUrl })
       return true
     } catch {
       return false

@@ -5,6 +5,7 @@ import type { HomeAnswer, WelcomeWindow } from '../../config/records'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
 import { getUserInfo } from '../../script/login'
+import { openMixSwipe } from '../../script/openMixSwipe'
 import { HOME_CHANNEL, useHomeLoad } from './index1'
 import { clockDefaults, useHomeClock } from './homeClock'
 import type { TimeOfDayEntry } from './homeClock'
@@ -216,7 +217,7 @@ export function useHomePage() {
   function goMixItem(card: MixCard): void {
     if (!mixTapOpen) return
     App.globalData.playWindowPlayerShowStatus = true
-    App.openWin('pages/mix/mixSwipe', { fromPageName: 'indexItem1', lists: JSON.stringify(state.mixs), musicId: String(card.id) })
+    openMixSwipe('indexItem1', state.mixs, wholeNumber(card.id))
   }
 
   function onMixPlay(msg: MessageOf<typeof CH.mixMusicPlay>): void {

@@ -4,6 +4,7 @@ import { identity } from '../../app/request'
 import { httpAddress, isRecord, textValue, wholeNumber } from '../../config/records'
 import type { MixItem, MusicItem } from '../../config/records'
 import type { RoutePath } from '../../config/pages'
+import { API, CH, routeQuery } from '../../config/contracts'
 import type { ChannelName, EngineAct } from '../../config/contracts'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { onPageUnload } from '../../composables/usePage'
@@ -13,7 +14,6 @@ import type { PageQuery } from '../../platform/query'
 import { getUserInfo } from '../../script/login'
 import { useWatchLogin } from '../../composables/useWatchLogin'
 import { mixTrackList } from './mixTracks'
-import { API, CH, isChannel } from '../../config/contracts'
 
 export const MIX_SELECT_ROUTE = 'pages/mix/mixSelect' satisfies RoutePath
 export const MIX_SAVE_ROUTE = 'pages/mix/mixSave' satisfies RoutePath
@@ -132,7 +132,7 @@ function slotId(rec: SlotRecord): number {
 }
 
 /** The query of the save page: each slot record as JSON text, an empty slot as {}. */
-export function saveQuery(playing: boolean, watchName: string, slots: readonly SlotRecord[]): PageQuery {
+export function saveQuery(playing: boolean, watchName: string, slots: readonly SlotRecord[]): { playStatus: string; watchName: string; musicItem1: string; musicItem2: string; musicItem3: string } {
   return {
     playStatus: playing ? '1' : '0',
     watchName,
@@ -614,11 +614,13 @@ export function useMixLab(opts: LabOptions) {
     getBgFileInfo()
   }
 
-  function loadWindow(query: PageQuery): void {
+  function loadWindow(raw: PageQuery): void {
+    const query = routeQuery('pages/mix/mixIndex', raw)
     checkTipsShow()
     checkWelcomeShow()
     App.sendBroadcast(CH.index1, { act: 'setMutedTrue' })
-    state.watchName = isChannel(query.watchName) ? query.watchName : MIX_WINDOW_CHANNEL
+    // the music player names its own channel for the window's players; no other is known
+    state.watchName = MIX_WINDOW_CHANNEL
     subscribe(state.watchName)
     if (query.from !== undefined && query.from !== '') {
       state.from = wholeNumber(query.from)

@@ -5,7 +5,7 @@ import { parseWakeSound } from '../../config/records'
 import type { MusicItem, WakeSoundItem } from '../../config/records'
 import type { GlobalData } from '../../app/globalData'
 import type { PageQuery } from '../../platform/query'
-import type { BellPlugin } from '../../platform/plugins'
+import { shortVibration } from '../../script/vibrate'
 import { usePageTimers } from '../../composables/usePageTimers'
 import { useBroadcast } from '../../composables/useBroadcast'
 import type { TimerHandle } from '../../app/timers'
@@ -73,12 +73,6 @@ export function pad2(n: number): string {
 export function clockText(unixSeconds: number): string {
   const d = new Date(unixSeconds * 1000)
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-}
-
-/** One short vibration: the bell plugin's on iOS, the platform's on Android. */
-export function shortVibration(): void {
-  if (App.system === 'ios') App.platform.plugins.require<BellPlugin>('ZrUniPlugin-BellModule')?.shocker()
-  else App.platform.device.vibrateShort()
 }
 
 /** One act with its fields, as `App.sendAct`. */

@@ -119,7 +119,8 @@ export type CoreChannels = {
   xingnao: SessionAct
   playSelectWeak: ShortSoundReply | Acts<{ closeThisPage: {} }>
   // the session sheets, each on a channel of its own name
-  playerSleep: Acts<{ showSleep: { watchName: string } }>
+  /** the sleep player's sheet answers on `watchName`; the music player's sheet is opened without one */
+  playerSleep: Acts<{ showSleep: { watchName?: string } }>
   playerHow: Acts<{ open: { watchName: string; startTime: number; title?: string } }>
   sleepPlayerCloseWindow: Acts<{
     /** `info` "noNeedSetToLongButton" hides the extension button, "" shows it, absent keeps the last */

@@ -22,7 +22,7 @@ export type MixChannels = {
   mixSelect: ShortSoundReply
   mixSave: LoaderAct | Acts<{ setCover: { file: string }; getMixPictureCounts: {} }>
   mixSharedMenu: Acts<{
-    show: { sharedId: number; sharedTitle: string; sharedDesc: string; sharedRands: string; sharedCover: string }
+    show: { sharedId: number; sharedTitle: string; sharedDesc: string; sharedRands: string[]; sharedCover: string }
     hide: {}
     unMounted: {}
   }>
