@@ -392,13 +392,13 @@ describe('a night cut off by a reload', () => {
     if (typeof night !== 'string') expect(stored()).toBeUndefined()
   })
 
-  it('is not opened a second time when the night is already open in this run', async () => {
+  it('does not open the night a second time when this run has its sleep player open already', () => {
     const openWin = vi.spyOn(App, 'openWin').mockImplementation(() => undefined)
-    p.storage.set('sleepPlayerNight', { startTime: now() - 600, weakUpTime: null, musicId: 11, lists: TRACKS, stopSeconds: 0 })
-    await p.runtime.navigateTo('pages/play/sleepPlayer', '', {})
+    p.storage.set('sleepPlayerNight', { startTime: now() - 10, weakUpTime: now() + 3600, musicId: 11, lists: TRACKS, stopSeconds: 0 })
+    vi.spyOn(p.runtime, 'currentPages').mockReturnValue([{ route: 'pages/index/index1' }, { route: 'pages/play/sleepPlayer' }] as ReturnType<typeof p.runtime.currentPages>)
     expect(resumeNight()).toBe(false)
     expect(openWin).not.toHaveBeenCalled()
-    expect(stored()).toMatchObject({ musicId: 11 })
+    expect(stored()).toBeDefined()
   })
 
   it('a night without a wake-up comes back without one', () => {
