@@ -10,6 +10,7 @@ import { readDeployment } from '../src/config/deployment.ts'
 import { SEED_TRACKS, trackAudio } from '../server/contentSeed.ts'
 import { launchChromium, phoneContext } from '../e2e/chromium.ts'
 import { median, ms, printTable, verdict } from './support/report.ts'
+import { installFirstSample } from './support/frames.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const GOAL_MS = 150
@@ -17,6 +18,7 @@ const GOAL_MS = 150
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'talvesk-bench-audio-'))
   const app = await buildServer({ dbFile: join(dir, 'b.sqlite'), distDir: resolve('dist'), mediaDir: join(dir, 'media'), settings: readDeployment(process.env, 'TALVESK_') })
+  await app.media.done
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
@@ -25,6 +27,8 @@ async function main(): Promise<void> {
   const samples: number[] = []
   try {
     const ctx = await phoneContext(browser)
+    // tsx keeps function names through a helper the page does not have
+    await ctx.addInitScript({ content: 'window.__name = (f) => f' })
     await ctx.addInitScript(() => localStorage.setItem('talvesk:platform.consentGiven', 'true'))
     const page = await ctx.newPage()
     await page.goto(base)
@@ -39,6 +43,7 @@ async function main(): Promise<void> {
       btn.style.cssText = 'position:fixed;left:0;top:0;width:80px;height:80px;z-index:99999'
       document.body.appendChild(btn)
     }, track)
+    await installFirstSample(page)
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     for (let i = 0; i < RUNS; i++) {
@@ -54,20 +59,7 @@ async function main(): Promise<void> {
             const tapAt = ctx.currentTime
             player.openPlayer1({ url })
             const node = shell.platform.audio.player.outputNode(1) as AudioNode
-            const probe = ctx.createScriptProcessor(256, 1, 1)
-            probe.onaudioprocess = (e) => {
-              const data = e.inputBuffer.getChannelData(0)
-              for (let k = 0; k < data.length; k++) {
-                if (Math.abs(data[k]) > 0.001) {
-                  probe.disconnect()
-                  node.disconnect(probe)
-                  done((e.playbackTime + k / ctx.sampleRate - tapAt) * 1000)
-                  return
-                }
-              }
-            }
-            node.connect(probe)
-            probe.connect(ctx.destination)
+            void (window as unknown as { __firstSample: (n: AudioNode, t: number) => Promise<number> }).__firstSample(node, tapAt).then(done)
           }
         })
       }, track)

@@ -4,13 +4,15 @@
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ensureMedia, manifestJobs } from '../server/media/generate.ts'
+import { ensureMedia, manifestJobs, startMedia } from '../server/media/generate.ts'
 import { makeFile } from '../server/media/jobs.ts'
 import { ALL_MEDIA } from '../server/seed.ts'
 import { mb, ms, printTable, verdict } from './support/report.ts'
 
-/** A fresh start should be ready well within this. */
-const COLD_GOAL_MS = 30_000
+/** A fresh start answers within this; its sounds and videos follow in the background. */
+const FIRST_GOAL_MS = 5_000
+/** Every file of a fresh start in place well within this. */
+const COLD_GOAL_MS = 60_000
 const WARM_GOAL_MS = 200
 
 function folderBytes(dir: string): number {
@@ -25,7 +27,11 @@ function folderBytes(dir: string): number {
 const dir = mkdtempSync(join(tmpdir(), 'talvesk-bench-media-'))
 try {
   let t = performance.now()
-  const made = await ensureMedia(dir, ALL_MEDIA, { cacheDir: null })
+  const run = startMedia(dir, ALL_MEDIA, { cacheDir: null })
+  await run.first
+  // what a first start of the server waits for before it answers
+  const first = performance.now() - t
+  const made = await run.done
   const cold = performance.now() - t
   t = performance.now()
   await ensureMedia(dir, ALL_MEDIA, { cacheDir: null })
@@ -41,7 +47,8 @@ try {
 
   const row = (figure: string, value: string, goal = '', pass?: boolean) => ({ figure, value, reference: '', ratio: '', goal, verdict: verdict(pass) })
   printTable(`Seed media (${made.length} files, ${availableParallelism()} cores, load average ${loadavg()[0].toFixed(1)})`, [
-    row('fresh folder, no cache', ms(cold), `< ${ms(COLD_GOAL_MS)}`, cold < COLD_GOAL_MS),
+    row('fresh folder, no cache: the first screen’s files', ms(first), `< ${ms(FIRST_GOAL_MS)}`, first < FIRST_GOAL_MS),
+    row('fresh folder, no cache: every file', ms(cold), `< ${ms(COLD_GOAL_MS)}`, cold < COLD_GOAL_MS),
     row('the same folder again', ms(warm), `< ${ms(WARM_GOAL_MS)}`, warm < WARM_GOAL_MS),
     row('size on disk', mb(folderBytes(dir))),
     ...[...byKind].map(([kind, total]) => row(`${kind} files on one thread`, ms(total))),

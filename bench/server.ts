@@ -61,6 +61,8 @@ async function childMain(): Promise<void> {
     settings: STAND_IN_DEFAULTS,
     security: JSON.parse(process.env.BENCH_SECURITY ?? '{}'),
   })
+  // the seed's sounds and videos are made after start: none of that is to be in the figures
+  await app.media.done
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   process.send?.({ port: typeof addr === 'object' && addr ? addr.port : 0 })
@@ -212,7 +214,7 @@ async function passwordFlood(label: string, security: Partial<SecuritySettings>)
 
 /** Median refusal time of a known and an unknown account, one try at a time. */
 async function refusalTimes(): Promise<void> {
-  const s = await serve({ ...ONE_CLIENT_TEST_SECURITY, freeFailuresPerAccount: 1_000_000 })
+  const s = await serve({ ...ONE_CLIENT_TEST_SECURITY, freeFailuresPerAccount: 1_000_000, floodFailuresPerAccount: 1_000_000 })
   const agent = new Agent({ keepAlive: true, maxSockets: 1 })
   const known: number[] = []
   const unknown: number[] = []
@@ -249,6 +251,30 @@ async function multipartMemory(): Promise<void> {
   console.log(`100 × 10 MB multipart to a sign-in check: server RSS ${before} MB → ${after} MB (HTTP ${[...statuses].map(([k, v]) => `${k}:${v}`).join(' ')})`)
 }
 
+/** 40 parallel avatar uploads of 9.9 MB without a token, from a client that sends them whole. */
+async function unsignedUploads(): Promise<void> {
+  const s = await serve(ONE_CLIENT_TEST_SECURITY)
+  const agent = new Agent({ keepAlive: false, maxSockets: 40 })
+  const boundary = 'benchboundary'
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n1\r\n--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\nnot-a-token\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.alloc(Math.round(9.9 * 1024 * 1024), 7),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const before = await s.rssMb()
+  let peak = before
+  const sampling = setInterval(() => void s.rssMb().then((mb) => (peak = Math.max(peak, mb))), 50)
+  const answers = await Promise.all(Array.from({ length: 40 }, () => send(agent, s.base, 'POST', 'sleep1/UsersInfo/editAvatar', body, `multipart/form-data; boundary=${boundary}`)))
+  clearInterval(sampling)
+  const after = await s.rssMb()
+  agent.destroy()
+  await s.stop()
+  const statuses = new Map<number, number>()
+  for (const a of answers) statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1)
+  console.log(`40 parallel 9.9 MB avatar uploads without a valid token: server RSS ${before} MB → peak ${peak} MB → ${after} MB (HTTP ${statusText(statuses)}, 0 = cut off)`)
+}
+
 /** What one client gets with the default limits: SMS codes for 40 phones, 200 streams on one cid. */
 async function oneClient(): Promise<void> {
   const s = await serve({})
@@ -260,33 +286,46 @@ async function oneClient(): Promise<void> {
   }
   const streams = new Agent({ keepAlive: false, maxSockets: 300 })
   const opened: Array<() => void> = []
-  const tries = Array.from(
-    { length: 200 },
-    () =>
-      new Promise<void>((resolve) => {
-        const req = request(new URL('push/stream?cid=bench-one', s.base), { agent: streams, timeout: 5000 }, (res) => {
-          if (res.statusCode === 200) opened.push(() => req.destroy())
-          else res.resume()
-          resolve()
-        })
-        req.on('error', () => resolve())
-        req.end()
-      }),
-  )
-  await Promise.all(tries)
-  for (const close of opened) close()
+  /** 200 stream openings at once, on one cid or on a cid each; how many the server took. */
+  const openStreams = async (cid: (i: number) => string): Promise<number> => {
+    let accepted = 0
+    await Promise.all(
+      Array.from(
+        { length: 200 },
+        (_, i) =>
+          new Promise<void>((resolve) => {
+            const req = request(new URL(`push/stream?cid=${cid(i)}`, s.base), { agent: streams, timeout: 5000 }, (res) => {
+              if (res.statusCode === 200) {
+                accepted++
+                opened.push(() => req.destroy())
+              } else res.resume()
+              resolve()
+            })
+            req.on('error', () => resolve())
+            req.end()
+          }),
+      ),
+    )
+    return accepted
+  }
+  const oneCid = await openStreams(() => 'bench-one')
+  for (const close of opened.splice(0)) close()
+  await new Promise((r) => setTimeout(r, 200))
+  const manyCids = await openStreams((i) => `bench-${i}`)
+  for (const close of opened.splice(0)) close()
   agent.destroy()
   streams.destroy()
   await s.stop()
-  console.log(`one client, default limits: SMS codes sent for ${sent} of 40 phones; push streams accepted on one cid: ${opened.length} of 200`)
+  console.log(`one client, default limits: SMS codes sent for ${sent} of 40 phones; push streams accepted on one cid: ${oneCid} of 200, on a cid each: ${manyCids} of 200`)
 }
 
 async function main(): Promise<void> {
   await filesUnderSignInFlood()
   await passwordFlood('wrong passwords, default limits', {})
-  await passwordFlood('wrong passwords, limits lifted (hashing alone)', { ...ONE_CLIENT_TEST_SECURITY, freeFailuresPerAccount: 1_000_000 })
+  await passwordFlood('wrong passwords, limits lifted (hashing alone)', { ...ONE_CLIENT_TEST_SECURITY, freeFailuresPerAccount: 1_000_000, floodFailuresPerAccount: 1_000_000 })
   await refusalTimes()
   await multipartMemory()
+  await unsignedUploads()
   await oneClient()
   await planBench()
 }

@@ -24,8 +24,14 @@ import type { Row } from './support/report.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const CPU_SLOWDOWN = 4
-/** After the screen is usable: the preloaded tabs and the 2 s follow-up requests fall inside. */
+/** Warm openings wait this long after usable before the next one. */
 const SETTLE_MS = 2500
+/** The network is idle once no request has been under way for this long (as Playwright's "networkidle"). */
+const QUIET_MS = 500
+/** A load whose requests go on longer is measured up to here. */
+const MAX_LOAD_MS = 20_000
+/** The push stream stays open for the whole run: it is no part of the load. */
+const LONG_LIVED = /\/push\/stream/
 /**
  * With the driver attached, V8 collects source positions for the stacks DevTools records, by parsing
  * a script again: some 50 ms at 4x for the app's entry script, which a phone without DevTools never
@@ -104,6 +110,34 @@ async function openProbed(browser: Browser, s: Scenario, throttled: boolean): Pr
   return { page, cdp, close: () => ctx.close() }
 }
 
+/**
+ * Counts the page's requests under way; `idle` resolves, once `ready` has, when none has been for
+ * `QUIET_MS`, with the epoch ms at which the last one ended.
+ */
+function watchNetwork(page: Page): { idle: (ready: Promise<unknown>) => Promise<number> } {
+  const open = new Set<unknown>()
+  let lastEnd = Date.now()
+  const end = (r: { url(): string }) => {
+    if (open.delete(r)) lastEnd = Date.now()
+  }
+  page.on('request', (r) => {
+    if (!LONG_LIVED.test(r.url())) open.add(r)
+  })
+  page.on('requestfinished', end)
+  page.on('requestfailed', end)
+  return {
+    async idle(ready) {
+      const started = Date.now()
+      await ready
+      for (;;) {
+        if (open.size === 0 && Date.now() - lastEnd >= QUIET_MS) return lastEnd
+        if (Date.now() - started > MAX_LOAD_MS) return Date.now()
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    },
+  }
+}
+
 async function measure(browser: Browser, s: Scenario): Promise<PageFigures> {
   const { page, cdp, close } = await openProbed(browser, s, !s.warm)
   try {
@@ -118,10 +152,10 @@ async function measure(browser: Browser, s: Scenario): Promise<PageFigures> {
       await throttle(cdp, s.slow)
     }
     const usable = usableLogged(page)
+    const network = watchNetwork(page)
     await page.goto(s.url(), { waitUntil: 'commit' })
-    await usable
-    await page.waitForTimeout(SETTLE_MS)
-    return await page.evaluate(readFigures, SETTLE_MS)
+    const idleAt = await network.idle(usable)
+    return await page.evaluate(readFigures, idleAt)
   } finally {
     await close()
   }
@@ -211,12 +245,16 @@ function startRows(label: string, app: PageFigures[], ref: PageFigures[], cached
   const fcp = [pick(app, 'fcp'), pick(ref, 'fcp')]
   const usable = [pick(app, 'usable'), pick(ref, 'usable')]
   const tbt = [pick(app, 'tbt'), pick(ref, 'tbt')]
+  const tbtUsable = [pick(app, 'tbtUsable'), pick(ref, 'tbtUsable')]
+  const idle = [pick(app, 'idle'), pick(ref, 'idle')]
   const js = [pick(app, 'jsBytes'), pick(ref, 'jsBytes')]
   const files = [pick(app, 'jsFiles'), pick(ref, 'jsFiles')]
   const timing: Row[] = [
     { figure: `${label}: first content`, value: ms(fcp[0]), reference: ms(fcp[1]), ratio: times(fcp[0] / fcp[1]), goal: `<= ${GOAL.fcpRatio}x`, verdict: verdict(fcp[0] / fcp[1] <= GOAL.fcpRatio) },
     { figure: `${label}: home usable`, value: ms(usable[0]), reference: ms(usable[1]), ratio: times(usable[0] / usable[1]), goal: `<= ${GOAL.usableRatio}x`, verdict: verdict(usable[0] / usable[1] <= GOAL.usableRatio) },
-    { figure: `${label}: total blocking time`, value: ms(tbt[0]), reference: ms(tbt[1]), ratio: plusMs(tbt[0] - tbt[1]), goal: `<= +${GOAL.tbtOver} ms`, verdict: verdict(tbt[0] - tbt[1] <= GOAL.tbtOver) },
+    { figure: `${label}: blocking time to usable`, value: ms(tbtUsable[0]), reference: ms(tbtUsable[1]), ratio: plusMs(tbtUsable[0] - tbtUsable[1]), goal: '', verdict: '' },
+    { figure: `${label}: network idle`, value: ms(idle[0]), reference: ms(idle[1]), ratio: times(idle[0] / idle[1]), goal: '', verdict: '' },
+    { figure: `${label}: blocking time to network idle`, value: ms(tbt[0]), reference: ms(tbt[1]), ratio: plusMs(tbt[0] - tbt[1]), goal: `<= +${GOAL.tbtOver} ms`, verdict: verdict(tbt[0] - tbt[1] <= GOAL.tbtOver) },
   ]
   // a warm opening takes its scripts from the cache: nothing crosses the wire
   if (cached) return timing
@@ -242,6 +280,7 @@ async function main(): Promise<void> {
     // one loopback client opening pages hundreds of times a minute in the heap runs
     security: { apiPerIp: ONE_CLIENT_TEST_SECURITY.apiPerIp },
   })
+  await app.media.done
   const ref = Fastify()
   // served as the app is: compressed copies and the same caching
   await registerBuiltApp(ref, refDir)
@@ -296,7 +335,7 @@ async function main(): Promise<void> {
   const first = samples['first run']
   console.log(`start-up, median of ${RUNS} runs, CPU ${CPU_SLOWDOWN}x slower, 390x844, served by the stand-in server`)
   console.log('home usable: tab menu and the first section in the page, loader closed; empty app: its button in the page')
-  console.log(`blocking time: each long task's time past 50 ms, from navigation to ${SETTLE_MS} ms after usable`)
+  console.log(`blocking time: each long task's time past 50 ms, from navigation to usable, and to network idle (no request under way for ${QUIET_MS} ms, the push stream aside)`)
   console.log('timed runs: V8 collects source positions while compiling, not by parsing again for the attached driver')
   console.log('JS for the first screen: scripts requested until usable, bytes on the wire')
   const slowRows = (label: string, xs: PageFigures[], ref: PageFigures[]): Row => {
@@ -321,7 +360,7 @@ async function main(): Promise<void> {
   printTable('first run on android: the consent dialog', [
     { figure: 'first content', value: ms(pick(first, 'fcp')), reference: ms(pick(empty, 'fcp')), ratio: times(pick(first, 'fcp') / pick(empty, 'fcp')), goal: '', verdict: '' },
     { figure: 'consent dialog shown', value: ms(pick(first, 'usable')), reference: ms(pick(empty, 'usable')), ratio: times(pick(first, 'usable') / pick(empty, 'usable')), goal: '', verdict: '' },
-    { figure: 'total blocking time', value: ms(pick(first, 'tbt')), reference: ms(pick(empty, 'tbt')), ratio: plusMs(pick(first, 'tbt') - pick(empty, 'tbt')), goal: '', verdict: '' },
+    { figure: 'blocking time to network idle', value: ms(pick(first, 'tbt')), reference: ms(pick(empty, 'tbt')), ratio: plusMs(pick(first, 'tbt') - pick(empty, 'tbt')), goal: '', verdict: '' },
     { figure: 'JS for the dialog', value: kb(pick(first, 'jsBytes'), pick(first, 'jsFiles')), reference: kb(pick(empty, 'jsBytes'), pick(empty, 'jsFiles')), ratio: times(pick(first, 'jsBytes') / pick(empty, 'jsBytes')), goal: '', verdict: '' },
   ])
   const growth = heap.afterPages / heap.afterWarmUp - 1

@@ -9,6 +9,7 @@ import { SEED_VERSION } from '../server/seed.ts'
 import { readDeployment } from '../src/config/deployment.ts'
 import { launchChromium, phoneContext } from '../e2e/chromium.ts'
 import { median, ms, printTable, verdict } from './support/report.ts'
+import { startFrames, stopFrames } from './support/frames.ts'
 
 const FLINGS = Number(process.env.BENCH_RUNS ?? 7)
 const CPU_SLOWDOWN = 4
@@ -25,33 +26,17 @@ async function fling(page: Page, wheel: { x: number; y: number; height: number }
   await page.mouse.move(x, from)
   await page.mouse.down()
   for (let i = 1; i <= 4; i++) await page.mouse.move(x, from + step * i)
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __last: number; __on: boolean }
-    w.__frames = []
-    w.__on = true
-    w.__last = performance.now()
-    const tick = (now: number) => {
-      if (!w.__on) return
-      w.__frames.push(now - w.__last)
-      w.__last = now
-      requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  })
+  await startFrames(page)
   if (!still) await page.mouse.up()
   await page.waitForTimeout(COAST_MS)
   if (still) await page.mouse.up()
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __on: boolean }
-    w.__on = false
-    // the first entry waits for the frame loop to start
-    return w.__frames.slice(1)
-  })
+  return stopFrames(page)
 }
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'talvesk-bench-wheel-'))
   const app = await buildServer({ dbFile: join(work, 'bench.sqlite'), distDir: resolve('dist'), mediaDir: join(work, 'media'), settings: readDeployment(process.env, 'TALVESK_') })
+  await app.media.done
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`

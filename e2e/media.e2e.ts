@@ -80,17 +80,20 @@ describe('generated media in Chromium', () => {
     expect(Math.max(...levels) / Math.min(...levels)).toBeLessThan(3)
   })
 
-  it('decodes a loop that starts at once and whose end runs into its start', async () => {
+  it.each(SEED_TRACKS.map((t) => [t.slug] as const))('decodes %s as a loop that starts at once and whose end runs into its start', async (slug) => {
     const r = await page.evaluate(async (u) => {
       const buf = await new OfflineAudioContext(1, 1, 22050).decodeAudioData(await (await fetch(u)).arrayBuffer())
       const x = buf.getChannelData(0)
       let s = 0
       for (let i = 0; i < 512; i++) s += x[i] * x[i]
+      let all = 0
+      for (let i = 0; i < x.length; i++) all += x[i] * x[i]
       const steps = Array.from({ length: 20000 }, (_, i) => Math.abs(x[50001 + i] - x[50000 + i])).sort((a, b) => a - b)
-      return { head: Math.sqrt(s / 512), seam: Math.abs(x[0] - x[x.length - 1]), typical: steps[Math.floor(steps.length * 0.999)] }
-    }, media(trackAudio('rain')))
-    // no priming silence at the head, and no jump where a player loops back
-    expect(r.head).toBeGreaterThan(0.02)
+      // the seam, as a player that loops sample-exactly plays it: the last sample, then the first
+      return { head: Math.sqrt(s / 512), rms: Math.sqrt(all / x.length), seam: Math.abs(x[0] - x[x.length - 1]), typical: steps[Math.floor(steps.length * 0.999)] }
+    }, media(trackAudio(slug)))
+    // no priming silence at the head (a quiet start is still a tenth as loud as the whole), and no jump where a player loops back
+    expect(r.head).toBeGreaterThan(r.rms / 10)
     expect(r.seam).toBeLessThanOrEqual(r.typical)
   })
 
@@ -99,11 +102,12 @@ describe('generated media in Chromium', () => {
     expect(r.advanced).toBeGreaterThan(0.2)
   })
 
-  it.each(
-    [...SEED_VIDEOS.map((v) => `/media/${videoFile(v.slug)}`), CONTENT_MEDIA_PATHS.sleepTabVideo].map((path) => [path, new URL(path.slice(1), baseURL).href] as const),
-  )('plays %s inline at 360 × 640', async (_path, url) => {
-    const r = await play('video', url)
-    expect(r).toMatchObject({ width: 360, height: 640 })
+  it.each([
+    ...SEED_VIDEOS.map((v) => [`/media/${videoFile(v.slug)}`, 720, 1280] as const),
+    [CONTENT_MEDIA_PATHS.sleepTabVideo, 360, 640] as const,
+  ])('plays %s inline at %i × %i', async (path, width, height) => {
+    const r = await play('video', new URL(path.slice(1), baseURL).href)
+    expect(r).toMatchObject({ width, height })
     expect(r.advanced).toBeGreaterThan(0.2)
   })
 })

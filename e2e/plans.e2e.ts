@@ -4,6 +4,7 @@ import { launchChromium } from './chromium'
 import { api, baseURL, layer, onTop, openApp, shortMessage, smsCode, sounding, tabButton } from './support'
 import { signHeaders } from '../server/sign'
 import { readDeployment } from '../src/config/deployment'
+import { NIGHT_KEY } from '../src/script/sleepNight'
 
 interface Handle {
   App: {
@@ -73,6 +74,8 @@ async function reopen(system: 'android' | 'ios'): Promise<Page & { pageErrors: s
   const page = Object.assign(await ctx.newPage(), { pageErrors: [] as string[] })
   page.on('pageerror', (e) => page.pageErrors.push(String(e)))
   await page.addInitScript((s) => localStorage.setItem('talvesk.system', s), system)
+  // each test is a night of its own: the one an earlier test started is not brought back
+  await page.addInitScript((k) => localStorage.removeItem(`talvesk:${k}`), NIGHT_KEY)
   await page.goto(baseURL)
   await layer(page, 'pages/index/index1').waitFor()
   return page

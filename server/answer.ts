@@ -1,12 +1,10 @@
+import type { ApiAnswer as AppAnswer } from '../src/config/records.ts'
+
 /**
  * The JSON body of every API answer. Actions answer with HTTP status 200; a request the server
  * cannot take (malformed, too large, too many) gets a 4xx status with the same body.
  */
-export interface ApiAnswer<T = unknown> {
-  code: number
-  message: string
-  resultCode: T
-}
+export type ApiAnswer<T = unknown> = Omit<AppAnswer<T>, 'messageRecord'>
 
 export const CODE = {
   ok: 100,

@@ -13,9 +13,11 @@ import { CODE, MESSAGE, fail } from './answer.ts'
 import type { ApiAnswer } from './answer.ts'
 import { openDb } from './db.ts'
 import type { Db } from './db.ts'
+import { BrakeTable, LimitCounters } from './counters.ts'
 import { checkDatabaseFile } from './dbCheck.ts'
+import { BadField } from './fields.ts'
 import { HashPool } from './hashPool.ts'
-import { appPolicy, registerSecurityHeaders } from './headers.ts'
+import { appPolicy, registerSecurityHeaders, securityHeaders } from './headers.ts'
 import { startMedia } from './media/generate.ts'
 import type { MediaProgress, MediaRun, StartOptions } from './media/generate.ts'
 import { mediaUrl } from './media.ts'
@@ -30,13 +32,15 @@ import { HOST, defaultMediaDir, readLatestVersion, readSecurity, readSeedPasswor
 import type { SecuritySettings } from './settings.ts'
 import { checkSign } from './sign.ts'
 import { registerBuiltApp } from './static.ts'
+import { registerPostShare } from './postShare.ts'
 import { registerOutboxRoute } from './sms.ts'
-import { FailureBrake } from './throttle.ts'
+import { BRAKE_FORGET_MS, FailureBrake } from './throttle.ts'
 import type { SignInBrakes } from './throttle.ts'
 import { actionLimiter, capExceeded } from './limits.ts'
 import { requireUser, setTokenLifetime } from './users.ts'
 import { registerTextRoutes } from './controllers/text.ts'
 import './controllers/index.ts'
+import { registerSharePages } from './sharePages.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,6 +50,7 @@ declare module 'fastify' {
     brakes: SignInBrakes
     security: SecuritySettings
     hasher: HashPool
+    counters: LimitCounters
     /** The seed media being made: the first screen's were in place before the server was built. */
     media: MediaRun
   }
@@ -139,6 +144,21 @@ class Refused extends Error {
   }
 }
 
+/**
+ * After an upload was refused part-way: a body no larger than the route takes is read on and
+ * dropped, so that the client, still sending, gets the answer; a larger one (or one of unknown
+ * length) is not read on, and the connection ends with the answer.
+ */
+function dropRestOfUpload(request: FastifyRequest, reply: FastifyReply, limitBytes: number): void {
+  const length = Number(request.headers['content-length'])
+  if (Number.isFinite(length) && length <= limitBytes + MULTIPART_FIELD_BYTES) {
+    request.raw.unpipe()
+    request.raw.resume()
+  } else {
+    reply.header('Connection', 'close')
+  }
+}
+
 /** What an upload action allows: files up to `limitBytes`, and only after `authorize` passes the fields sent before the file. */
 interface UploadRule {
   limitBytes: number
@@ -223,6 +243,16 @@ function logOptions(log: boolean | undefined, stream: NodeJS.WritableStream | un
   }
 }
 
+/** A field the handler read as no whole number in its range answers the common refusal. */
+async function answerBadFields(run: () => ApiAnswer | Promise<ApiAnswer>): Promise<ApiAnswer> {
+  try {
+    return await run()
+  } catch (err) {
+    if (err instanceof BadField) return fail(CODE.badRequest, MESSAGE.badParams)
+    throw err
+  }
+}
+
 /** Where answers' addresses start: the configured public base, else the loopback address listened on. */
 function publicOrigin(app: FastifyInstance, configured: string | undefined): string {
   if (configured) return configured
@@ -234,8 +264,6 @@ function publicOrigin(app: FastifyInstance, configured: string | undefined): str
 function answerError(err: FastifyError & { retryAfterSeconds?: number }, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const status = typeof err.statusCode === 'number' ? err.statusCode : 500
   if (err.retryAfterSeconds && (status === 429 || status === 503)) reply.header('Retry-After', String(err.retryAfterSeconds))
-  // an upload cut short is not read on: the connection ends with this answer
-  if (request.isMultipart() && status !== 500) reply.header('Connection', 'close')
   if (status === 503) return reply.code(503).send(fail(CODE.busy, MESSAGE.serverError))
   if (status >= 400 && status < 500) {
     const own = err.message && /[^\x00-\x7f]/.test(err.message) ? err.message : undefined
@@ -292,7 +320,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await media.first
     await ensureHomeFiles(mediaDir)
 
-    const push = new PushHub({ perCid: security.pushStreamsPerCid, total: security.pushStreamsTotal, idleMs: security.pushIdleMs })
+    const push = new PushHub({ perCid: security.pushStreamsPerCid, perAddress: security.pushStreamsPerIp, total: security.pushStreamsTotal, idleMs: security.pushIdleMs })
     const plans = new PlanScheduler(db, (uid, invitation) => pushToUser(db, push, uid, 'receive', { mode: 'transmission', datas: invitation }), {
       graceSeconds: opts.planGraceSeconds ?? DEFAULT_GRACE_SECONDS,
       defaultZone: opts.planZone ?? readPlanZone(),
@@ -305,16 +333,26 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const hasher = new HashPool({ threads: security.hashThreads, queue: security.hashQueue })
     app.decorate('hasher', hasher)
     app.addHook('onClose', async () => hasher.close())
-    app.decorate('brakes', {
-      account: new FailureBrake({ free: security.freeFailuresPerAccount }),
-      ip: new FailureBrake({ free: security.freeFailuresPerIp }),
-    })
+    const brakeTables = ['pair', 'ip', 'flood'].map((name) => new BrakeTable(db, name, BRAKE_FORGET_MS))
+    const brakes: SignInBrakes = {
+      pair: new FailureBrake({ free: security.freeFailuresPerAccount, store: brakeTables[0] }),
+      ip: new FailureBrake({ free: security.freeFailuresPerIp, store: brakeTables[1] }),
+      flood: new FailureBrake({ free: security.floodFailuresPerAccount, store: brakeTables[2] }),
+      floodDelayMs: security.floodDelayMs,
+    }
+    app.decorate('brakes', brakes)
     // open event streams would otherwise keep close() waiting
     app.addHook('preClose', async () => {
       plans.stop()
       push.closeAll()
     })
-    app.addHook('onClose', async () => db.close())
+    const counters = new LimitCounters(db)
+    app.decorate('counters', counters)
+    app.addHook('onClose', async () => {
+      counters.close()
+      for (const t of brakeTables) t.close()
+      db.close()
+    })
 
     app.setErrorHandler(answerError)
     const policy = appPolicy([settings.apiBase, settings.mediaBase, security.publicBase])
@@ -336,7 +374,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // only unsigned ones under /sleep1/, and they answer HTML pages, never API data.
     registerTextRoutes(app, db)
     if (security.testDoors) {
-      registerOutboxRoute(app)
+      registerOutboxRoute(app, db)
       registerPushSendRoute(app, push, db, settings, security.signWindowSeconds)
       registerPlanClockRoute(app, plans, settings, security.signWindowSeconds)
     }
@@ -361,14 +399,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         try {
           read = await readRequest(request, upload)
         } catch (err) {
-          if (err instanceof Refused) return reply.header('Connection', 'close').send(err.answer)
+          dropRestOfUpload(request, reply, upload?.limitBytes ?? UPLOAD_LIMIT_BYTES)
+          if (err instanceof Refused) return reply.send(err.answer)
           throw err
         }
         const { fields, file } = read
         const limited = await limitAction(request, path.toLowerCase(), fields)
         if (limited) return reply.code(429).header('Retry-After', String(limited.retryAfterSeconds)).send(limited.answer)
         const origin = publicOrigin(app, security.publicBase)
-        return handler({
+        return answerBadFields(() => handler({
           db,
           fields,
           file,
@@ -378,12 +417,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
           mediaUrl: (p) => mediaUrl(settings.mediaBase, origin, p),
           publicOrigin: origin,
           mediaDir,
-        })
+        }))
       },
     })
 
-    registerPushRoutes(app, push, generalCap)
+    registerPushRoutes(app, push, generalCap, () => securityHeaders(policy))
 
+    registerPostShare(app, db, mediaDir)
+    registerSharePages(app, db)
     await registerStatic(app, mediaDir, opts.distDir)
     await app.ready()
     // what fell due while the server was down goes out now, within the grace window

@@ -124,20 +124,6 @@ export type Page<T> = {
   pagecount: number
 }
 
-/** Pages beyond this are empty anyway; the cap keeps the offset a small whole number for SQLite. */
-export const MAX_PAGE = 1_000_000
-
-/** Page numbers and sizes from request text: whole numbers of 1 or more, else the defaults. */
-export function pageArgs(pageindex: unknown, pagesize: unknown, defaultSize: number, maxSize = 100): { page: number; size: number } {
-  const whole = (v: unknown) => {
-    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-    return Number.isFinite(n) ? Math.trunc(n) : 0
-  }
-  const page = whole(pageindex)
-  const size = whole(pagesize)
-  return { page: page >= 1 ? Math.min(page, MAX_PAGE) : 1, size: size >= 1 ? Math.min(size, maxSize) : defaultSize }
-}
-
 export function paged<T>(total: number, size: number, rows: T[]): Page<T> {
   return { lists: rows, pagecount: Math.ceil(total / size) }
 }
@@ -312,9 +298,21 @@ export function recordTrackPlay(db: Db, trackId: number, userId?: number): Track
     const album = albumOfTrack(db, trackId)
     if (album) db.prepare('UPDATE albums SET played = played + 1 WHERE id = ?').run(album.id)
     if (userId !== undefined) db.prepare('INSERT INTO track_plays (userId, trackId, playedAt) VALUES (?, ?, ?)').run(userId, trackId, nowSeconds())
-    const musicPlayed = (db.prepare('SELECT musicPlayed FROM tracks WHERE id = ?').get(trackId) as { musicPlayed: number }).musicPlayed
-    return { musicId: trackId, musicPlayed, albumsId: album?.id ?? 0, albumsPlayed: album ? album.played + 1 : 0 }
+    return trackPlayCounts(db, trackId)
   })()
+}
+
+/** The play counts of a track and of the album they count towards, as they stand; undefined for an unknown track. */
+export function trackPlayCounts(db: Db, trackId: number): TrackPlayCounts | undefined {
+  const track = db.prepare('SELECT musicPlayed FROM tracks WHERE id = ?').get(trackId) as { musicPlayed: number } | undefined
+  if (!track) return undefined
+  const album = albumOfTrack(db, trackId)
+  return { musicId: trackId, musicPlayed: track.musicPlayed, albumsId: album?.id ?? 0, albumsPlayed: album?.played ?? 0 }
+}
+
+/** A saved mix's play count as it stands; undefined for an unknown mix. */
+export function mixPlayCount(db: Db, mixId: number): number | undefined {
+  return (db.prepare('SELECT played FROM mixes WHERE id = ?').get(mixId) as { played: number } | undefined)?.played
 }
 
 /** Counts one play of a saved mix; its new count, or undefined for an unknown mix. */

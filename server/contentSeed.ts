@@ -220,9 +220,9 @@ export interface SeedVideo {
 }
 
 export const SEED_VIDEOS: readonly SeedVideo[] = [
-  { id: 1, slug: 'rain-window', name: '雨夜', trackId: 101, rgb: [57, 68, 86], icoTextColor: '#ffffff', bigTextColor: '#ffffff', smallTextColor: '#b9c4d3', amNameTextColor: '#e8edf3' },
+  { id: 1, slug: 'rain-window', name: '雨夜', trackId: 101, rgb: [56, 67, 83], icoTextColor: '#ffffff', bigTextColor: '#ffffff', smallTextColor: '#b9c4d3', amNameTextColor: '#e8edf3' },
   { id: 2, slug: 'sea-dusk', name: '海边黄昏', trackId: 102, rgb: [70, 106, 135], icoTextColor: '#ffffff', bigTextColor: '#ffffff', smallTextColor: '#c4d8e6', amNameTextColor: '#eef5fa' },
-  { id: 3, slug: 'forest-mist', name: '雾中森林', trackId: 103, rgb: [43, 77, 62], icoTextColor: '#ffffff', bigTextColor: '#ffffff', smallTextColor: '#bfd6c8', amNameTextColor: '#ecf5ef' },
+  { id: 3, slug: 'forest-mist', name: '雾中森林', trackId: 103, rgb: [45, 80, 64], icoTextColor: '#ffffff', bigTextColor: '#ffffff', smallTextColor: '#bfd6c8', amNameTextColor: '#ecf5ef' },
   { id: 4, slug: 'starry-night', name: '星空', trackId: 109, rgb: [21, 23, 47], icoTextColor: '#ffffff', bigTextColor: '#ffffff', smallTextColor: '#aeb3d6', amNameTextColor: '#e6e8f7' },
 ]
 
@@ -417,8 +417,14 @@ const POST_LOOKS: readonly CoverStyle[] = ['night', 'dawn', 'forest', 'ocean', '
 
 const SESSION_LOOKS: Readonly<Record<number, CoverStyle>> = { 1: 'night', 2: 'deep', 3: 'forest', 4: 'ocean', 5: 'wind', 6: 'insects', 7: 'dawn' }
 
-/** Portrait, modest, loopable: phone browsers play these inline without trouble. */
-export const HOME_VIDEO_FORMAT = { width: 360, height: 640, fps: 20, seconds: 10 } as const
+/**
+ * Portrait, loopable, under a megabyte: phone browsers play these inline without trouble, and a
+ * moving scene at twice the reference width looks sharp enough; its poster is sharper.
+ */
+export const HOME_VIDEO_FORMAT = { width: 720, height: 1280, fps: 20, seconds: 10 } as const
+
+/** Full-screen stills: sharp on a phone of three device pixels per CSS pixel. */
+export const STILL_FORMAT = { width: 1080, height: 1920 } as const
 
 /** The sleep tab's packaged background video (made at build time into public/static). */
 export const SLEEP_TAB_VIDEO: VideoEntry = { path: 'sleep-bgvideo2.mp4', scene: 'sleep', width: 360, height: 640, fps: 20, seconds: 12 }
@@ -460,18 +466,18 @@ export function contentMedia(): MediaManifest {
   SEED_POSTS.forEach((_, i) => {
     const style = POST_LOOKS[i % POST_LOOKS.length]
     covers.push(
-      { path: postPicture(i + 1), style, size: 360, height: 640 },
+      { path: postPicture(i + 1), style, size: STILL_FORMAT.width, height: STILL_FORMAT.height },
       { path: postShare(i + 1), style, size: 540, height: 960 },
       { path: postShareSmall(i + 1), style, size: 180, height: 320 },
     )
   })
-  for (const m of SEED_MODES) covers.push({ path: m.playerBgFile, style: SESSION_LOOKS[m.id] ?? 'night', size: 360, height: 640 })
+  for (const m of SEED_MODES) covers.push({ path: m.playerBgFile, style: SESSION_LOOKS[m.id] ?? 'night', size: STILL_FORMAT.width, height: STILL_FORMAT.height })
   covers.push(
     { path: CONTENT_MEDIA_PATHS.shareApp, style: 'night', size: 540, height: 960 },
     { path: CONTENT_MEDIA_PATHS.loginBackground, style: 'dawn', size: 390, height: 844 },
     { path: CONTENT_MEDIA_PATHS.mixLabBackground, style: 'deep', size: 390, height: 844 },
   )
   const videos: VideoEntry[] = SEED_VIDEOS.map((v) => ({ path: videoFile(v.slug), scene: VIDEO_SCENES[v.slug], ...HOME_VIDEO_FORMAT }))
-  const posters: PosterEntry[] = SEED_VIDEOS.map((v) => ({ path: videoPoster(v.slug), scene: VIDEO_SCENES[v.slug], width: HOME_VIDEO_FORMAT.width, height: HOME_VIDEO_FORMAT.height }))
+  const posters: PosterEntry[] = SEED_VIDEOS.map((v) => ({ path: videoPoster(v.slug), scene: VIDEO_SCENES[v.slug], ...STILL_FORMAT }))
   return { covers, sounds, blobs: [], videos, posters }
 }

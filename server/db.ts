@@ -399,6 +399,38 @@ const MIGRATIONS: readonly string[] = [
 
   ALTER TABLE users ADD COLUMN timeZone TEXT NOT NULL DEFAULT '';
   `,
+  `
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    code TEXT NOT NULL,
+    sentAt INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE sms_proofs (
+    keyHash TEXT PRIMARY KEY,
+    phone TEXT NOT NULL,
+    code TEXT NOT NULL,
+    expiresAt INTEGER NOT NULL
+  );
+
+  CREATE TABLE limit_counters (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    resetAt INTEGER NOT NULL
+  );
+  CREATE INDEX limit_counters_reset ON limit_counters (resetAt);
+
+  CREATE TABLE brakes (
+    name TEXT NOT NULL,
+    key TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    lockedUntil INTEGER NOT NULL,
+    lastAt INTEGER NOT NULL,
+    PRIMARY KEY (name, key)
+  );
+  `,
 ]
 
 export interface OpenedDb {

@@ -36,6 +36,16 @@ export function appPolicy(bases: Array<string | undefined>): string {
   ].join('; ')
 }
 
+/** The headers every answer carries with the app's policy, also those written past the hooks (the push stream). */
+export function securityHeaders(policy: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': policy,
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'SAMEORIGIN',
+    'Referrer-Policy': 'no-referrer',
+  }
+}
+
 /**
  * Headers on every answer: the app's policy unless a route set its own (a framed text page then
  * still may only be framed by the app), no sniffing, no referrer, and API answers are never
@@ -43,12 +53,10 @@ export function appPolicy(bases: Array<string | undefined>): string {
  */
 export function registerSecurityHeaders(app: FastifyInstance, policy: () => string): void {
   app.addHook('onSend', async (request, reply, payload) => {
+    const headers = securityHeaders(policy())
     const own = reply.getHeader('content-security-policy')
-    if (own === undefined) reply.header('Content-Security-Policy', policy())
-    else if (!/frame-ancestors/.test(String(own))) reply.header('Content-Security-Policy', `${String(own)}; frame-ancestors 'self'`)
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('X-Frame-Options', 'SAMEORIGIN')
-    reply.header('Referrer-Policy', 'no-referrer')
+    if (own !== undefined) headers['Content-Security-Policy'] = /frame-ancestors/.test(String(own)) ? String(own) : `${String(own)}; frame-ancestors 'self'`
+    reply.headers(headers)
     if (request.url.startsWith('/sleep1/') && reply.getHeader('cache-control') === undefined) reply.header('Cache-Control', 'no-store')
     return payload
   })

@@ -43,9 +43,10 @@ const ICON_LOOKS: Readonly<Record<string, CoverEntry['style']>> = {
   clear: 'fog',
   meditation: 'rain',
   sleep: 'night',
-  relief: 'ocean',
+  // breathing rings: stress relief is a breathing session
+  relief: 'breath',
 }
-const REC_LOOKS: readonly CoverEntry['style'][] = ['rain', 'night', 'fog', 'forest']
+const REC_LOOKS: Readonly<Record<string, CoverEntry['style']>> = { 'rec-rain': 'rain', 'rec-deep-sleep': 'night', 'rec-bowl': 'bowl', 'rec-focus': 'forest' }
 
 export const iconPicture = (slug: string) => `icons/${slug}.png`
 export const recommendationCover = (slug: string) => `covers/${slug}.png`
@@ -56,7 +57,7 @@ export const SHARE_QR_TEXT = 'https://talvesk.example.com/download'
 export function homeMedia(): MediaManifest {
   const covers: CoverEntry[] = []
   for (const slug of new Set(SEED_ICONS.map((i) => i.slug))) covers.push({ path: iconPicture(slug), style: ICON_LOOKS[slug], size: 120 })
-  SEED_RECOMMENDATIONS.forEach((r, i) => covers.push({ path: recommendationCover(r.slug), style: REC_LOOKS[i % REC_LOOKS.length], size: 400 }))
+  for (const r of SEED_RECOMMENDATIONS) covers.push({ path: recommendationCover(r.slug), style: REC_LOOKS[r.slug], size: 400 })
   return { covers, sounds: [], blobs: [] }
 }
 

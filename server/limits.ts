@@ -28,35 +28,23 @@ function waitText(seconds: number): string {
 }
 
 /**
- * The limits of single actions, per client address and, for SMS codes, per phone and day. Made
- * with the rate-limit plugin's own counters, one store per limit.
+ * The limits of single actions, per client address and, for SMS codes, per phone and day,
+ * counted in `LimitCounters`.
  */
 export function actionLimiter(app: FastifyInstance, s: SecuritySettings): ActionLimiter {
-  const phones = new WeakMap<FastifyRequest, string>()
-  const signIn = app.createRateLimit({ max: s.signInPerIp, timeWindow: s.limitWindowMs })
-  const sms = app.createRateLimit({ max: s.smsPerIp, timeWindow: s.limitWindowMs })
-  // the store's own size (not in the option types): a day of phones from many addresses
-  const smsPhone = app.createRateLimit({
-    max: s.smsPerPhonePerDay,
-    timeWindow: DAY_MS,
-    keyGenerator: (req: FastifyRequest) => `phone:${phones.get(req) ?? ''}`,
-    ...{ cache: 100_000 },
-  })
-
-  async function check(limit: typeof signIn, request: FastifyRequest, message: (wait: string) => string): Promise<Refusal | undefined> {
-    const r = await limit(request)
-    if (r.isAllowed || !r.isExceeded) return undefined
-    const seconds = Math.max(1, r.ttlInSeconds)
-    return { answer: fail(CODE.tooMany, message(waitText(seconds))), retryAfterSeconds: seconds }
+  function check(key: string, max: number, windowMs: number, message: (wait: string) => string): Refusal | undefined {
+    const hit = app.counters.hit(key, max, windowMs)
+    if (hit.allowed) return undefined
+    return { answer: fail(CODE.tooMany, message(waitText(hit.retryAfterSeconds))), retryAfterSeconds: hit.retryAfterSeconds }
   }
 
   return async (request, action, fields) => {
-    if (SIGN_IN_ACTIONS.has(action)) return check(signIn, request, (w) => `操作过于频繁，请${w}后再试`)
+    if (SIGN_IN_ACTIONS.has(action)) return check(`signin ${request.ip}`, s.signInPerIp, s.limitWindowMs, (w) => `操作过于频繁，请${w}后再试`)
     if (action !== SMS_ACTION) return undefined
-    const byAddress = await check(sms, request, (w) => `验证码发送过于频繁，请${w}后再试`)
-    if (byAddress) return byAddress
-    phones.set(request, (fields.mobile ?? '').trim())
-    return check(smsPhone, request, () => '该手机号今日获取验证码次数已达上限，请明天再试')
+    return (
+      check(`sms ${request.ip}`, s.smsPerIp, s.limitWindowMs, (w) => `验证码发送过于频繁，请${w}后再试`) ??
+      check(`sms-phone ${(fields.mobile ?? '').trim()}`, s.smsPerPhonePerDay, DAY_MS, () => '该手机号今日获取验证码次数已达上限，请明天再试')
+    )
   }
 }
 

@@ -30,6 +30,8 @@ const MAX_BACKLOG_BYTES = 256 * 1024
 export interface PushLimits {
   keepAliveMs?: number
   perCid?: number
+  /** Streams one client address may hold at once. */
+  perAddress?: number
   total?: number
   /** A stream with no event for this long is ended; the app's EventSource connects again. */
   idleMs?: number
@@ -37,7 +39,10 @@ export interface PushLimits {
 
 interface Attached {
   sink: PushSink
+  address: string
   lastEventAt: number
+  /** The backlog at the last heartbeat; one that is still there and no smaller means nothing was read in between. */
+  lastBacklog: number
 }
 const CID_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/
 
@@ -49,29 +54,38 @@ export function sseEvent(kind: string, payload: unknown): string {
   return `event: ${kind}\ndata: ${JSON.stringify(payload)}\n\n`
 }
 
-/** The connected installations, by client id; one cid may be connected more than once. */
+/**
+ * The connected installations, by client id; one cid may be connected more than once. A few
+ * streams per client address, a heartbeat on each, and a stream is ended when its reader stopped
+ * taking what is written or when it had no event for `idleMs` (the app's EventSource connects
+ * again on its own).
+ */
 export class PushHub {
   private readonly sinks = new Map<string, Map<PushSink, Attached>>()
+  private readonly byAddress = new Map<string, number>()
   private total = 0
   private timer: ReturnType<typeof setInterval> | undefined
   private readonly keepAliveMs: number
   private readonly perCid: number
+  private readonly perAddress: number
   private readonly maxTotal: number
   private readonly idleMs: number
 
   constructor(limits: PushLimits = {}) {
     this.keepAliveMs = limits.keepAliveMs ?? KEEP_ALIVE_MS
     this.perCid = limits.perCid ?? 4
+    this.perAddress = limits.perAddress ?? 4
     this.maxTotal = limits.total ?? 1000
-    this.idleMs = limits.idleMs ?? 30 * 60_000
+    this.idleMs = limits.idleMs ?? 5 * 60_000
   }
 
-  /** Returns the function that detaches the sink again, or undefined when the cid or the server is full. */
-  attach(cid: string, sink: PushSink): (() => void) | undefined {
+  /** Returns the function that detaches the sink again, or undefined when the cid, the address or the server is full. */
+  attach(cid: string, sink: PushSink, address = ''): (() => void) | undefined {
     let set = this.sinks.get(cid)
-    if (this.total >= this.maxTotal || (set?.size ?? 0) >= this.perCid) return undefined
+    if (this.total >= this.maxTotal || (set?.size ?? 0) >= this.perCid || (this.byAddress.get(address) ?? 0) >= this.perAddress) return undefined
     if (!set) this.sinks.set(cid, (set = new Map()))
-    set.set(sink, { sink, lastEventAt: Date.now() })
+    set.set(sink, { sink, address, lastEventAt: Date.now(), lastBacklog: 0 })
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1)
     this.total++
     this.startKeepAlive()
     return () => this.detach(cid, sink)
@@ -96,9 +110,14 @@ export class PushHub {
     return cid !== undefined ? (this.sinks.get(cid)?.size ?? 0) : this.total
   }
 
+  countFrom(address: string): number {
+    return this.byAddress.get(address) ?? 0
+  }
+
   closeAll(): void {
     const all = [...this.sinks.values()].flatMap((set) => [...set.keys()])
     this.sinks.clear()
+    this.byAddress.clear()
     this.total = 0
     this.stopKeepAlive()
     for (const sink of all) sink.end()
@@ -106,7 +125,12 @@ export class PushHub {
 
   private detach(cid: string, sink: PushSink): void {
     const set = this.sinks.get(cid)
-    if (!set?.delete(sink)) return
+    const a = set?.get(sink)
+    if (!set || !a) return
+    set.delete(sink)
+    const left = (this.byAddress.get(a.address) ?? 1) - 1
+    if (left > 0) this.byAddress.set(a.address, left)
+    else this.byAddress.delete(a.address)
     this.total--
     if (set.size === 0) this.sinks.delete(cid)
     if (this.sinks.size === 0) this.stopKeepAlive()
@@ -116,10 +140,14 @@ export class PushHub {
     const now = Date.now()
     for (const [cid, set] of [...this.sinks]) {
       for (const a of [...set.values()]) {
-        if (now - a.lastEventAt >= this.idleMs || (a.sink.backlog?.() ?? 0) > MAX_BACKLOG_BYTES) {
+        const backlog = a.sink.backlog?.() ?? 0
+        // the socket's own buffer is full and the reader took nothing since the last heartbeat
+        const stalled = backlog > 0 && a.lastBacklog > 0 && backlog >= a.lastBacklog
+        if (now - a.lastEventAt >= this.idleMs || backlog > MAX_BACKLOG_BYTES || stalled) {
           this.detach(cid, a.sink)
           a.sink.end()
         } else {
+          a.lastBacklog = backlog
           a.sink.write(': keep-alive\n\n')
         }
       }
@@ -155,20 +183,25 @@ export function pushToUser(db: Db, hub: PushHub, uid: number, kind: PushKind, pa
   return cid ? hub.send([cid], kind, payload) : 0
 }
 
-export function registerPushRoutes(app: FastifyInstance, hub: PushHub, config: Record<string, unknown> = {}): void {
+/**
+ * The event stream. Its answer is written past Fastify's hooks, so it carries the security
+ * headers of every other answer itself (`headers`).
+ */
+export function registerPushRoutes(app: FastifyInstance, hub: PushHub, config: Record<string, unknown> = {}, headers: () => Record<string, string> = () => ({})): void {
   app.get('/push/stream', { config }, (request, reply) => {
     const cid = (request.query as Record<string, unknown>).cid
     if (!isCid(cid)) return reply.code(400).send(fail(CODE.badRequest, '缺少cid'))
     const res = reply.raw
-    const detach = hub.attach(cid, { write: (chunk) => res.write(chunk), end: () => res.end(), backlog: () => res.writableLength })
+    // the answer's backlog counts its socket's, which grows once the kernel's buffer is full
+    const detach = hub.attach(cid, { write: (chunk) => res.write(chunk), end: () => res.end(), backlog: () => res.writableLength }, request.ip)
     if (!detach) return reply.code(429).header('Retry-After', '60').send(fail(CODE.tooMany, MESSAGE.tooMany))
     reply.hijack()
     res.writeHead(200, {
+      ...headers(),
       'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
+      'Cache-Control': 'no-store, no-transform',
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
-      'X-Content-Type-Options': 'nosniff',
     })
     res.write('retry: 3000\n: connected\n\n')
     res.on('close', detach)

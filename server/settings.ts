@@ -38,13 +38,22 @@ export interface SecuritySettings {
   signInPerIp: number
   smsPerIp: number
   smsPerPhonePerDay: number
-  /** Wrong passwords before each further one locks the account (or address) for a growing time. */
+  /** Wrong passwords on one account from one address before each further one locks that pair for a growing time. */
   freeFailuresPerAccount: number
+  /** Wrong passwords from one address, over all accounts, before the address is locked the same way. */
   freeFailuresPerIp: number
+  /** Wrong passwords on one account from all addresses before every try on it waits `floodDelayMs`. */
+  floodFailuresPerAccount: number
+  floodDelayMs: number
   pushStreamsPerCid: number
+  /** Push streams one client address may hold at once. */
+  pushStreamsPerIp: number
   pushStreamsTotal: number
   /** A push stream that has not been read from (no event delivered) for this long is closed. */
   pushIdleMs: number
+  /** Plays without a signed-in user that one address may add per hour, and how soon it may count the same track or mix again. */
+  anonPlaysPerIpPerHour: number
+  anonPlayRepeatMs: number
   /** Threads that hash passwords, and how many hashes may wait for one before sign-ins are refused. */
   hashThreads: number
   hashQueue: number
@@ -61,9 +70,14 @@ export const SECURITY_DEFAULTS: Readonly<SecuritySettings> = Object.freeze({
   smsPerPhonePerDay: 10,
   freeFailuresPerAccount: 5,
   freeFailuresPerIp: 20,
+  floodFailuresPerAccount: 20,
+  floodDelayMs: 2000,
   pushStreamsPerCid: 4,
+  pushStreamsPerIp: 4,
   pushStreamsTotal: 1000,
-  pushIdleMs: 30 * 60_000,
+  pushIdleMs: 5 * 60_000,
+  anonPlaysPerIpPerHour: 60,
+  anonPlayRepeatMs: 10 * 60_000,
   hashThreads: defaultHashThreads(),
   hashQueue: 32 * defaultHashThreads(),
 })
@@ -79,6 +93,9 @@ export const ONE_CLIENT_TEST_SECURITY: Readonly<Partial<SecuritySettings>> = Obj
   smsPerIp: 10_000,
   smsPerPhonePerDay: 10_000,
   freeFailuresPerIp: 10_000,
+  pushStreamsPerIp: 10_000,
+  anonPlaysPerIpPerHour: 100_000,
+  anonPlayRepeatMs: 0,
 })
 
 function count(env: Env, name: string, fallback: number, min = 1): number {
@@ -117,9 +134,14 @@ export function readSecurity(env: Env = process.env): SecuritySettings {
     smsPerPhonePerDay: count(env, 'TALVESK_SMS_PER_PHONE_PER_DAY', d.smsPerPhonePerDay),
     freeFailuresPerAccount: d.freeFailuresPerAccount,
     freeFailuresPerIp: d.freeFailuresPerIp,
+    floodFailuresPerAccount: d.floodFailuresPerAccount,
+    floodDelayMs: d.floodDelayMs,
     pushStreamsPerCid: d.pushStreamsPerCid,
+    pushStreamsPerIp: d.pushStreamsPerIp,
     pushStreamsTotal: count(env, 'TALVESK_PUSH_STREAMS', d.pushStreamsTotal),
     pushIdleMs: d.pushIdleMs,
+    anonPlaysPerIpPerHour: d.anonPlaysPerIpPerHour,
+    anonPlayRepeatMs: d.anonPlayRepeatMs,
     hashThreads,
     hashQueue: hashThreads === d.hashThreads ? d.hashQueue : 32 * hashThreads,
   }

@@ -3,7 +3,9 @@ import { CODE, MESSAGE, fail } from './answer.ts'
 import type { ApiAnswer } from './answer.ts'
 import { nowSeconds } from './db.ts'
 import type { Db } from './db.ts'
+import { ID, inRange, wholeNumber } from './fields.ts'
 import type { HashPool } from './hashPool.ts'
+import type { UserRecord as AppUserRecord } from '../src/config/records.ts'
 
 export interface UserRow {
   id: number
@@ -26,14 +28,8 @@ export interface UserRow {
   removedAt?: number | null
 }
 
-/** The signed-in user as the app stores it. */
-export interface UserRecord {
-  id: number
-  token: string
-  phoneNumber: string
-  nickname: string
-  avatar: string
-}
+/** The signed-in user as the app stores it: the server always sends these five fields. */
+export type UserRecord = Required<Pick<AppUserRecord, 'id' | 'token' | 'phoneNumber' | 'nickname' | 'avatar'>>
 
 export type UserCheck = { user: UserRow; answer?: undefined } | { user?: undefined; answer: ApiAnswer<''> }
 
@@ -80,8 +76,8 @@ export function toUserRecord(user: UserRow): UserRecord {
 
 /** A positive whole-number uid from a form field or a number; undefined for -1, empty and anything else. */
 export function parseUid(uid: unknown): number | undefined {
-  const n = typeof uid === 'number' ? uid : typeof uid === 'string' && /^\d{1,15}$/.test(uid.trim()) ? Number(uid.trim()) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined
+  const n = wholeNumber(uid)
+  return inRange(n, ID) ? n : undefined
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {

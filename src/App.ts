@@ -11,11 +11,12 @@ import { defaultGlobalData } from './app/globalData'
 import type { GlobalData } from './app/globalData'
 import { absoluteBase, apiRequest, apiUpload, makeSign, REQUEST_TIMEOUT_MS, ServerClock } from './app/request'
 import type { ApiOutcome, RequestContext, SignHeaders, UploadFileRequest } from './app/request'
-import { isChannel } from './config/contracts'
+import { CH, isChannel } from './config/contracts'
 import type { ActArgs, ActOf, CacheKey, ChannelName, Channels, Endpoint, QueryOf, RequestFields, RouteOf, WatchReply } from './config/contracts'
 import { handlePushClick, handlePushReceive } from './app/push'
 import type { PushEffects } from './app/push'
 import * as format from './app/format'
+import { NETWORK_ERROR } from './app/messages'
 import { APP_VERSION } from './config/version'
 import { mediaCacheFor } from './app/cache'
 import type { BgFilePage, CacheItem } from './app/cache'
@@ -134,7 +135,7 @@ export class TalveskApp {
   showErrorMsg(_ignored?: unknown, duration = 1500, position: 'top' | 'center' | 'bottom' = 'bottom', icon: 'none' | 'success' | 'error' = 'none'): void {
     const d = this.platform.dialogs
     d.hideToast()
-    d.showToast({ title: '网络错误，请稍后再试', duration, position, icon })
+    d.showToast({ title: NETWORK_ERROR, duration, position, icon })
   }
 
   showLoad(title = '加载中...'): void {
@@ -199,6 +200,11 @@ export class TalveskApp {
   /** One act with its fields: `App.sendAct(CH.musicPlayer, 'setVolume5', { volume: 3 })`. */
   sendAct<C extends ChannelName, A extends ActOf<C>>(channel: C, act: A, ...fields: ActArgs<C, A>): void {
     this.platform.bus.emit(channel, { ...fields[0], act })
+  }
+
+  /** One act to the playback engine: `App.sendToEngine('setCurrentTime1', { duration: 30 })`. */
+  sendToEngine<A extends ActOf<typeof CH.musicPlayer>>(act: A, ...fields: ActArgs<typeof CH.musicPlayer, A>): void {
+    this.platform.bus.emit(CH.musicPlayer, { ...fields[0], act })
   }
 
   /** A reply to a channel named at run time (a caller's `watchName`); nothing goes out when it names no channel. */

@@ -14,7 +14,12 @@ export interface PageFigures {
   fcp: number
   /** when what a person waits for is in the page (see `installProbe`) */
   usable: number
+  /** blocking time from the navigation to usable */
+  tbtUsable: number
+  /** blocking time from the navigation to network idle (see `readFigures`) */
   tbt: number
+  /** when the network went idle, in the page's time */
+  idle: number
   jsBytes: number
   jsFiles: number
   /** every script loaded until the end of the settle time */
@@ -69,18 +74,23 @@ export function installProbe(o: ProbeOptions): void {
 }
 
 /**
- * Blocking time counts the part of each long task past 50 ms from the start of the navigation
- * to `settleMs` after the screen is usable: the mounting before the first paint is blocking
- * time a person waits through, so it is not left out as a window from the first content would.
+ * Blocking time counts the part of each long task past 50 ms from the start of the navigation,
+ * to usable and to `idleAt` (epoch ms: when the last request of the load ended, no other followed
+ * for a while, and the screen was usable): the mounting before the first paint is blocking time a
+ * person waits through, so it is not left out as a window from the first content would, and the
+ * tabs mounted after the first screen fall inside the load window.
  */
-export function readFigures(settleMs: number): PageFigures {
+export function readFigures(idleAt: number): PageFigures {
   const state = (window as unknown as { __bench: { long: number[][]; usable: number } }).__bench
   const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
-  const end = state.usable + settleMs
-  let tbt = 0
-  for (const [start, duration] of state.long) {
-    const span = Math.min(start + duration, end) - start
-    if (span > 50) tbt += span - 50
+  const idle = Math.max(state.usable, idleAt - performance.timeOrigin)
+  const blocking = (end: number): number => {
+    let sum = 0
+    for (const [start, duration] of state.long) {
+      const span = Math.min(start + duration, end) - start
+      if (span > 50) sum += span - 50
+    }
+    return sum
   }
   const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => /\.m?js$/.test(new URL(r.name).pathname))
   const first = scripts.filter((r) => r.startTime <= state.usable)
@@ -88,7 +98,9 @@ export function readFigures(settleMs: number): PageFigures {
   return {
     fcp,
     usable: state.usable,
-    tbt,
+    tbtUsable: blocking(state.usable),
+    tbt: blocking(idle),
+    idle,
     jsBytes: bytes(first),
     jsFiles: first.length,
     jsBytesAll: bytes(scripts),

@@ -1,5 +1,6 @@
 import { CODE, MESSAGE, fail, ok } from '../answer.ts'
-import { getAlbum, getTrack, pageArgs } from '../content.ts'
+import { getAlbum, getTrack } from '../content.ts'
+import { idField, pageArgs } from '../fields.ts'
 import type { Db } from '../db.ts'
 import {
   MY_ALBUMS_MAX,
@@ -21,7 +22,7 @@ import { API } from '../../src/config/contracts/index.ts'
 import { defineAction } from '../registry.ts'
 import type { Fields } from '../registry.ts'
 import { requireUser } from '../users.ts'
-import { idField, userAndId } from './playback.ts'
+import { userAndId } from './playback.ts'
 
 const NO_TYPE = '分类不存在'
 const NO_ALBUM = '专辑不存在'
@@ -53,7 +54,7 @@ defineAction(API.musicType, ({ db, fields }) => {
 defineAction(API.typeAlbums, ({ db, fields }) => {
   const typeId = idField(fields.typeId)
   if (typeId === undefined) return fail(CODE.badRequest, MESSAGE.badParams)
-  const { page, size } = pageArgs(fields.pageindex, fields.pagesize, TYPE_ALBUM_PAGE)
+  const { page, size } = pageArgs(fields, TYPE_ALBUM_PAGE)
   return ok(categoryAlbums(db, typeId, page, size))
 })
 
@@ -67,7 +68,7 @@ defineAction(API.albumTracks, ({ db, fields }) => {
   const amId = idField(fields.amId)
   if (amId === undefined) return fail(CODE.badRequest, MESSAGE.badParams)
   if (!getAlbum(db, amId)) return fail(CODE.notFound, NO_ALBUM)
-  const { page, size } = pageArgs(fields.pageindex, fields.pagesize, ALBUM_TRACK_PAGE)
+  const { page, size } = pageArgs(fields, ALBUM_TRACK_PAGE)
   return ok({ ...albumTrackPage(db, amId, page, size, viewerOf(db, fields)), pageindex: page })
 })
 
@@ -89,7 +90,7 @@ defineAction(API.likeMusic, ({ db, fields }) => {
 defineAction(API.myAlbums, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
-  const { page, size } = pageArgs(fields.pageindex, fields.pagesize, MY_ALBUM_PAGE)
+  const { page, size } = pageArgs(fields, MY_ALBUM_PAGE)
   return ok(myAlbums(db, user.id, page, size))
 })
 
@@ -104,7 +105,7 @@ defineAction(API.myAlbumTracks, ({ db, fields }) => {
   const r = userAndId(db, fields, 'amId')
   if (r.answer) return r.answer
   if (!myAlbum(db, r.user.id, r.id)) return fail(CODE.notFound, NO_MY_ALBUM)
-  const { page, size } = pageArgs(fields.pageindex, fields.pagesize, MY_ALBUM_TRACK_PAGE)
+  const { page, size } = pageArgs(fields, MY_ALBUM_TRACK_PAGE)
   return ok({ ...myAlbumTracks(db, r.user.id, r.id, page, size), pageindex: page })
 })
 

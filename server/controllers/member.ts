@@ -4,7 +4,7 @@ import type { Db } from '../db.ts'
 import { isCid } from '../push.ts'
 import { defineAction } from '../registry.ts'
 import type { ActionContext, Fields } from '../registry.ts'
-import { brakeMessage } from '../throttle.ts'
+import { accountKey, brakeMessage } from '../throttle.ts'
 import { checkHashKey, spendHashKey } from '../sms.ts'
 import {
   DEFAULT_AVATAR,
@@ -87,7 +87,7 @@ function loginByCode(db: Db, fields: Fields): ApiAnswer {
     if (owner && owner.id !== user?.id) return fail(CODE.badRequest, '该微信账号已绑定其他手机号')
     if (user?.unionId && user.unionId !== wechat.unionId) return fail(CODE.badRequest, '该手机号已绑定其他微信账号')
   }
-  const refused = useSmsCode(mobile, field(fields, 'code'))
+  const refused = useSmsCode(db, mobile, field(fields, 'code'))
   if (refused) return refused
 
   return db.transaction(() => {
@@ -115,22 +115,25 @@ async function loginByPassword({ db, fields, request }: ActionContext<FieldsOf<t
   if (account === '') return fail(CODE.badRequest, '请输入您的账号/手机号')
   if (passwd === '') return fail(CODE.badRequest, '请输入密码')
   const { brakes } = request.server
-  const accountKey = account.toLowerCase()
-  const wait = Math.max(brakes.account.waitMs(accountKey), brakes.ip.waitMs(request.ip))
-  if (wait > 0) return fail(CODE.tooMany, brakeMessage(wait))
   const user = checkPhoneStatus(account)
     ? findUserByPhone(db, account)
     : checkUserNameStatus(account)
       ? findUserByUserName(db, account)
       : undefined
+  const key = accountKey(user?.id, account)
+  const pairKey = `${key} ${request.ip}`
+  const wait = Math.max(brakes.pair.waitMs(pairKey), brakes.ip.waitMs(request.ip))
+  if (wait > 0) return fail(CODE.tooMany, brakeMessage(wait))
+  if (brakes.flood.waitMs(key) > 0) await new Promise((resolve) => setTimeout(resolve, brakes.floodDelayMs))
   const right = await verifyPassword(request.server.hasher, user, passwd)
   if (user && !user.passwordHash) return fail(CODE.badRequest, '该账号未设置密码，请使用验证码登录或找回密码')
   if (!user || !right) {
-    brakes.account.fail(accountKey)
+    brakes.pair.fail(pairKey)
     brakes.ip.fail(request.ip)
+    brakes.flood.fail(key)
     return fail(CODE.badRequest, WRONG_LOGIN)
   }
-  brakes.account.clear(accountKey)
+  brakes.pair.clear(pairKey)
   return signedIn(db, user, fields)
 }
 
@@ -162,14 +165,14 @@ defineAction(API.editPasswd, async ({ db, fields, request }) => {
   const mobile = field(fields, 'mobile')
   if (!checkPhoneStatus(mobile)) return fail(CODE.badRequest, PHONE_MESSAGE)
   const hashKey = field(fields, 'hashKey')
-  if (!checkHashKey(hashKey, mobile, field(fields, 'code'))) return fail(CODE.badRequest, HASH_KEY_MESSAGE)
+  if (!checkHashKey(db, hashKey, mobile, field(fields, 'code'))) return fail(CODE.badRequest, HASH_KEY_MESSAGE)
   const passwd = fields.passwd ?? ''
   if (passwd === '') return fail(CODE.badRequest, '请输入新密码')
   if (!checkPasswdStatus(passwd)) return fail(CODE.badRequest, '请输入正确新密码，字母开头，6位以上')
   const user = findUserByPhone(db, mobile)
   if (!user) return fail(CODE.badRequest, NOT_REGISTERED_MESSAGE)
   // spent before the hash is awaited, so one proof cannot set two passwords
-  spendHashKey(hashKey)
+  spendHashKey(db, hashKey)
   await setPassword(db, request.server.hasher, user.id, passwd)
   return ok('')
 })

@@ -3,7 +3,8 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { CODE, MESSAGE, fail, ok } from '../answer.ts'
 import type { ApiAnswer } from '../answer.ts'
-import { albumTracks, albumsOfType, getMix, getTrack, listMixes, musicTypes, pageArgs } from '../content.ts'
+import { albumTracks, albumsOfType, getMix, getTrack, listMixes, musicTypes } from '../content.ts'
+import { idField, pageArgs, requiredWhole } from '../fields.ts'
 import type { MixItem, MusicItem } from '../content.ts'
 import { nowSeconds } from '../db.ts'
 import type { Db } from '../db.ts'
@@ -13,7 +14,6 @@ import type { Fields } from '../registry.ts'
 import { requireUser } from '../users.ts'
 import type { UserRow } from '../users.ts'
 import { imageType } from './me.ts'
-import { idField } from './playback.ts'
 
 export const MIX_HOME_PAGE_SIZE = 15
 export const PICTURE_PAGE_SIZE = 16
@@ -125,6 +125,7 @@ defineAction(API.uploadPicture,
     if (fields.model === 'needSaveToTextDatas') db.prepare('INSERT INTO mix_pictures (userId, file, time) VALUES (?, ?, ?)').run(r.user.id, path, nowSeconds())
     return ok(path)
   },
+  { maxUploadBytes: COVER_LIMIT_BYTES },
 )
 
 interface PictureRow {
@@ -154,7 +155,8 @@ defineAction(API.myPictures, ({ db, fields }) => {
   const mode = fields.mode === 'new' ? 'new' : 'lists'
   const cursor = fields.file ?? ''
   const at = cursor === '' ? undefined : pictureCursor(db, r.user.id, cursor)
-  const { size } = pageArgs(1, fields.pagesize, PICTURE_PAGE_SIZE, PICTURE_PAGE_SIZE)
+  // the pictures page by their edge, so only the size is read
+  const size = Math.min(PICTURE_PAGE_SIZE, requiredWhole(fields, 'pagesize', { min: 1, max: Number.MAX_SAFE_INTEGER }, PICTURE_PAGE_SIZE))
   let rows: PictureRow[]
   if (at === undefined) {
     // a "new" request with a cursor that is gone would otherwise bring everything again
@@ -259,7 +261,7 @@ defineAction(API.addMix, ({ db, fields }) => {
 })
 
 defineAction(API.mixHome, ({ db, fields }) => {
-  const { page, size } = pageArgs(fields.pageindex, fields.pagesize, MIX_HOME_PAGE_SIZE, MIX_HOME_PAGE_SIZE)
+  const { page, size } = pageArgs(fields, MIX_HOME_PAGE_SIZE, MIX_HOME_PAGE_SIZE)
   const list = listMixes(db, { page, size, sharedOnly: true })
   return ok({ ...list, pageindex: page })
 })

@@ -1,6 +1,8 @@
-import { CODE, MESSAGE, fail, ok } from '../answer.ts'
+import type { FastifyRequest } from 'fastify'
+import { CODE, fail, ok } from '../answer.ts'
 import type { ApiAnswer } from '../answer.ts'
-import { getMix, getTrack, isMixPraised, isTrackLiked, recordMixPlay, recordTrackPlay, setTrackLiked, toggleMixPraise } from '../content.ts'
+import { getMix, getTrack, isMixPraised, isTrackLiked, mixPlayCount, recordMixPlay, recordTrackPlay, setTrackLiked, toggleMixPraise, trackPlayCounts } from '../content.ts'
+import { ID, requiredWhole } from '../fields.ts'
 import type { Db } from '../db.ts'
 import { defineAction } from '../registry.ts'
 import type { Fields } from '../registry.ts'
@@ -11,25 +13,29 @@ import { API } from '../../src/config/contracts/index.ts'
 const NO_TRACK = '歌曲不存在'
 const NO_MIX = '混音不存在'
 
-/** A positive whole-number id from a form field, else undefined. */
-export function idField(v: string | undefined): number | undefined {
-  const t = (v ?? '').trim()
-  if (!/^\d{1,12}$/.test(t)) return undefined
-  const n = Number(t)
-  return n > 0 ? n : undefined
-}
-
 /** The signed-in user and a positive id field, or the answer that refuses the request. */
 export function userAndId(db: Db, fields: Fields, name: string): { user: UserRow; id: number; answer?: undefined } | { answer: ApiAnswer } {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return { answer }
-  const id = idField(fields[name])
-  if (id === undefined) return { answer: fail(CODE.badRequest, MESSAGE.badParams) }
-  return { user, id }
+  return { user, id: requiredWhole(fields, name, ID) }
 }
 
-/** One play of a track; signed out (uid -1) it counts without a history entry. */
-defineAction(API.addClicked, ({ db, fields }) => {
+const HOUR_MS = 3600_000
+
+/**
+ * Whether a play that no signed-in user stands behind is counted: one address counts each
+ * track or mix once per `anonPlayRepeatMs` (0: every time) and `anonPlaysPerIpPerHour` plays
+ * in all. A play that is not counted still gets the counts as they stand, which is all the app
+ * reads.
+ */
+function countsAnonymously(request: FastifyRequest, item: string): boolean {
+  const { security: s, counters } = request.server
+  const again = s.anonPlayRepeatMs > 0 ? counters.hit(`play ${request.ip} ${item}`, 1, s.anonPlayRepeatMs).allowed : true
+  return again && counters.hit(`plays ${request.ip}`, s.anonPlaysPerIpPerHour, HOUR_MS).allowed
+}
+
+/** One play of a track; signed out (uid -1) it counts without a history entry, within the address's limits. */
+defineAction(API.addClicked, ({ db, fields, request }) => {
   const signedOut = (fields.uid ?? '').trim() === '-1' || (fields.uid ?? '').trim() === ''
   let userId: number | undefined
   if (!signedOut) {
@@ -37,16 +43,15 @@ defineAction(API.addClicked, ({ db, fields }) => {
     if (answer) return answer
     userId = user.id
   }
-  const id = idField(fields.musicId)
-  if (id === undefined) return fail(CODE.badRequest, MESSAGE.badParams)
-  const counts = recordTrackPlay(db, id, userId)
+  const id = requiredWhole(fields, 'musicId', ID)
+  const counts = userId === undefined && !countsAnonymously(request, `track ${id}`) ? trackPlayCounts(db, id) : recordTrackPlay(db, id, userId)
   return counts ? ok(counts) : fail(CODE.notFound, NO_TRACK)
 })
 
-defineAction(API.addMixClick, ({ db, fields }) => {
-  const id = idField(fields.id)
-  if (id === undefined) return fail(CODE.badRequest, MESSAGE.badParams)
-  const played = recordMixPlay(db, id)
+// The app sends no user with a mix's play: every one counts within the address's limits.
+defineAction(API.addMixClick, ({ db, fields, request }) => {
+  const id = requiredWhole(fields, 'id', ID)
+  const played = countsAnonymously(request, `mix ${id}`) ? recordMixPlay(db, id) : mixPlayCount(db, id)
   return played === undefined ? fail(CODE.notFound, NO_MIX) : ok(played)
 })
 

@@ -1,4 +1,6 @@
 import { CODE, fail, ok } from '../answer.ts'
+import { postSharePicture } from '../postShare.ts'
+import { UNIX_SECONDS, requiredWhole } from '../fields.ts'
 import { defineAction } from '../registry.ts'
 import { requireUser } from '../users.ts'
 import type { PostDay, PostItem } from '../../src/config/records.ts'
@@ -53,18 +55,29 @@ defineAction(API.posts, ({ db, fields }) => {
     likedCounts: post.likedCounts,
     likeStatus: post.likeStatus,
     filePath: post.filePath,
-    shareImg: onApiBase(post.shareImg),
+    // drawn for the day: its text, author, date and the app's QR code on the post's picture
+    shareImg: onApiBase(postSharePicture(date)),
     shareImg1: onApiBase(post.shareImg1),
     shareWeiboHref: WEIBO_BASE + date,
   }
   return ok(item)
 })
 
+/**
+ * The days whose card can be liked: those the history offers, and tomorrow for a phone whose
+ * day has begun before the server's.
+ */
+export function likeableDay(date: string, now = new Date()): boolean {
+  const day = dayNumber(date)
+  const today = dayNumber(todayText(now)) as number
+  return day !== undefined && day >= today - HISTORY_DAYS + 1 && day <= today + 1
+}
+
 defineAction(API.setPostLiked, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
   const date = dateField(field(fields, 'date'))
-  if (!date) return fail(CODE.badRequest, '参数错误')
+  if (!date || !likeableDay(date)) return fail(CODE.badRequest, '参数错误')
   const status = togglePostLike(db, date, user.id)
   return status === undefined ? fail(CODE.badRequest, '参数错误') : ok(status)
 })
@@ -75,8 +88,8 @@ defineAction(API.setPostLiked, ({ db, fields }) => {
  */
 defineAction(API.postDays, ({ db, fields }) => {
   const today = dayNumber(todayText()) as number
-  const over = Number(field(fields, 'overTime'))
-  const first = Number.isFinite(over) && over > 0 ? Math.floor(over / DAY_S) - 1 : today
+  const over = requiredWhole(fields, 'overTime', UNIX_SECONDS, 0)
+  const first = over > 0 ? Math.floor(over / DAY_S) - 1 : today
   const oldest = today - HISTORY_DAYS + 1
   const list: PostDay[] = []
   for (let d = Math.min(first, today); d >= oldest && list.length < HISTORY_PAGE; d--) {

@@ -1,10 +1,10 @@
 import { CODE, fail, ok } from '../answer.ts'
 import type { ApiAnswer } from '../answer.ts'
-import { albumsForMode, albumTracks, getSessionMode, likedTracks, listenHistory, pageArgs, randomWakeSound, wakeSounds } from '../content.ts'
+import { albumsForMode, albumTracks, getSessionMode, likedTracks, listenHistory, randomWakeSound, wakeSounds } from '../content.ts'
+import { ID, pageArgs, requiredWhole, wholeNumber } from '../fields.ts'
 import { nowSeconds } from '../db.ts'
 import type { Db } from '../db.ts'
 import { defineAction } from '../registry.ts'
-import type { Fields } from '../registry.ts'
 import { requireUser } from '../users.ts'
 import { field } from './captcha.ts'
 import { API } from '../../src/config/contracts/index.ts'
@@ -25,16 +25,11 @@ const ALBUM_PAGE_SIZE = 100
 const PICKER_PAGE_SIZE = 20
 const LIKED_ALBUM = -1
 const HEARD_ALBUM = -2
+const DAY_S = 86400
 const WEEKDAYS = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n)
-}
-
-/** A whole number from a form field when it is one, else undefined. */
-function wholeField(v: string | undefined): number | undefined {
-  const t = (v ?? '').trim()
-  return /^-?\d{1,12}$/.test(t) ? Number(t) : undefined
 }
 
 export interface SessionFigures {
@@ -59,11 +54,9 @@ defineAction(API.checkUserLoginStatus, ({ db, fields }) => {
 defineAction(API.addTimer, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
-  const mode = wholeField(fields.mode)
-  const s = wholeField(fields.s)
-  const c = wholeField(fields.c)
-  if (mode === undefined || ![1, 2, 3].includes(mode)) return fail(CODE.badRequest, '参数错误')
-  if (s === undefined || s <= 0 || s > MAX_REPORT_S) return fail(CODE.badRequest, '参数错误')
+  const mode = requiredWhole(fields, 'mode', { min: 1, max: 3 })
+  const s = requiredWhole(fields, 's', { min: 1, max: MAX_REPORT_S })
+  const c = wholeNumber(fields.c)
   db.prepare('INSERT INTO played_timers (uid, mode, s, c, createdAt) VALUES (?, ?, ?, ?, ?)').run(user.id, mode, s, c === 2 ? 2 : 1, nowSeconds())
   return ok('')
 })
@@ -90,10 +83,9 @@ defineAction(API.sessionResult, ({ db, fields, publicOrigin }) => {
 defineAction(API.setSleepHow, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
-  const how = wholeField(fields.how)
-  const startTime = wholeField(fields.startTime)
-  if (how === undefined || how < 1 || how > 5) return fail(CODE.badRequest, '参数错误')
-  if (startTime === undefined || startTime <= 0) return fail(CODE.badRequest, '参数错误')
+  const how = requiredWhole(fields, 'how', { min: 1, max: 5 })
+  // a night of this account: not before it was made, not later than the signed request's own time allows
+  const startTime = requiredWhole(fields, 'startTime', { min: user.createdAt - DAY_S, max: nowSeconds() + DAY_S })
   db.prepare(
     `INSERT INTO sleep_ratings (uid, startTime, how, updatedAt) VALUES (?, ?, ?, ?)
      ON CONFLICT (uid, startTime) DO UPDATE SET how = excluded.how, updatedAt = excluded.updatedAt`,
@@ -101,14 +93,9 @@ defineAction(API.setSleepHow, ({ db, fields }) => {
   return ok('')
 })
 
-/** A whole-number field, or undefined when absent or no number. */
-function idField(fields: Fields, name: string): number | undefined {
-  return wholeField(fields[name])
-}
-
 // The breathing page takes its method's title and text from the `message` of this answer.
 defineAction(API.randWakeSound, ({ db, fields }) => {
-  const playerId = idField(fields, 'playerId') ?? 1
+  const playerId = requiredWhole(fields, 'playerId', ID, 1)
   const sound = randomWakeSound(db, playerId)
   const method = getSessionMode(db, STRESS_RELIEF_MODE)
   const message = { shuyaBreathingFunctionTitle: method?.methodTitle ?? '', shuyaBreathingFunctionContents: method?.methodText ?? '' }
@@ -117,22 +104,21 @@ defineAction(API.randWakeSound, ({ db, fields }) => {
 })
 
 defineAction(API.wakeSounds, ({ db, fields }) => {
-  const { page, size } = pageArgs(fields.pageindex, fields.pagesize, WAKE_PAGE_SIZE)
-  return ok(wakeSounds(db, idField(fields, 'playerId') ?? 1, page, size))
+  const { page, size } = pageArgs(fields, WAKE_PAGE_SIZE)
+  return ok(wakeSounds(db, requiredWhole(fields, 'playerId', ID, 1), page, size))
 })
 
 defineAction(API.albumsForPlayer, ({ db, fields }) => {
-  const { page, size } = pageArgs(fields.pageindex, fields.pagesize, ALBUM_PAGE_SIZE)
-  return ok(albumsForMode(db, idField(fields, 'modeId') ?? 0, page, size))
+  const { page, size } = pageArgs(fields, ALBUM_PAGE_SIZE)
+  return ok(albumsForMode(db, requiredWhole(fields, 'modeId', { min: 0, max: ID.max }, 0), page, size))
 })
 
 /** A page of an album's tracks; −1 are the user's liked tracks, −2 those heard lately. */
 defineAction(API.albumTracksForPlayer, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
-  const amId = idField(fields, 'amId')
-  if (amId === undefined) return fail(CODE.badRequest, '参数错误')
-  const { page, size } = pageArgs(fields.pageindex, fields.pagesize, PICKER_PAGE_SIZE)
+  const amId = requiredWhole(fields, 'amId', { min: HEARD_ALBUM, max: ID.max })
+  const { page, size } = pageArgs(fields, PICKER_PAGE_SIZE)
   const got = amId === LIKED_ALBUM ? likedTracks(db, user.id, page, size) : amId === HEARD_ALBUM ? listenHistory(db, user.id, page, size) : albumTracks(db, amId, page, size)
   return ok({ lists: got.lists, pageindex: page, pagecount: got.pagecount })
 })

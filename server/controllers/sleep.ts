@@ -1,12 +1,12 @@
 import { CODE, fail } from '../answer.ts'
 import type { ApiAnswer } from '../answer.ts'
 import { nowSeconds } from '../db.ts'
+import { ID, requiredWhole } from '../fields.ts'
 import { defineAction } from '../registry.ts'
 import { requireUser } from '../users.ts'
+import { API } from '../../src/config/contracts/index.ts'
 import { getSessionMode, sessionTracks } from '../content.ts'
 import { ok } from '../answer.ts'
-import { field } from './captcha.ts'
-import { API } from '../../src/config/contracts/index.ts'
 
 /** A sleep longer than two days is no wake time anyone picked. */
 const MAX_SLEEP_S = 2 * 86400
@@ -14,9 +14,7 @@ const MAX_SLEEP_S = 2 * 86400
 defineAction(API.addSleepTimer, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
-  const text = field(fields, 's')
-  const s = /^\d{1,7}$/.test(text) ? Number(text) : NaN
-  if (!Number.isFinite(s) || s > MAX_SLEEP_S) return fail(CODE.badRequest, '参数错误')
+  const s = requiredWhole(fields, 's', { min: 0, max: MAX_SLEEP_S })
   db.prepare('INSERT INTO sleep_timers (uid, s, createdAt) VALUES (?, ?, ?)').run(user.id, s, nowSeconds())
   return ok('')
 })
@@ -25,9 +23,7 @@ defineAction(API.addSleepTimer, ({ db, fields }) => {
 defineAction(API.playerMusicLists, ({ db, fields }) => {
   const { answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
-  const text = field(fields, 'modeId')
-  const modeId = /^\d{1,3}$/.test(text) ? Number(text) : NaN
-  const mode = Number.isFinite(modeId) ? getSessionMode(db, modeId) : undefined
+  const mode = getSessionMode(db, requiredWhole(fields, 'modeId', ID))
   if (!mode) return fail(CODE.badRequest, '参数错误')
   const reply: ApiAnswer = { code: CODE.ok, message: '', resultCode: sessionTracks(db, mode.id) }
   // the one answer whose message is a record

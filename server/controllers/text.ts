@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../db.ts'
+import { ID, inRange, wholeNumber } from '../fields.ts'
 
 /**
  * Text pages the app shows in a frame. Frames cannot send the signature headers, so these two
@@ -85,9 +86,10 @@ function sendHtml(reply: FastifyReply, status: number, html: string): FastifyRep
 
 /** A positive whole-number id from the address, else undefined. */
 function idOf(raw: string | undefined): number | undefined {
-  if (raw === undefined || !/^\d{1,15}$/.test(raw)) return undefined
-  const n = Number(raw)
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined
+  // an address names its page by digits alone
+  if (raw === undefined || !/^\d+$/.test(raw)) return undefined
+  const n = wholeNumber(raw)
+  return inRange(n, ID) ? n : undefined
 }
 
 export function findText(db: Db, id: number): TextPage | undefined {

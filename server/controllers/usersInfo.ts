@@ -16,11 +16,11 @@ defineAction(API.editPhoneNumber, ({ db, fields }) => {
   if (mobile === user.phoneNumber) return fail(CODE.badRequest, '新手机号不能和当前手机号一样')
   if (findUserByPhone(db, mobile)) return fail(CODE.badRequest, '手机号已被注册，请更换')
   const hashKey = field(fields, 'hashKey')
-  if (!checkHashKey(hashKey, user.phoneNumber, field(fields, 'code1'))) return fail(CODE.badRequest, HASH_KEY_MESSAGE)
-  const refused = useSmsCode(mobile, field(fields, 'code2'))
+  if (!checkHashKey(db, hashKey, user.phoneNumber, field(fields, 'code1'))) return fail(CODE.badRequest, HASH_KEY_MESSAGE)
+  const refused = useSmsCode(db, mobile, field(fields, 'code2'))
   if (refused) return refused
   setPhoneNumber(db, user.id, mobile)
-  spendHashKey(hashKey)
+  spendHashKey(db, hashKey)
   return ok('')
 })
 
@@ -28,7 +28,7 @@ defineAction(API.editPhoneNumber, ({ db, fields }) => {
 defineAction(API.setDestory, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
-  const refused = useSmsCode(user.phoneNumber, field(fields, 'code'))
+  const refused = useSmsCode(db, user.phoneNumber, field(fields, 'code'))
   if (refused) return refused
   removeUser(db, user.id)
   return ok('')

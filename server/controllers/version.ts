@@ -2,17 +2,10 @@ import { ok } from '../answer.ts'
 import type { Db } from '../db.ts'
 import { defineAction } from '../registry.ts'
 import { API } from '../../src/config/contracts/index.ts'
+import type { VersionInfo, VersionText } from '../../src/config/records.ts'
 
-export interface VersionRow {
-  id: number
-  androidNumberId: string
-  iosNumberId: string
-  iosNoInAppStoreVersion: string
-  androidHttpFile: string
-  iosHttpFile: string
-  androidText: string
-  iosText: string
-}
+/** A row of the versions table: the app's version record with every field set, and its id. */
+export type VersionRow = { id: number } & Required<Pick<VersionInfo, VersionText>>
 
 /** The newest version record as the app reads it, the package as a full address; undefined when there is none. */
 export function latestVersion(db: Db, mediaUrl: (path: string) => string): VersionRow | undefined {

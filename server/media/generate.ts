@@ -17,7 +17,7 @@ export interface MediaManifest {
 }
 
 /** Raised whenever a generator makes different bytes from the same entry, so old files are made again. */
-export const GENERATOR_VERSION = 6
+export const GENERATOR_VERSION = 7
 
 /** What each file in a media folder was made from, kept beside the files. */
 const STAMP_FILE = '.generated.json'
@@ -133,9 +133,21 @@ async function cachedOrMade(cached: string, make: () => Promise<Uint8Array>, sto
   }
 }
 
-/** Files the first screen shows: pictures, which are quick to make. Sounds and videos come after. */
+/** A picture larger than this (in pixels) is a full-screen still, which no first screen shows. */
+const SMALL_PICTURE = 400 * 400
+
+/**
+ * Files the first screen shows, quick to make: the video posters, covers, icons and the like.
+ * Full-screen stills, videos and sounds come after, in that order (see `laterRank`).
+ */
 export function isFirstScreenJob(job: MediaJob): boolean {
-  return job.type !== 'sound' && job.type !== 'video'
+  if (job.type === 'poster' || job.type === 'blob') return true
+  return job.type === 'cover' && job.entry.size * (job.entry.height ?? job.entry.size) <= SMALL_PICTURE
+}
+
+/** The quick files first: a still takes a fraction of a second, a video or a sound seconds. */
+function laterRank(job: MediaJob): number {
+  return job.type === 'sound' ? 2 : job.type === 'video' ? 1 : 0
 }
 
 export interface MediaProgress {
@@ -240,8 +252,8 @@ export function startMedia(mediaDir: string, manifest: MediaManifest, opts: Star
       const ready = new Promise<void>((r) => (settle = r))
       return { ...t, cached: cacheDir ? join(cacheDir, t.key + ext(t.job.entry.path)) : undefined, first: isFirst(t.job), ready, settle }
     })
-    // the first files first, each group in manifest order
-    .sort((a, b) => Number(b.first) - Number(a.first))
+    // the first files first, then the quick ones, each group in manifest order
+    .sort((a, b) => Number(b.first) - Number(a.first) || laterRank(a.job) - laterRank(b.job))
   const byPath = new Map(todo.map((t) => [relative(t.job.entry.path), t]))
   const queue = [...todo]
   const making = new Set<string>()

@@ -12,6 +12,13 @@ const FRAME_SAMPLES = 576
 
 const BLOCK = 1152 * 16
 
+/**
+ * Samples of the loop's end put before it and of its start after it. The encoder's frames overlap
+ * their neighbours, so a loop encoded from silence decodes with a jump at its seam; with the loop's
+ * own sound on both sides the seam decodes as the middle does, and the tag drops the extra samples.
+ */
+const WRAP = 1152
+
 /** ANSI CRC-16 (polynomial 0x8005, reflected), as the LAME tag uses. */
 function crc16(bytes: Uint8Array): number {
   let crc = 0
@@ -41,8 +48,11 @@ function infoFrame(first: Uint8Array, frames: number, bytes: number, samples: nu
   view.setUint32(tag + 16, 50)
   const lame = tag + 20
   frame.set(new TextEncoder().encode('LAME3.100'), lame)
-  const padding = frames * FRAME_SAMPLES - samples - ENCODER_DELAY
-  const delays = (ENCODER_DELAY << 12) | padding
+  const delay = ENCODER_DELAY + WRAP
+  const padding = frames * FRAME_SAMPLES - samples - delay
+  // both fields are 12 bits
+  if (delay > 0xfff || padding < 0 || padding > 0xfff) throw new Error(`gapless tag out of range: delay ${delay}, padding ${padding}`)
+  const delays = (delay << 12) | padding
   frame[lame + 21] = (delays >> 16) & 0xff
   frame[lame + 22] = (delays >> 8) & 0xff
   frame[lame + 23] = delays & 0xff
@@ -57,8 +67,17 @@ function frameLength(buf: Uint8Array, at: number): number {
   return Math.floor((72000 * kbps) / SAMPLE_RATE) + ((buf[at + 2] >> 1) & 1)
 }
 
-/** A mono MP3 (MPEG-2 layer III at 22.05 kHz) of 16-bit samples, led by a gapless-playback tag. */
-export function encodeMp3(samples: Int16Array, sampleRate: number = SAMPLE_RATE, kbps: number = MP3_KBPS): Buffer {
+/** The loop with WRAP samples of its end before it and of its start after it, as if it went round. */
+function wrapped(samples: Int16Array): Int16Array {
+  const n = samples.length
+  const out = new Int16Array(n + 2 * WRAP)
+  for (let i = 0; i < out.length; i++) out[i] = samples[(((i - WRAP) % n) + n) % n]
+  return out
+}
+
+/** A mono MP3 (MPEG-2 layer III at 22.05 kHz) of a loop of 16-bit samples, led by a gapless-playback tag. */
+export function encodeMp3(loop: Int16Array, sampleRate: number = SAMPLE_RATE, kbps: number = MP3_KBPS): Buffer {
+  const samples = wrapped(loop)
   const enc = new Mp3Encoder(1, sampleRate, kbps)
   const parts: Buffer[] = []
   // the encoder hands back signed byte views in some threads
@@ -69,6 +88,6 @@ export function encodeMp3(samples: Int16Array, sampleRate: number = SAMPLE_RATE,
   let frames = 0
   for (let at = 0; at + 4 <= audio.length; at += frameLength(audio, at)) frames++
   const first = audio.subarray(0, frameLength(audio, 0))
-  const info = infoFrame(first, frames, first.length + audio.length, samples.length)
+  const info = infoFrame(first, frames, first.length + audio.length, loop.length)
   return Buffer.concat([info, audio])
 }

@@ -13,6 +13,9 @@ export interface VideoSpec {
   seconds: number
 }
 
+/** Scenes are laid out on a 360 px wide frame; sizes in pixels grow with the frame. */
+const BASE_WIDTH = 360
+
 /** Paints the frame at loop phase t in [0, 1) into an RGB buffer. */
 type Painter = (rgb: Float32Array, t: number) => void
 
@@ -67,8 +70,16 @@ class Frame {
     }
   }
 
-  vLine(x: number, y0: number, len: number, c: Rgb, a: number): void {
-    for (let y = Math.max(0, Math.floor(y0)); y < Math.min(this.h, y0 + len); y++) this.blend(x, y, c, a * (0.3 + (0.7 * (y - y0)) / len))
+  /** A streak `width` pixels wide, fading in from its top. */
+  vLine(x: number, y0: number, len: number, c: Rgb, a: number, width = 1): void {
+    for (let y = Math.max(0, Math.floor(y0)); y < Math.min(this.h, y0 + len); y++) {
+      for (let dx = 0; dx < width; dx++) this.blend(x + dx, y, c, a * (0.3 + (0.7 * (y - y0)) / len))
+    }
+  }
+
+  /** A glint `width` pixels high. */
+  hLine(x0: number, y: number, len: number, c: Rgb, a: number, width = 1): void {
+    for (let dy = 0; dy < width; dy++) for (let x = Math.floor(x0); x < x0 + len; x++) this.blend(x, y + dy, c, a)
   }
 }
 
@@ -101,9 +112,10 @@ function scene(w: number, h: number, backdrop: (f: Frame) => void, moving: (f: F
 
 function rainScene(spec: VideoSpec, rnd: () => number): Painter {
   const { width: w, height: h } = spec
-  const lights = Array.from({ length: 26 }, () => ({ x: rnd() * w, y: h * (0.35 + 0.5 * rnd()), r: 6 + rnd() * 18, c: CITY_LIGHTS[Math.floor(rnd() * CITY_LIGHTS.length)] }))
-  const streaks = Array.from({ length: 140 }, () => ({ x: rnd() * w, y: rnd() * h, len: 10 + rnd() * 22, turns: 2 + Math.floor(rnd() * 3) }))
-  const drops = Array.from({ length: 28 }, () => ({ x: rnd() * w, y: rnd() * h, r: 1.5 + rnd() * 3, turns: 1 }))
+  const u = w / BASE_WIDTH
+  const lights = Array.from({ length: 26 }, () => ({ x: rnd() * w, y: h * (0.35 + 0.5 * rnd()), r: (6 + rnd() * 18) * u, c: CITY_LIGHTS[Math.floor(rnd() * CITY_LIGHTS.length)] }))
+  const streaks = Array.from({ length: 140 }, () => ({ x: rnd() * w, y: rnd() * h, len: (10 + rnd() * 22) * u, turns: 2 + Math.floor(rnd() * 3) }))
+  const drops = Array.from({ length: 28 }, () => ({ x: rnd() * w, y: rnd() * h, r: (1.5 + rnd() * 3) * u, turns: 1 }))
   return scene(
     w,
     h,
@@ -111,12 +123,12 @@ function rainScene(spec: VideoSpec, rnd: () => number): Painter {
       // city lights behind the wet glass
       for (const l of lights) f.disc(l.x, l.y, l.r, l.c, 0.18, l.r)
       // the window frame's cross bar and the sill
-      for (let y = Math.floor(h * 0.48); y < h * 0.48 + 6; y++) for (let x = 0; x < w; x++) f.blend(x, y, [22, 28, 38], 0.8)
+      for (let y = Math.floor(h * 0.48); y < h * 0.48 + 6 * u; y++) for (let x = 0; x < w; x++) f.blend(x, y, [22, 28, 38], 0.8)
       for (let y = Math.floor(h * 0.9); y < h; y++) for (let x = 0; x < w; x++) f.blend(x, y, [30, 34, 44], 0.9)
     },
     (f, t) => {
-      for (const s of streaks) f.vLine(s.x, ((s.y + t * s.turns * h) % h) - s.len, s.len, [200, 214, 230], 0.32)
-      for (const d of drops) f.disc(d.x, (d.y + t * d.turns * h) % h, d.r, [220, 230, 240], 0.45, 1.5)
+      for (const s of streaks) f.vLine(s.x, ((s.y + t * s.turns * h) % h) - s.len, s.len, [200, 214, 230], 0.32, Math.round(u))
+      for (const d of drops) f.disc(d.x, (d.y + t * d.turns * h) % h, d.r, [220, 230, 240], 0.45, 1.5 * u)
     },
     [
       [0, [26, 34, 52]],
@@ -128,13 +140,14 @@ function rainScene(spec: VideoSpec, rnd: () => number): Painter {
 
 function seaScene(spec: VideoSpec, rnd: () => number): Painter {
   const { width: w, height: h } = spec
+  const u = w / BASE_WIDTH
   const horizon = Math.floor(h * 0.45)
-  const glints = Array.from({ length: 90 }, () => ({ x: rnd() * w, y: horizon + 4 + rnd() * (h - horizon), p: rnd(), len: 4 + rnd() * 14 }))
+  const glints = Array.from({ length: 90 }, () => ({ x: rnd() * w, y: Math.floor(horizon + 4 * u + rnd() * (h - horizon)), p: rnd(), len: (4 + rnd() * 14) * u }))
   return scene(
     w,
     h,
     (f) => {
-      f.disc(w * 0.5, horizon - h * 0.02, w * 0.14, [255, 214, 160], 0.9, 6)
+      f.disc(w * 0.5, horizon - h * 0.02, w * 0.14, [255, 214, 160], 0.9, 6 * u)
       for (let y = horizon; y < h; y++) {
         const v = (y - horizon) / (h - horizon)
         for (let x = 0; x < w; x++) f.blend(x, y, [34 + 10 * v, 76 + 14 * v, 112 + 16 * v], 0.94)
@@ -147,14 +160,14 @@ function seaScene(spec: VideoSpec, rnd: () => number): Painter {
     (f, t) => {
       for (const g of glints) {
         const a = 0.5 + 0.5 * Math.sin(TAU * (2 * t + g.p))
-        for (let x = Math.floor(g.x); x < g.x + g.len; x++) f.blend(x, g.y, [255, 226, 190], 0.35 * a * a)
+        f.hLine(g.x, g.y, g.len, [255, 226, 190], 0.35 * a * a, Math.round(u))
       }
       // foam comes in and goes out twice a loop
       const reach = h * (0.9 - 0.05 * (0.5 - 0.5 * Math.cos(TAU * 2 * t)))
       for (let y = Math.floor(reach); y < h; y++) {
         for (let x = 0; x < w; x++) {
-          const edge = reach + 6 * Math.sin((x / w) * 9 + TAU * t)
-          if (y >= edge) f.blend(x, y, [226, 236, 240], 0.35 * Math.min(1, (y - edge) / 10))
+          const edge = reach + 6 * u * Math.sin((x / w) * 9 + TAU * t)
+          if (y >= edge) f.blend(x, y, [226, 236, 240], 0.35 * Math.min(1, (y - edge) / (10 * u)))
         }
       }
     },
@@ -169,6 +182,7 @@ function seaScene(spec: VideoSpec, rnd: () => number): Painter {
 
 function forestScene(spec: VideoSpec, rnd: () => number): Painter {
   const { width: w, height: h } = spec
+  const band = 30 * (w / BASE_WIDTH)
   const layers: Array<{ c: Rgb; base: number; trees: Array<[number, number]> }> = [
     { c: [96, 132, 116], base: 0.62, trees: [] },
     { c: [64, 104, 86], base: 0.76, trees: [] },
@@ -199,8 +213,8 @@ function forestScene(spec: VideoSpec, rnd: () => number): Painter {
     (f, t) => {
       for (const fog of fogs) {
         const shift = Math.round(fog.turns * t * w)
-        for (let y = Math.max(0, Math.floor(fog.y - 30)); y < Math.min(h, fog.y + 30); y++) {
-          const vy = 1 - Math.abs(y - fog.y) / 30
+        for (let y = Math.max(0, Math.floor(fog.y - band)); y < Math.min(h, fog.y + band); y++) {
+          const vy = 1 - Math.abs(y - fog.y) / band
           for (let x = 0; x < w; x++) f.blend(x, y, [226, 236, 230], fog.a * vy * fog.profile[(((x + shift) % w) + w) % w])
         }
       }
@@ -215,7 +229,8 @@ function forestScene(spec: VideoSpec, rnd: () => number): Painter {
 
 function starScene(spec: VideoSpec, rnd: () => number, sleep: boolean): Painter {
   const { width: w, height: h } = spec
-  const stars = Array.from({ length: sleep ? 110 : 150 }, () => ({ x: rnd() * w, y: rnd() * h * (sleep ? 0.8 : 0.7), r: 0.5 + rnd() * 1.2, p: rnd(), turns: 1 + Math.floor(rnd() * 3) }))
+  const u = w / BASE_WIDTH
+  const stars = Array.from({ length: sleep ? 110 : 150 }, () => ({ x: rnd() * w, y: rnd() * h * (sleep ? 0.8 : 0.7), r: (0.5 + rnd() * 1.2) * u, p: rnd(), turns: 1 + Math.floor(rnd() * 3) }))
   const glows = Array.from({ length: sleep ? 3 : 0 }, (_, k) => ({ x: w * (0.2 + 0.3 * k), y: h * (0.25 + 0.15 * k), r: w * 0.45, c: NIGHT_GLOWS[k] }))
   return scene(
     w,
@@ -223,8 +238,8 @@ function starScene(spec: VideoSpec, rnd: () => number, sleep: boolean): Painter 
     (f) => {
       for (const g of glows) f.disc(g.x, g.y, g.r, g.c, 0.12, g.r)
       if (!sleep) {
-        f.disc(w * 0.72, h * 0.16, w * 0.07, [246, 240, 210], 1, 2)
-        f.disc(w * 0.75, h * 0.15, w * 0.065, [30, 34, 70], 1, 2)
+        f.disc(w * 0.72, h * 0.16, w * 0.07, [246, 240, 210], 1, 2 * u)
+        f.disc(w * 0.75, h * 0.15, w * 0.065, [30, 34, 70], 1, 2 * u)
         for (let x = 0; x < w; x++) {
           const ridge = h * (0.78 + 0.05 * Math.sin((x / w) * 5 + 1) + 0.02 * Math.sin((x / w) * 17))
           for (let y = Math.floor(ridge); y < h; y++) f.blend(x, y, [16, 18, 36], 1)
@@ -234,7 +249,7 @@ function starScene(spec: VideoSpec, rnd: () => number, sleep: boolean): Painter 
     (f, t) => {
       for (const s of stars) {
         const a = 0.45 + 0.55 * (0.5 + 0.5 * Math.sin(TAU * (s.turns * t + s.p)))
-        f.disc(s.x, s.y, s.r, [255, 252, 236], a, 1)
+        f.disc(s.x, s.y, s.r, [255, 252, 236], a, u)
       }
     },
     sleep
@@ -252,7 +267,8 @@ function starScene(spec: VideoSpec, rnd: () => number, sleep: boolean): Painter 
 }
 
 function painter(spec: VideoSpec): Painter {
-  const rnd = seededRandom(7 + spec.scene.length * 101 + spec.width)
+  // the same layout at every size, so a poster matches its video's first frame
+  const rnd = seededRandom(7 + spec.scene.length * 101)
   switch (spec.scene) {
     case 'rain':
       return rainScene(spec, rnd)

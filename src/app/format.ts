@@ -131,3 +131,6 @@ export function cloneObj(value: unknown): Record<string, unknown> | unknown[] {
   }
   return out
 }
+
+/** The longest password the fields take. */
+export const PASSWD_MAX_LENGTH = 18

@@ -1,5 +1,5 @@
 import { App } from '../App'
-import { BACK_DELAY_MS } from '../script/login'
+import { BACK_DELAY_MS } from '../script/goBack'
 import { useIsOnTop } from './usePage'
 import { usePageTimers } from './usePageTimers'
 

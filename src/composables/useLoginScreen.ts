@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue'
 import { App } from '../App'
 import { nonEmptyText } from '../config/records'
-import type { BusMessage } from '../platform/bus'
 import { readStored } from '../platform/storage'
 import packagedBg from '../static/login/login_bg.svg'
-import { HTML_ROUTE } from '../pages/web/html'
+import { HTML_ROUTE } from '../config/pages'
 import { useBroadcast } from './useBroadcast'
 import { usePageTimers } from './usePageTimers'
 import { CH } from '../config/contracts'
+import type { MessageOf } from '../config/contracts'
 
 export const LOGIN_BG_KEY = 'loginBgFile'
 export const PACKAGED_LOGIN_BG: string = packagedBg
@@ -60,7 +60,7 @@ export function useLoginScreen() {
     state.wxLoginShowStatus = App.getWxLoginStatus()
   }
 
-  function versionCheck(msg: BusMessage): void {
+  function versionCheck(msg: MessageOf<typeof CH.version>): void {
     if (msg?.act === 'update') setWxLoginButton()
   }
 

@@ -1,13 +1,9 @@
 import { getCurrentInstance, inject, nextTick, onBeforeMount, onMounted, onUnmounted } from 'vue'
-import type { InjectionKey } from 'vue'
-import type { PageEvent, PageHooks, PageInstance, PageRuntime } from '../platform/runtime'
+import { PAGE_KEY } from '../platform/runtime'
+import type { PageContext, PageEvent, PageHooks, PageInstance } from '../platform/runtime'
 
-export interface PageContext {
-  instance: PageInstance
-  runtime: PageRuntime
-}
-
-export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page')
+export type { PageContext }
+export { PAGE_KEY }
 
 /** The page that the component being set up belongs to; undefined outside the runtime or setup. */
 export function usePageContext(): PageContext | undefined {

@@ -4,11 +4,11 @@ import { App } from '../App'
 import { BusyFlag } from '../app/busy'
 import { wholeNumber } from '../config/records'
 import type { PageQuery } from '../platform/query'
-import { showAnswerError } from '../script/login'
+import { showAnswerError } from '../script/answers'
 import { useGoBackLater } from './useGoBackLater'
 import { useIsOnTop } from './usePage'
 import { usePageTimers } from './usePageTimers'
-import { API } from '../config/contracts'
+import { API, routeQuery } from '../config/contracts'
 
 export const CODE_LENGTH = 6
 export const COUNTDOWN_START = 61
@@ -22,7 +22,12 @@ export interface CodeField {
   clear(): void
 }
 
+/** The code-entry pages: each takes the number and `needAutoSend` in its query. */
+export type CodeRoute = 'pages/captcha/send' | 'pages/login/find_passwd_check_captcha' | 'pages/login/bind_phone_check_captcha' | 'pages/member/captcha'
+
 export interface SmsCodeOptions {
+  /** the page, whose query gives the number */
+  route: CodeRoute
   /** Time-out of `Captcha/sendMobileCode` on this page. */
   sendTimeout: number
   /** The page's own step on a complete code. */
@@ -105,7 +110,8 @@ export function useSmsCode(opts: SmsCodeOptions) {
   }
 
   /** The query's part: the number and whether the first code goes out by itself. */
-  function load(query: PageQuery): void {
+  function load(raw: PageQuery): void {
+    const query = routeQuery(opts.route, raw)
     state.phoneNumber = query.phoneNumber ?? ''
     state.needAutoSend = wholeNumber(query.needAutoSend)
   }

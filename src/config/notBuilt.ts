@@ -23,11 +23,4 @@ export const NOT_BUILT: readonly string[] = [
   'pages/member/albums',
   'pages/member/likes',
   'pages/member/listen',
-  'pages/music/type',
-  'pages/music/typeNormal',
-  'pages/music/item',
-  'pages/music/item_create',
-  'pages/music/item_content',
-  'pages/music/player',
-  'pages/music/itemMethods',
 ]

@@ -54,6 +54,8 @@ export type RoutePath = Route | `/${Route}` | `../${RouteTail}`
 export const ENTRY_ROUTE: Route = 'pages/index/index1'
 /** Pages that App and the shared helpers open. */
 export const LOGIN_ROUTE = '/pages/login/login' satisfies RoutePath
+/** the in-app web view, opened by the sign-in screens' agreement links */
+export const HTML_ROUTE = '/pages/web/html' satisfies RoutePath
 export const MSG_ROUTE = '/pages/member/msg' satisfies RoutePath
 export const UPDATE_WINDOW_ROUTE = '/pages/pop/updateApp' satisfies RoutePath
 export const REGISTER_NOTICE_ROUTE = '/pages/pop/registerNotice' satisfies RoutePath
@@ -81,7 +83,7 @@ const OVERLAYS = new Set<string>([
   'pages/pop/updateApp', 'pages/mix/mixSwipe', 'pages/pop/registerNotice',
 ])
 
-const NO_SCROLL = new Set<string>(['pages/index/index1', 'pages/plane/planeSleepInfo', 'pages/plane/planeSleepInfoIos'])
+const NO_SCROLL = new Set<string>(['pages/index/index1', 'pages/music/player', 'pages/plane/planeSleepInfo', 'pages/plane/planeSleepInfoIos'])
 
 const SWIPE_BACK = new Set<string>([
   'pages/member/set', 'pages/member/version', 'pages/member/about', 'pages/member/note', 'pages/member/info',

@@ -290,6 +290,8 @@ function numberField(v: unknown): number | undefined {
 }
 
 const VERSION_TEXTS = ['androidNumberId', 'iosNumberId', 'iosNoInAppStoreVersion', 'androidHttpFile', 'iosHttpFile', 'androidText', 'iosText'] as const
+/** The text fields of the version record. */
+export type VersionText = (typeof VERSION_TEXTS)[number]
 
 /** The version record: its texts as texts (a number as its text), other fields as they came, in their order. */
 export const parseVersionInfo: Parser<VersionInfo> = (raw) => {
@@ -552,14 +554,85 @@ export interface TrackPage {
   lists: MusicItem[]
   pageindex: number
   pagecount: number
+  /** the album's whole number of tracks, where the answer gives it */
+  pageall: number
 }
 
 export const parseTrackPage: Parser<TrackPage> = (raw) => {
   if (!isRecord(raw)) return undefined
   const lists = listOf(parseMusicItem)(raw.lists ?? [])
   if (!lists) return undefined
-  return { lists, pageindex: wholeNumber(raw.pageindex), pagecount: wholeNumber(raw.pagecount) }
+  return { lists, pageindex: wholeNumber(raw.pageindex), pagecount: wholeNumber(raw.pagecount), pageall: wholeNumber(raw.pageall) }
 }
+
+/** A sibling category in a category page's side panel. */
+export interface Sibling {
+  id: number
+  name: string
+  isClass: number
+}
+
+/** A category as its page shows it, with its siblings (`musics/typeItem`). */
+export interface CategoryRecord {
+  name: string
+  subName: string
+  desc: string
+  topBgFile: string
+  lists: Sibling[]
+}
+
+const parseSibling: Parser<Sibling> = (r) => (isRecord(r) ? { id: wholeNumber(r.id), name: textValue(r.name), isClass: wholeNumber(r.isClass) } : undefined)
+
+export const parseCategory: Parser<CategoryRecord> = (raw) => {
+  if (!isRecord(raw)) return undefined
+  return { name: textValue(raw.name), subName: textValue(raw.subName), desc: textValue(raw.desc), topBgFile: textValue(raw.topBgFile), lists: listOf(parseSibling)(raw.lists ?? []) ?? [] }
+}
+
+/** An album of a category page (`musics/albumLists`); the page adds its shown cover and count. */
+export interface TypeAlbum {
+  id: number
+  amName: string
+  amRecommendedText: string
+  amCover: string
+  listCounts: number
+  fileName: string
+  listenName: string
+  played: number
+  showCover?: string
+  musicPlayed?: number | string
+}
+
+const parseTypeAlbum: Parser<TypeAlbum> = (r) =>
+  isRecord(r) && wholeNumber(r.id) > 0
+    ? {
+        id: wholeNumber(r.id),
+        amName: textValue(r.amName),
+        amRecommendedText: textValue(r.amRecommendedText),
+        amCover: textValue(r.amCover),
+        listCounts: wholeNumber(r.listCounts),
+        fileName: textValue(r.fileName),
+        listenName: textValue(r.listenName),
+        played: wholeNumber(r.played),
+      }
+    : undefined
+
+export const parseTypeAlbums = pagedListOf(parseTypeAlbum)
+
+/** One of the user's own albums in the collect sheet (`Musics/myAlbumsLists`). */
+export interface MyAlbumItem {
+  id: number
+  name: string
+  file: string
+  counts: number
+}
+
+const parseMyAlbum: Parser<MyAlbumItem> = (r) =>
+  isRecord(r) && wholeNumber(r.id) > 0 ? { id: wholeNumber(r.id), name: textValue(r.name), file: textValue(r.file), counts: wholeNumber(r.counts) } : undefined
+
+export const parseMyAlbums = pagedListOf(parseMyAlbum)
+
+/** The state a like request answers: 2 liked, 1 not (anything else reads as not liked). */
+export const parseLikeStatus: Parser<number> = (raw) => (wholeNumber(raw) === 2 ? 2 : 1)
 
 /** The albums of a session's sound picker: each a record, read by the picker. */
 export const parseAlbumList: Parser<Record<string, unknown>[]> = (raw) => (isRecord(raw) ? listOf(recordValue)(raw.lists ?? []) : undefined)
@@ -589,6 +662,13 @@ export const parseSessionResult: Parser<SessionResult> = (raw) => {
     lineText2: textValue(raw.lineText2),
     shareWeiboHref: textValue(raw.shareWeiboHref),
   }
+}
+
+/** The server's proof that a code was checked; anything but a text or number is no proof. */
+export const parseHashKey: Parser<string> = (raw) => {
+  if (typeof raw === 'string' && raw !== '') return raw
+  if (typeof raw === 'number' && Number.isFinite(raw)) return String(raw)
+  return undefined
 }
 
 /** A like's state: 1 not liked, 2 liked; anything else is refused. */

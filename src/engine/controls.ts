@@ -4,7 +4,7 @@ import { textValue, wholeNumber } from '../config/records'
 import { codeOf, stepTrack } from './engine'
 import type { ActHandler, ActTable, Engine } from './engine'
 import { getUserLikeThisSong, setLikeMixSub, setLikeSub } from './counts'
-import { setNormalMusicToPause } from './player1'
+import { setNormalMusicToPause } from './track'
 import { changeMixMusicToPlay, resumeToPauseMixMusic, resumeToPlayMixMusic, resumeToStopMixMusic, stopMixPlayers } from './mix'
 import { CH } from '../config/contracts'
 
@@ -177,7 +177,7 @@ export function listenForCallEnd(e: Engine): void {
   })
 }
 
-export const CONTROL_ACTS: ActTable = {
+export const CONTROL_ACTS = {
   setShowNotifyPlayer,
   closeNotifycation: (e) => e.notify.close(),
   setNotifyAllTime: (e, msg) => e.notify.setAllTime({ time: e.notifyTime(msg.duration) }),
@@ -192,4 +192,4 @@ export const CONTROL_ACTS: ActTable = {
   soundBeUse,
   soundBeFree,
   closeApp,
-}
+} satisfies ActTable

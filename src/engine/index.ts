@@ -8,7 +8,7 @@ import { CONTROL_ACTS, listenForCallEnd } from './controls'
 export { Engine } from './engine'
 
 /** The 39 acts of `musicPlayer`; any other act is ignored. */
-export const ENGINE_ACTS: ActTable = Object.freeze({
+export const ENGINE_ACTS: Required<ActTable> = Object.freeze({
   ...PLAYER1_ACTS,
   ...CONTROL_ACTS,
   ...MIX_ACTS,

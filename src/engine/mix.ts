@@ -4,8 +4,8 @@ import type { BusMessage } from '../platform/bus'
 import { codeOf, freshMixStart } from './engine'
 import type { ActHandler, ActTable, Engine } from './engine'
 import { getUserLikeThisMix, updateMixMusicPlayed } from './counts'
-import { focusReport, reopenTrackNotification, setNormalMusicToPause, setNormalMusicToStop } from './player1'
-import type { TrackShown } from './player1'
+import { focusReport, reopenTrackNotification, setNormalMusicToPause, setNormalMusicToStop } from './track'
+import type { TrackShown } from './track'
 import { CH } from '../config/contracts'
 import type { ActFields } from '../config/contracts'
 
@@ -374,7 +374,7 @@ export function resumeToPauseMixMusic(e: Engine, from?: string): void {
   e.carry('pauseMixPlayer', { from })
 }
 
-export const MIX_ACTS: ActTable = {
+export const MIX_ACTS = {
   openMusicPlayer2: openSlot(2),
   openMusicPlayer3: openSlot(3),
   openMusicPlayer4: openSlot(4),
@@ -385,4 +385,4 @@ export const MIX_ACTS: ActTable = {
   startPlayMixMusic,
   pauseMixPlayer,
   stopPlayMixMusic: (e, msg) => stopPlayMixMusic(e, msg),
-}
+} satisfies ActTable

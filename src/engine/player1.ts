@@ -1,43 +1,17 @@
 import { App } from '../App'
-import { textValue, wholeNumber } from '../config/records'
-import type { MusicItem } from '../config/records'
+import { wholeNumber } from '../config/records'
 import { codeOf, findTrack, goOn, once } from './engine'
 import { emitAct } from './engine'
 import type { ActHandler, ActTable, Engine } from './engine'
 import { setPlayMusicHistoryToApi } from './counts'
 import { setMixItemMusicToStop, stopPlayMixMusic } from './mix'
+import { focusReport, trackShown } from './track'
+import type { TrackShown } from './track'
 import { CH } from '../config/contracts'
 import type { ActArgs, ActOf } from '../config/contracts'
 
 export const DATA_NETWORK_TITLE = '警告'
 export const DATA_NETWORK_TEXT = '您当前正在使用数据网络，继续播放可能会产生流量费用，您可以继续播放或等待连接WLAN后播放。'
-
-export interface TrackShown {
-  url: string
-  cover: string
-  title: string
-}
-
-export function trackShown(e: Engine, item: MusicItem): TrackShown {
-  return { url: e.media(item.musicPath), cover: e.media(item.musicCover), title: textValue(item.musicName) }
-}
-
-/**
- * Reports of another app taking or giving back the audio output, at most one per two seconds.
- * The mini player of the sound that owns it shows each at once, also where the engine leaves
- * the players alone (Android): it never turns while its sound is held.
- */
-export function focusReport(e: Engine, code: string, owner: 'normal' | 'mix'): void {
-  if (e.g.playMusicMode === owner) {
-    if (code === 'startUse') e.mini.setRightPlayerToPause()
-    else e.mini.setRightPlayerToPlay()
-  }
-  const now = e.now()
-  const last = e.g.playUseTimeForIos
-  if (!(now >= last && now > last + 1)) return
-  e.g.playUseTimeForIos = now
-  e.carry(code === 'startUse' ? 'soundBeUse' : 'soundBeFree')
-}
 
 function back1<A extends ActOf<typeof CH.musicPlayerBack1>>(_e: Engine, act: A, ...fields: ActArgs<typeof CH.musicPlayerBack1, A>): void {
   emitAct(CH.musicPlayerBack1, act, fields[0])
@@ -230,44 +204,10 @@ const setCurrentTime1: ActHandler<'setCurrentTime1'> = (e, msg) => {
 }
 
 /** Pauses the library track for another sound; `closeNotify` lets iOS close its controls. */
-export function setNormalMusicToPause(e: Engine, closeNotify = true): void {
-  const g = e.g
-  if (g.playMusicStatus) {
-    e.call('setPause1')
-    e.mini.setRightPlayerToPause()
-    g.playMusicStatus = false
-    g.playMusicToTakeUpStatus = true
-    if (e.ios) {
-      if (closeNotify) e.notify.close()
-    } else e.notify.setPause()
-  } else if (e.ios) {
-    e.notify.close()
-    g.playMusicToTakeUpStatus = true
-  }
-}
-
-/** "notNeedUpdateVideo": the track stops, the mini player and notification stay for a mix. */
-export function setNormalMusicToStop(e: Engine, form: string): void {
-  if (form === 'notNeedUpdateVideo') {
-    e.carry('setStop1', { notNeedSetRightPlayerWindowToPause: true, notNeedHideRightPlayerWindow: true, notNeedCloseNotifyWindow: true, model: 'notNeedUpdateVideo' })
-  } else e.carry('setStop1')
-}
-
-export const PLAYER1_ACTS: ActTable = {
+export const PLAYER1_ACTS = {
   openMusicPlayer1: (e) => App.getPlayMusicForNetWorkStatus(e, 1),
   setPlay1,
   setPause1,
   setStop1,
   setCurrentTime1,
-}
-
-/** Shows the current track's notification again after a mix's close took it (Android). */
-export function reopenTrackNotification(e: Engine, shown: TrackShown): void {
-  const g = e.g
-  if (g.playMusicMode !== 'normal' || !findTrack(g.playMusicLists, g.playMusicId)) return
-  e.carry('setShowNotifyPlayer', { musicName: shown.title, file: shown.cover })
-  if (g.playMusicStatus) {
-    e.notify.setPlay()
-    e.notify.setAllTime({ time: e.notifyTime(g.playMusicDuration) })
-  }
-}
+} satisfies ActTable

@@ -3,7 +3,7 @@ import { codeOf, findTrack, goOn, once } from './engine'
 import { emitAct } from './engine'
 import type { ActHandler, ActTable, Engine } from './engine'
 import { setPlayMusicHistoryToApi } from './counts'
-import { setNormalMusicToPause } from './player1'
+import { setNormalMusicToPause } from './track'
 import { resumeToPauseMixMusic, setMixItemMusicToStop, setMixLabelMusicToStop } from './mix'
 import { CH } from '../config/contracts'
 import type { ActArgs, ActOf } from '../config/contracts'
@@ -176,7 +176,7 @@ const stopMixSelectPlayer: ActHandler<'stopMixSelectPlayer'> = (e, msg) => {
   e.carry('setStop6')
 }
 
-export const SESSION_ACTS: ActTable = {
+export const SESSION_ACTS = {
   openMusicPlayer5,
   setStart5,
   setPause5,
@@ -187,4 +187,4 @@ export const SESSION_ACTS: ActTable = {
   setStop6: (e) => e.call('setStop6'),
   openMixSelectPlayer,
   stopMixSelectPlayer,
-}
+} satisfies ActTable

@@ -14,6 +14,10 @@ export interface PushService {
 
 export const PUSH_PROVIDER = 'unipush'
 const CID_KEY = 'talvesk.pushCid'
+/** After a refused stream: the first wait, doubled after each refusal up to the last. */
+export const PUSH_RETRY_FIRST_MS = 5000
+export const PUSH_RETRY_MAX_MS = 60_000
+const CLOSED = 2
 
 function newClientId(): string {
   const bytes = new Uint8Array(16)
@@ -30,6 +34,8 @@ export class EventSourcePush implements PushService {
   private receiveHandlers: PushHandler[] = []
   private source: EventSource | null = null
   private cid: string
+  private retryMs = PUSH_RETRY_FIRST_MS
+  private retryTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(private readonly streamUrl: (cid: string) => string) {
     let cid = ''
@@ -79,6 +85,19 @@ export class EventSourcePush implements PushService {
     }
     src.addEventListener('click', deliver(this.clickHandlers) as EventListener)
     src.addEventListener('receive', deliver(this.receiveHandlers) as EventListener)
+    src.addEventListener('open', () => (this.retryMs = PUSH_RETRY_FIRST_MS))
+    // The browser reconnects by itself after a stream that ended; one that was refused (the
+    // server full, too many streams from this address) it gives up, so that one is retried here.
+    src.addEventListener('error', () => {
+      if (src.readyState !== CLOSED || this.source !== src || this.retryTimer) return
+      src.close()
+      this.source = null
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = undefined
+        this.connect()
+      }, this.retryMs)
+      this.retryMs = Math.min(PUSH_RETRY_MAX_MS, this.retryMs * 2)
+    })
     this.source = src
   }
 }

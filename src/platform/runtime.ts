@@ -1,5 +1,5 @@
 import { markRaw, nextTick, reactive, shallowReactive } from 'vue'
-import type { Component } from 'vue'
+import type { Component, InjectionKey } from 'vue'
 import { pageSettings, TAB_ROUTES } from '../config/pages'
 import type { OpenAnimation, PageSettings } from '../config/pages'
 import type { ActRecording, EventBus } from './bus'
@@ -112,6 +112,8 @@ export class PageRuntime {
   private readonly recordings = new Map<number, ActRecording>()
   private readonly releases = new Map<number, Promise<void>>()
   private readonly preloads = new Map<number, Promise<void>>()
+  /** Settles when the last preloaded tab has mounted and the browser has been idle after it. */
+  private preloadTurn: Promise<void> = Promise.resolve()
 
   constructor(
     private readonly load: PageLoader,
@@ -344,11 +346,15 @@ export class PageRuntime {
     const recording = this.options.bus?.record()
     if (recording) this.recordings.set(inst.id, recording)
     this.tabs.set(route, inst)
+    const turn = this.preloadTurn
     const done = (async () => {
       try {
         // its code too waits, so that it takes nothing from the first screen
         await this.preloadGate()
         await this.ensureComponent(route)
+        // one tab at a time, once the one before has mounted and the browser was idle after it:
+        // tabs mounted together would make one long task that holds taps back
+        await turn
         // its code's first run and its mount in two tasks, so neither holds a tap back long
         await this.afterPaint()
       } finally {
@@ -356,6 +362,10 @@ export class PageRuntime {
       }
     })()
     this.preloads.set(inst.id, done)
+    this.preloadTurn = done.then(
+      () => this.idle(),
+      () => this.idle(),
+    )
     return done
   }
 
@@ -404,3 +414,12 @@ export class PageRuntime {
     return this.tabs.get(route)
   }
 }
+
+/** What a page's components find of their page: its instance and the runtime that shows it. */
+export interface PageContext {
+  instance: PageInstance
+  runtime: PageRuntime
+}
+
+/** The key under which each page layer provides its page to the components inside it. */
+export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page')

@@ -6,8 +6,8 @@ export interface ShareOptions {
   provider: 'weixin' | 'qq' | 'sinaweibo'
   scene?: 'WXSceneSession' | 'WXSceneTimeline'
   type: 0 | 2
-  title?: string
   imageUrl?: string
+  title?: string
   summary?: string
   href?: string
 }

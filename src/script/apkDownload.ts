@@ -1,9 +1,8 @@
 import { App } from '../App'
-import type { BusMessage } from '../platform/bus'
-import { useBroadcast } from '../composables/useBroadcast'
 import type { DownloadResult } from '../platform/http'
 import { httpAddress } from '../config/records'
 import { CH } from '../config/contracts'
+import type { MessageOf } from '../config/contracts'
 
 export const APK_FOLDER = '_documents/apk/'
 export const INSTALL_QUESTION = '安装包已下载完成，确定现在安装吗？'
@@ -106,7 +105,7 @@ export async function downloadPackage(url: string, versionId: string, reports: P
  * The me tab's part of the update window: `downloadAndroidApk` on `index4` downloads the package
  * of `globalData.versionObj` and reports on `updateApp`. Returns the unsubscribe.
  */
-function apkDownloadHandler(): (msg: BusMessage) => void {
+export function apkDownloadHandler(): (msg: MessageOf<typeof CH.index4>) => void {
   let running = false
   return (msg) => {
     if (msg?.act !== 'downloadAndroidApk' || running) return
@@ -125,11 +124,6 @@ export function subscribeApkDownload(): () => void {
   const handler = apkDownloadHandler()
   App.onBroadcast(CH.index4, handler)
   return () => App.offBroadcast(CH.index4, handler)
-}
-
-/** `subscribeApkDownload` for the me tab being set up: it listens for the page's life. */
-export function useApkDownload(): void {
-  useBroadcast(CH.index4, apkDownloadHandler())
 }
 
 export const DATA_NETWORK_WARNING = {

@@ -1,24 +1,21 @@
 import { App, USER_KEY } from '../App'
 import { BIND_PHONE_ROUTE } from '../config/pages'
 import { LONG_TIMEOUT_MS } from '../app/request'
-import type { ApiOutcome } from '../app/request'
 import { isRecord } from '../config/records'
 import type { Parser, UserRecord } from '../config/records'
 import type { BusMessage } from '../platform/bus'
 import type { Platform } from '../platform/index'
-import type { PageInstance } from '../platform/runtime'
 import { PLATFORM_TIMEOUT_MS } from '../platform/http'
 import { WEIXIN } from '../platform/wechat'
-import { onPageUnload } from '../composables/usePage'
+import { NETWORK_ERROR } from '../app/messages'
 import { TimerSet } from '../app/timers'
+import { showAnswerError } from './answers'
+import { goBackLater } from './goBack'
 import { readStored } from '../platform/storage'
 import { API, CH } from '../config/contracts'
 
 export const REGIONS_KEY = 'sleep_regions'
 export { BIND_PHONE_ROUTE }
-export const NETWORK_ERROR = '网络错误，请稍后再试'
-/** How long a page that succeeded stays before it goes back. */
-export const BACK_DELAY_MS = 1500
 
 /** What a page offers to `watchLogin` and `getRegionInfo`. */
 export interface LoginWatcher {
@@ -84,17 +81,6 @@ export function watchLogin(page: LoginWatcher): () => void {
   return stop
 }
 
-/**
- * `watchLogin` for the page being set up: `useWatchLogin(startGo)` or with a record that
- * also has `getNoReadMsgCounts` or `selectRegion`. Removed when the page unloads or unmounts.
- */
-export function useWatchLogin(page: LoginWatcher | (() => void)): () => void {
-  const target: LoginWatcher = typeof page === 'function' ? { startGo: page } : page
-  const stop = watchLogin(target)
-  onPageUnload(stop)
-  return stop
-}
-
 /** Asks the region list and stores it; true when a readable list was stored. */
 async function fetchRegions(): Promise<boolean> {
   const outcome = await App.request(API.regions, {}, { timeout: LONG_TIMEOUT_MS })
@@ -125,28 +111,6 @@ export async function getRegionInfo(page?: Partial<LoginWatcher>): Promise<void>
     pending = started
   }
   if (await pending) page?.selectRegion?.()
-}
-
-/** The server's message; an answer without one gets the general failure text. */
-export function answerText(message: string | undefined): string {
-  return message ? message : NETWORK_ERROR
-}
-
-/** The short message for a request that did not succeed: no answer at all, or the server's word. */
-export function showAnswerError(outcome: Exclude<ApiOutcome<unknown>, { kind: 'success' }>): void {
-  App.showMsg(outcome.kind === 'failure' ? NETWORK_ERROR : answerText(outcome.answer.message))
-}
-
-/** True while `page` is the one on top: a late go-back must not close other pages. */
-export function isOnTop(page: PageInstance | undefined): boolean {
-  return !!page && App.platform.runtime.top === page && page.phase === 'active'
-}
-
-/** Goes back `delta` pages after `BACK_DELAY_MS` on `timers`, but only when `page` is still on top. */
-export function goBackLater(page: PageInstance | undefined, delta: number, timers: TimerSet): void {
-  timers.later(BACK_DELAY_MS, () => {
-    if (isOnTop(page)) App.goBack(delta)
-  })
 }
 
 // One WeChat sign-in at a time, per running app: from the first tap until the server answered.
@@ -223,4 +187,4 @@ async function wxSignInOnServer(unionId: string, avatar: string, nickname: strin
 }
 
 /** The helper as pages reach it (`$login`). */
-export const login = { getUserInfo, storeUser, watchLogin, useWatchLogin, wxLogin, wxLoginToApi, getRegionInfo }
+export const login = { getUserInfo, storeUser, watchLogin, wxLogin, wxLoginToApi, getRegionInfo }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { App } from '../../src/App'
-import { openMixSwipe } from '../../src/pages/mix/openMixSwipe'
+import { openMixSwipe } from '../../src/script/openMixSwipe'
 import type { MixItem } from '../../src/config/records'
 import { endPageTest, onTop, openPage, routes, startPageTest, tick } from '../support/page'
 import type { Layer } from '../support/page'

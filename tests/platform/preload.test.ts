@@ -117,6 +117,23 @@ describe('preloaded tab pages', () => {
     expect(log).toEqual(['me load', 'me show', 'me playMusic', 'sleep load'])
   })
 
+  it('mount one at a time, the next once the browser was idle after the one before', async () => {
+    const { rt, open } = setup()
+    const idles: Array<() => void> = []
+    rt.idle = () => new Promise<void>((resolve) => idles.push(resolve))
+    const w = await hostOn(rt)
+    const sleep = rt.preload('/pages/index/index2')
+    const me = rt.preload('/pages/index/index4')
+    open()
+    await sleep
+    await flushPromises()
+    expect(mounted(w)).toEqual(['home', 'sleep'])
+    expect(idles).toHaveLength(1)
+    idles[0]()
+    await me
+    expect(mounted(w)).toEqual(['home', 'sleep', 'me'])
+  })
+
   it('a second preload of the same tab waits for the first and creates nothing new', async () => {
     const { rt, log, open } = setup()
     const w = await hostOn(rt)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from '../../src/App'
 import { createSleepPlayer, handAngles } from '../../src/pages/play/sleepPlayer'
-import { resumeNight } from '../../src/pages/play/sleepNight'
+import { resumeNight } from '../../src/script/sleepNight'
 import { answer, startTestApp } from '../support/app'
 import type { FakePlatform } from '../../src/platform/fake'
 import { FakeEngine, listenTo, testHost, TRACKS } from './support'

@@ -42,7 +42,7 @@ async function post(path: string, fields: Record<string, string> = {}): Promise<
 async function sendSms(phone: string): Promise<string> {
   const body = await post('Captcha/sendMobileCode', { mobile: phone, act: 'loginOrRegister' })
   expect(body.code, body.message).toBe(100)
-  const code = lastCode(phone)
+  const code = lastCode(s.app.db, phone)
   if (code === undefined) throw new Error('no code in the outbox')
   return code
 }
@@ -77,7 +77,7 @@ describe('Captcha/sendMobileCode', () => {
     const phone = newPhone()
     const body = await post('Captcha/sendMobileCode', { mobile: phone, act: 'loginOrRegister' })
     expect(body).toMatchObject({ code: 100, resultCode: '' })
-    const code = lastCode(phone) as string
+    const code = lastCode(s.app.db, phone) as string
     expect(code).toMatch(/^\d{6}$/)
     expect(JSON.stringify(body)).not.toContain(code)
   })
@@ -101,7 +101,7 @@ describe('Captcha/sendMobileCode', () => {
       message: '验证码发送过于频繁，请10秒后再试',
       resultCode: '',
     })
-    expect(lastCode(phone)).toBe(first)
+    expect(lastCode(s.app.db, phone)).toBe(first)
     later(10_000)
     await sendSms(phone)
   })
@@ -541,12 +541,12 @@ describe('secrets', () => {
       const ask = async (path: string, fields: Record<string, string>) => (await callApi(logged.app, 'POST', path, fields)).body
       const phone = newPhone()
       await ask('Captcha/sendMobileCode', { mobile: phone, act: 'loginOrRegister' })
-      const code = lastCode(phone) as string
+      const code = lastCode(logged.app.db, phone) as string
       const login = await ask('Member/login', { mode: '1', mobile: phone, code, cid: '' })
       const token = (login.resultCode as Record_).token
       later(RESEND_MS)
       await ask('Captcha/sendMobileCode', { mobile: phone, act: 'loginOrRegister' })
-      const code2 = lastCode(phone) as string
+      const code2 = lastCode(logged.app.db, phone) as string
       const hashKey = (await ask('captcha/checkStatus', { code: code2, mobile: phone })).resultCode as string
       await ask('Member/editPasswd', { code: code2, mobile: phone, hashKey, passwd: 'Secret1word' })
       await ask('Member/login', { mode: '2', mobile: phone, passwd: 'Secret1word' })

@@ -26,7 +26,6 @@ import {
   listenHistory,
   mixTracks,
   musicTypes,
-  pageArgs,
   postForDate,
   randomWakeSound,
   recordMixPlay,
@@ -146,16 +145,6 @@ describe('seeded content', () => {
 })
 
 describe('paging', () => {
-  it.each([
-    [undefined, undefined, 20, { page: 1, size: 20 }],
-    ['2', '5', 20, { page: 2, size: 5 }],
-    ['0', '-3', 30, { page: 1, size: 30 }],
-    ['x', '', 30, { page: 1, size: 30 }],
-    ['3.9', '1000', 30, { page: 3, size: 100 }],
-  ])('pageArgs(%s, %s) with default %i', (pi, ps, d, want) => {
-    expect(pageArgs(pi, ps, d)).toEqual(want)
-  })
-
   it('splits an album into pages and counts them', () => {
     const album = getAlbum(db, 202)
     expect(album?.listCounts).toBe(5)

@@ -2,6 +2,8 @@
 import { spawn } from 'node:child_process'
 import { createHash, scryptSync } from 'node:crypto'
 import { existsSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeSync, closeSync } from 'node:fs'
+import { get as httpGet } from 'node:http'
+import type { ClientRequest, IncomingMessage } from 'node:http'
 import { createServer } from 'node:net'
 import { Writable } from 'node:stream'
 import type { AddressInfo } from 'node:net'
@@ -15,7 +17,8 @@ import { HashPool, HashPoolBusy, defaultHashThreads } from '../../server/hashPoo
 import { PushHub } from '../../server/push.ts'
 import type { PushSink } from '../../server/push.ts'
 import { defineAction } from '../../server/registry.ts'
-import { readSecurity, readSeedPassword } from '../../server/settings.ts'
+import { DEMO_USER_NAME } from '../../server/seed.ts'
+import { ONE_CLIENT_TEST_SECURITY, readSecurity, readSeedPassword } from '../../server/settings.ts'
 import { lastCode } from '../../server/sms.ts'
 import { FailureBrake } from '../../server/throttle.ts'
 import { createUser, findUserByPhone, requireUser, verifyPassword } from '../../server/users.ts'
@@ -30,7 +33,8 @@ const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const open: TestServer[] = []
 afterAll(async () => {
   for (const s of open) await s.close()
-})
+  // a few dozen servers, each ending its threads: on a busy machine this takes a while
+}, 60_000)
 afterEach(() => {
   vi.useRealTimers()
 })
@@ -70,6 +74,8 @@ describe('password checks', () => {
 
   it('leave the file threads free: a cover picture and a signed read are answered before a burst of sign-ins', async () => {
     const s = await server()
+    // the seed's sounds and videos are written after start; only the sign-ins are to compete here
+    await s.app.media.done
     const order: string[] = []
     const logins = Array.from({ length: 24 }, (_, i) => wrongLogin(s, `10.0.0.${i + 1}`, newPhone()).then(() => order.push('login')))
     const file = s.app.inject({ method: 'GET', url: '/media/covers/rain.png' }).then((res) => order.push(`file ${res.statusCode}`))
@@ -121,26 +127,73 @@ describe('wrong-password brakes', () => {
   const locked = { code: 429, message: expect.stringMatching(/^密码错误次数过多，请\d+秒后再试$/), resultCode: '' }
   const wrong = { code: 400, message: '账号或密码错误', resultCode: '' }
 
-  it('lock a known and an unknown account alike after 5 wrong tries, for a growing time', async () => {
+  const rightLogin = (s: TestServer, ip: string, mobile: string) => postFrom(s, ip, 'Member/login', { mode: '2', mobile, passwd: readSeedPassword() })
+
+  it('lock one account from one address after 5 wrong tries, for a growing time, known and unknown accounts alike', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const s = await server()
     for (const account of [DEMO_PHONE, 'nosuchname']) {
-      for (let i = 0; i < 5; i++) expect((await wrongLogin(s, `10.1.0.${i}`, account)).body, account).toEqual(wrong)
-      expect((await wrongLogin(s, '10.1.1.1', account)).body).toEqual(wrong)
-      // now locked, even for the right password and from another address
-      const right = await postFrom(s, '10.1.1.2', 'Member/login', { mode: '2', mobile: account, passwd: readSeedPassword() })
+      for (let i = 0; i < 5; i++) expect((await wrongLogin(s, '10.1.0.1', account)).body, account).toEqual(wrong)
+      expect((await wrongLogin(s, '10.1.0.1', account)).body).toEqual(wrong)
+      // now locked for this address, even for the right password
+      const right = await rightLogin(s, '10.1.0.1', account)
       expect(right.body).toEqual(locked)
       expect(right.body.message).toBe('密码错误次数过多，请1秒后再试')
     }
     vi.setSystemTime(Date.now() + 1000)
-    expect((await wrongLogin(s, '10.1.1.3', DEMO_PHONE)).body).toEqual(wrong)
-    expect((await wrongLogin(s, '10.1.1.3', DEMO_PHONE)).body.message).toBe('密码错误次数过多，请2秒后再试')
+    expect((await wrongLogin(s, '10.1.0.1', DEMO_PHONE)).body).toEqual(wrong)
+    expect((await wrongLogin(s, '10.1.0.1', DEMO_PHONE)).body.message).toBe('密码错误次数过多，请2秒后再试')
     vi.setSystemTime(Date.now() + 2000)
-    const right = await postFrom(s, '10.1.1.4', 'Member/login', { mode: '2', mobile: DEMO_PHONE, passwd: readSeedPassword() })
-    expect(right.body.code).toBe(100)
-    // a success starts the account's count again
-    for (let i = 0; i < 5; i++) expect((await wrongLogin(s, '10.1.2.1', DEMO_PHONE)).body).toEqual(wrong)
+    expect((await rightLogin(s, '10.1.0.1', DEMO_PHONE)).body.code).toBe(100)
+    // a success starts the count of this address again
+    for (let i = 0; i < 5; i++) expect((await wrongLogin(s, '10.1.0.1', DEMO_PHONE)).body).toEqual(wrong)
   }, 30_000)
+
+  it("keep the owner's address open while another address is locked out of the account", async () => {
+    const s = await server()
+    for (let i = 0; i < 7; i++) await wrongLogin(s, '10.1.1.1', DEMO_PHONE)
+    expect((await rightLogin(s, '10.1.1.1', DEMO_PHONE)).body).toEqual(locked)
+    expect((await rightLogin(s, '10.1.1.2', DEMO_PHONE)).body.code).toBe(100)
+  }, 15_000)
+
+  it('count the user name and the phone number of one account as one', async () => {
+    const s = await server()
+    for (let i = 0; i < 3; i++) expect((await wrongLogin(s, '10.1.2.1', DEMO_PHONE)).body).toEqual(wrong)
+    for (let i = 0; i < 3; i++) expect((await wrongLogin(s, '10.1.2.1', DEMO_USER_NAME)).body).toEqual(wrong)
+    expect((await rightLogin(s, '10.1.2.1', DEMO_USER_NAME)).body).toEqual(locked)
+    expect((await rightLogin(s, '10.1.2.1', DEMO_PHONE)).body).toEqual(locked)
+  }, 15_000)
+
+  it('slow a flood on one account from many addresses, without shutting the owner out', async () => {
+    const s = await server({ security: { floodFailuresPerAccount: 4, floodDelayMs: 1500 } })
+    for (let i = 0; i < 5; i++) expect((await wrongLogin(s, `10.1.3.${i + 1}`, DEMO_PHONE)).body).toEqual(wrong)
+    const started = performance.now()
+    const owner = await rightLogin(s, '10.1.4.1', DEMO_PHONE)
+    expect(owner.body.code).toBe(100)
+    const ownerMs = performance.now() - started
+    expect(ownerMs).toBeGreaterThanOrEqual(1490)
+    // another account is not slowed
+    const other = performance.now()
+    await wrongLogin(s, '10.1.4.1', newPhone())
+    expect(performance.now() - other).toBeLessThan(ownerMs - 1000)
+  }, 15_000)
+
+  it('keep a lock across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvesk-brakes-'))
+    const start = async () => ({ app: await buildServer({ dbFile: join(dir, 'b.sqlite'), settings: TEST_SETTINGS, security: ONE_CLIENT_TEST_SECURITY }), dir, dbFile: '', close: async () => undefined })
+    let s = await start()
+    try {
+      for (let i = 0; i < 7; i++) await wrongLogin(s, '10.1.5.1', DEMO_PHONE)
+      expect((await rightLogin(s, '10.1.5.1', DEMO_PHONE)).body).toEqual(locked)
+      await s.app.close()
+      s = await start()
+      expect((await rightLogin(s, '10.1.5.1', DEMO_PHONE)).body).toEqual(locked)
+      expect((await rightLogin(s, '10.1.5.2', DEMO_PHONE)).body.code).toBe(100)
+    } finally {
+      await s.app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 20_000)
 
   it('lock a client address that tries many accounts', async () => {
     const s = await server({ security: { freeFailuresPerIp: 3 } })
@@ -181,7 +234,7 @@ describe('rate limits', () => {
     expect(refused.status).toBe(429)
     expect(refused.body).toEqual({ code: 429, message: expect.stringMatching(/^验证码发送过于频繁，请\d+(秒|分钟)后再试$/), resultCode: '' })
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
-    expect(lastCode(phone)).toBeUndefined()
+    expect(lastCode(s.app.db, phone)).toBeUndefined()
     expect((await postFrom(s, '10.3.0.2', 'Captcha/sendMobileCode', { mobile: phone, act: 'loginOrRegister' })).body.code).toBe(100)
   })
 
@@ -215,6 +268,41 @@ describe('rate limits', () => {
     expect(refused.status).toBe(429)
     expect(refused.body).toEqual({ code: 429, message: expect.stringMatching(/^操作过于频繁，请\d+(秒|分钟)后再试$/), resultCode: '' })
     expect((await postFrom(s, '10.5.0.2', path, fields)).status).toBe(200)
+  })
+
+  it("keep SMS codes and the limits' counters across a restart", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const dir = mkdtempSync(join(tmpdir(), 'talvesk-restart-'))
+    const start = () => buildServer({ dbFile: join(dir, 'r.sqlite'), settings: TEST_SETTINGS, security: { ...ONE_CLIENT_TEST_SECURITY, smsPerPhonePerDay: 2 } })
+    const phone = newPhone()
+    const post = async (app: Awaited<ReturnType<typeof start>>, ip: string, path: string, fields: Record<string, string>) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/sleep1/${path}`,
+        remoteAddress: ip,
+        headers: { ...signNow(), 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      })
+      return { status: res.statusCode, body: res.json() as ApiBody }
+    }
+    const askCode = (app: Awaited<ReturnType<typeof start>>, ip: string) => post(app, ip, 'Captcha/sendMobileCode', { mobile: phone, act: 'loginOrRegister' })
+    let app = await start()
+    try {
+      expect((await askCode(app, '10.6.0.1')).body.code).toBe(100)
+      const code = lastCode(app.db, phone) as string
+      await app.close()
+      app = await start()
+      expect((await askCode(app, '10.6.0.1')).body.message).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
+      vi.setSystemTime(Date.now() + 61_000)
+      const refused = await askCode(app, '10.6.0.2')
+      expect(refused.status).toBe(429)
+      expect(refused.body.message).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
+      // the code sent before the restart still signs in
+      expect((await post(app, '10.6.0.2', 'Member/login', { mode: '1', mobile: phone, code })).body.code).toBe(100)
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('cap all API requests of one address, unsigned ones included', async () => {
@@ -280,55 +368,95 @@ describe('push streams', () => {
     return s
   }
 
-  it('are capped per client id and in total', () => {
-    const hub = new PushHub({ perCid: 2, total: 3 })
-    expect(hub.attach('a', sink())).toBeDefined()
-    const detach = hub.attach('a', sink())
-    expect(hub.attach('a', sink())).toBeUndefined()
-    expect(hub.attach('b', sink())).toBeDefined()
-    expect(hub.attach('c', sink())).toBeUndefined()
+  it('are capped per client id, per client address and in total', () => {
+    const hub = new PushHub({ perCid: 2, perAddress: 3, total: 5 })
+    expect(hub.attach('a', sink(), '10.9.0.1')).toBeDefined()
+    const detach = hub.attach('a', sink(), '10.9.0.1')
+    expect(hub.attach('a', sink(), '10.9.0.2')).toBeUndefined()
+    expect(hub.attach('b', sink(), '10.9.0.1')).toBeDefined()
+    // the address holds three: a fourth cid from it is refused, from another address taken
+    expect(hub.attach('c', sink(), '10.9.0.1')).toBeUndefined()
+    expect(hub.attach('c', sink(), '10.9.0.2')).toBeDefined()
+    expect(hub.attach('d', sink(), '10.9.0.3')).toBeDefined()
+    expect(hub.attach('e', sink(), '10.9.0.4')).toBeUndefined()
     detach?.()
-    expect(hub.attach('c', sink())).toBeDefined()
-    expect(hub.count()).toBe(3)
+    expect(hub.countFrom('10.9.0.1')).toBe(2)
+    expect(hub.attach('e', sink(), '10.9.0.1')).toBeDefined()
+    expect(hub.count()).toBe(5)
     hub.closeAll()
+    expect(hub.countFrom('10.9.0.1')).toBe(0)
   })
 
-  it('end a stream idle too long, and one whose reader fell far behind', () => {
+  it('send a heartbeat, and end a stream idle too long, one whose reader fell far behind, and one whose reader stopped', () => {
     vi.useFakeTimers()
     const hub = new PushHub({ keepAliveMs: 1000, idleMs: 5000 })
     const idle = sink()
     const busy = sink()
     const slow = sink()
-    hub.attach('idle', idle)
-    hub.attach('busy', busy)
-    hub.attach('slow', slow)
+    const stopped = sink()
+    const catchingUp = sink()
+    for (const [cid, s] of [['idle', idle], ['busy', busy], ['slow', slow], ['stopped', stopped], ['catchingUp', catchingUp]] as const) hub.attach(cid, s, cid)
     slow.behind = 10 * 1024 * 1024
+    stopped.behind = 300
+    catchingUp.behind = 300
     vi.advanceTimersByTime(1000)
     expect(slow.ended).toBe(true)
-    for (let i = 0; i < 4; i++) {
+    expect(idle.chunks).toEqual([': keep-alive\n\n'])
+    // nothing taken since the last heartbeat ends a stream; a shrinking backlog does not
+    catchingUp.behind = 200
+    vi.advanceTimersByTime(1000)
+    expect(stopped.ended).toBe(true)
+    expect(catchingUp.ended).toBe(false)
+    catchingUp.behind = 0
+    for (let i = 0; i < 3; i++) {
       hub.send(['busy'], 'receive', { n: i })
       vi.advanceTimersByTime(1000)
     }
     expect(idle.ended).toBe(true)
+    expect(catchingUp.ended).toBe(true)
     expect(busy.ended).toBe(false)
     expect(hub.count()).toBe(1)
     hub.closeAll()
   })
 
-  it('refuse a connection over the cap with 429 in the envelope', async () => {
-    const s = await server({ security: { pushStreamsPerCid: 1 } })
+  /** Opens a push stream from a loopback address of its own; resolves with the answer, left open. */
+  function openStream(port: number, cid: string, localAddress: string): Promise<IncomingMessage> {
+    return new Promise((resolve, reject) => {
+      const req = httpGet({ host: '127.0.0.1', port, path: `/push/stream?cid=${cid}`, localAddress, agent: false }, resolve)
+      req.on('error', reject)
+      opened.push(req)
+    })
+  }
+  const opened: ClientRequest[] = []
+  afterEach(() => {
+    for (const req of opened.splice(0)) req.destroy()
+  })
+
+  it('refuse a stream over the address cap with 429 in the envelope, and carry the security headers', async () => {
+    const s = await server({ security: { pushStreamsPerIp: 2 } })
     await s.app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = s.app.server.address() as AddressInfo
-    const abort = new AbortController()
-    const first = await fetch(`http://127.0.0.1:${port}/push/stream?cid=one`, { signal: abort.signal })
-    try {
-      expect(first.status).toBe(200)
-      const second = await fetch(`http://127.0.0.1:${port}/push/stream?cid=one`)
-      expect(second.status).toBe(429)
-      expect(await second.json()).toEqual({ code: 429, message: '请求过于频繁，请稍后再试', resultCode: '' })
-    } finally {
-      abort.abort()
-    }
+    const first = await openStream(port, 'one', '127.0.0.21')
+    expect(first.statusCode).toBe(200)
+    expect(first.headers).toMatchObject({
+      'content-type': 'text/event-stream; charset=utf-8',
+      'content-security-policy': expect.stringContaining("default-src 'self'"),
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+      'cache-control': 'no-store, no-transform',
+    })
+    expect((await openStream(port, 'two', '127.0.0.21')).statusCode).toBe(200)
+    const third = await openStream(port, 'three', '127.0.0.21')
+    expect(third.statusCode).toBe(429)
+    const body = await new Promise<string>((resolve) => {
+      let text = ''
+      third.on('data', (c: Buffer) => (text += String(c)))
+      third.on('end', () => resolve(text))
+    })
+    expect(JSON.parse(body)).toEqual({ code: 429, message: '请求过于频繁，请稍后再试', resultCode: '' })
+    // a phone at another address is not shut out
+    expect((await openStream(port, 'three', '127.0.0.22')).statusCode).toBe(200)
   })
 })
 

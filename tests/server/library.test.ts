@@ -47,7 +47,14 @@ describe('category pages', () => {
     expect(r.message).toBe('分类不存在')
   })
 
-  it.each([['0'], ['-3'], ['1e300'], ['99999999999999'], ['abc'], ['']])('page %s of any list is an answer, never a server error', async (page) => {
+  it.each([
+    ['0', 400],
+    ['-3', 400],
+    ['1e300', 400],
+    ['99999999999999', 400],
+    ['abc', 400],
+    ['', 100],
+  ])('page %s of any list is an answer (the page, or 参数错误), never a server error', async (page, code) => {
     for (const [path, fields] of [
       ['musics/albumLists', { typeId: '1' }],
       ['musics/musicsLists', { amId: '299' }],
@@ -55,7 +62,8 @@ describe('category pages', () => {
     ] as const) {
       const r = await callApi(s.app, 'GET', path, { ...fields, pageindex: page, pagesize: page })
       expect(r.status, path).toBe(200)
-      expect(r.body.code, path).toBe(100)
+      expect(r.body.code, path).toBe(code)
+      if (code === 400) expect(r.body.message, path).toBe('参数错误')
     }
   })
 })
@@ -147,5 +155,26 @@ describe('own albums', () => {
     const albums = s.app.db.prepare('SELECT id, (SELECT COUNT(*) FROM my_album_tracks t WHERE t.albumId = m.id) AS n FROM my_albums m WHERE userId = ?').all(demo.id) as Array<{ n: number }>
     expect(albums.length).toBeGreaterThan(20)
     expect(Math.max(...albums.map((a) => a.n))).toBeGreaterThan(30)
+  })
+})
+
+describe('share pages', () => {
+  it.each([
+    ['/shared/musicPlayer.html?id=101', 200, '雨夜窗台'],
+    ['/shared/musicLists.html?id=201', 200, '雨声合集'],
+    ['/shared/musicPlayer.html?id=987654', 404, '内容不存在'],
+    ['/shared/musicLists.html?id=%3Cscript%3E', 404, '内容不存在'],
+  ])('%s answers %i with the record it names', async (url, status, text) => {
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.body).toContain(text)
+    expect(res.body).not.toContain('<script')
+  })
+
+  it('writes the record escaped', async () => {
+    s.app.db.prepare("UPDATE tracks SET musicName = '<b>&雨</b>' WHERE id = 102").run()
+    const res = await s.app.inject({ method: 'GET', url: '/shared/musicPlayer.html?id=102' })
+    expect(res.body).toContain('&lt;b&gt;&amp;雨&lt;/b&gt;')
   })
 })

@@ -50,6 +50,33 @@ describe('play counts', () => {
     expect((await callApi(s.app, 'GET', 'played/addClicked', fields)).body.code).toBe(code)
   })
 
+  it('count plays without a signed-in user once per track and address in ten minutes, and only up to the hourly allowance of an address', async () => {
+    const limited = await startServer({ security: { anonPlaysPerIpPerHour: 5, anonPlayRepeatMs: 10 * 60_000 } })
+    try {
+      const play = (ip: string, musicId: number) =>
+        limited.app.inject({ method: 'GET', url: `/sleep1/played/addClicked?uid=-1&token=-1&musicId=${musicId}`, headers: signNow(), remoteAddress: ip })
+      const played = (id: number) => (limited.app.db.prepare('SELECT musicPlayed FROM tracks WHERE id = ?').get(id) as { musicPlayed: number }).musicPlayed
+      const before = played(TRACK)
+      const answers = await Promise.all(Array.from({ length: 201 }, () => play('10.7.0.1', TRACK)))
+      expect(played(TRACK)).toBe(before + 1)
+      // a play not counted still answers the counts as they stand
+      expect(answers[200].json()).toMatchObject({ code: 100, resultCode: { musicId: TRACK, musicPlayed: before + 1 } })
+      expect((await play('10.7.0.2', TRACK)).json().resultCode.musicPlayed).toBe(before + 2)
+      const ids = SEED_TRACKS.slice(0, 8).map((t) => t.id)
+      const all = () => ids.reduce((sum, id) => sum + played(id), 0)
+      const start = all()
+      for (const id of ids) await play('10.7.0.3', id)
+      expect(all()).toBe(start + 5)
+      // a signed-in user's plays are all counted
+      const u = createUser(limited.app.db, { phoneNumber: '13700004444' })
+      const mine = played(TRACK)
+      for (let i = 0; i < 3; i++) await limited.app.inject({ method: 'GET', url: `/sleep1/played/addClicked?uid=${u.id}&token=${u.token}&musicId=${TRACK}`, headers: signNow(), remoteAddress: '10.7.0.1' })
+      expect(played(TRACK)).toBe(mine + 3)
+    } finally {
+      await limited.close()
+    }
+  })
+
   it('count a mix play and answer its new count', async () => {
     const id = (s.app.db.prepare('SELECT id, played FROM mixes ORDER BY id LIMIT 1').get() as { id: number; played: number })
     const r = await callApi(s.app, 'GET', 'mix/addClick', { id: String(id.id) })
@@ -180,6 +207,20 @@ describe('the avatar upload', () => {
     })
     expect(res.json()).toEqual({ code, message, resultCode: '' })
     expect(res.headers.connection).toBe('close')
+  })
+
+  it('reads a refused upload within the limit to its end, so that a client still sending gets the answer', async () => {
+    const boundary = '----talvesk-small'
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n${user.id}\r\n--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\nwrong\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.alloc(100 * 1024),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await s.app.inject({ method: 'POST', url: '/sleep1/UsersInfo/editAvatar', headers: { ...signNow(), 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body })
+    expect(res.json()).toEqual({ code: 200, message: '登录已失效，请重新登录', resultCode: '' })
+    expect(res.headers.connection).not.toBe('close')
   })
 
   it('needs a signed-in user', async () => {

@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../../server/app.ts'
-import { startMedia } from '../../server/media/generate.ts'
+import { jobKey, manifestJobs, startMedia } from '../../server/media/generate.ts'
+import { ALL_MEDIA } from '../../server/seed.ts'
 import type { MediaManifest, MediaProgress } from '../../server/media/generate.ts'
 import { progressLine, progressPrinter } from '../../server/media/progress.ts'
 import { ONE_CLIENT_TEST_SECURITY } from '../../server/settings.ts'
@@ -73,17 +74,28 @@ describe('startMedia', () => {
 describe('a first start of the server', () => {
   it('answers while sounds and videos are made, and a file still to be made whole once it is', async () => {
     const dir = tempDir()
+    // the warm cache of the test run without the deep drone: that one file is made, the rest copied
+    const cache = tempDir()
+    cpSync(process.env.TALVESK_MEDIA_CACHE?.trim() || join(tmpdir(), 'talvesk-media-cache'), cache, { recursive: true })
+    const drone = manifestJobs(ALL_MEDIA).find((j) => j.entry.path === 'audio/deep-drone.mp3')
+    if (!drone) throw new Error('the deep drone is no seed file')
+    rmSync(join(cache, jobKey(drone) + '.mp3'), { force: true })
     const app = await buildServer({
       dbFile: join(dir, 'db.sqlite'),
       settings: TEST_SETTINGS,
       security: ONE_CLIENT_TEST_SECURITY,
       latestVersion: null,
-      mediaMaking: { cacheDir: null },
+      mediaMaking: { cacheDir: cache },
     })
     try {
       const media = join(dir, 'media')
-      expect(existsSync(join(media, 'covers/rain.png'))).toBe(true)
+      // the first screen's pictures: covers and the home videos' posters
+      for (const p of ['covers/rain.png', 'posters/rain-window.png', 'icons/relief.png']) expect(existsSync(join(media, p)), p).toBe(true)
       expect(app.media.todo).toContain('audio/deep-drone.mp3')
+      // a full-screen still comes later, and whole when asked for
+      const still = await app.inject({ method: 'GET', url: '/media/posts/post-01.png' })
+      expect(still.statusCode).toBe(200)
+      expect(still.rawPayload.equals(readFileSync(join(media, 'posts/post-01.png')))).toBe(true)
       expect(existsSync(join(media, 'audio/deep-drone.mp3'))).toBe(false)
       const res = await app.inject({ method: 'GET', url: '/media/audio/deep-drone.mp3' })
       expect(res.statusCode).toBe(200)

@@ -18,8 +18,11 @@ afterAll(async () => {
 })
 
 const pad = (n: number) => String(n).padStart(2, '0')
-const today = () => {
+const today = () => dayText(0)
+/** The local date `offset` days from today, as the app writes it. */
+function dayText(offset: number): string {
   const d = new Date()
+  d.setDate(d.getDate() + offset)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
@@ -40,7 +43,7 @@ describe('posts/index and posts/setLiked', () => {
   })
 
   it('a like and an unlike move the count by one and back', async () => {
-    const date = '2026-04-01'
+    const date = dayText(-3)
     const read = async () => (await callApi(s.app, 'GET', 'posts/index', { uid: String(demo.id), token, date })).body.resultCode as { likedCounts: number; likeStatus: number }
     const before = await read()
     const liked = await callApi(s.app, 'POST', 'posts/setLiked', { uid: String(demo.id), token, date })
@@ -49,6 +52,22 @@ describe('posts/index and posts/setLiked', () => {
     const unliked = await callApi(s.app, 'POST', 'posts/setLiked', { uid: String(demo.id), token, date })
     expect(unliked.body.resultCode).toBe(1)
     expect((await read()).likedCounts).toBe(before.likedCounts)
+  })
+
+  it.each([
+    ['today', 0, 100],
+    ['the oldest day of the history', -41, 100],
+    ['tomorrow, for a phone whose day began first', 1, 100],
+    ['a day older than the history', -42, 400],
+    ['two days ahead', 2, 400],
+    ['9999-12-31', undefined, 400],
+  ])('takes a like of %s only within the days the card offers', async (_name, offset, code) => {
+    const date = offset === undefined ? '9999-12-31' : dayText(offset)
+    const res = await callApi(s.app, 'POST', 'posts/setLiked', { uid: String(demo.id), token, date })
+    expect(res.body.code).toBe(code)
+    const stored = s.app.db.prepare('SELECT COUNT(*) AS n FROM post_likes WHERE date = ?').get(date) as { n: number }
+    expect(stored.n).toBe(code === 100 ? 1 : 0)
+    if (code === 100) await callApi(s.app, 'POST', 'posts/setLiked', { uid: String(demo.id), token, date })
   })
 
   it('a like needs a signed-in user', async () => {

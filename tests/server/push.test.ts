@@ -42,7 +42,7 @@ describe('push stream', () => {
     try {
       expect(res.status).toBe(200)
       expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
-      expect(res.headers.get('cache-control')).toMatch(/no-cache/)
+      expect(res.headers.get('cache-control')).toMatch(/no-store/)
       if (!res.body) throw new Error('no body')
       const reader = res.body.pipeThrough(new TextDecoderStream()).getReader()
       let text = (await reader.read()).value ?? ''

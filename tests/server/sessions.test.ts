@@ -95,17 +95,29 @@ describe('Played/addTimer', () => {
 describe('PlanUser/setSleepHow', () => {
   it('keeps one rating per night, the latest winning', async () => {
     const u = newUser()
-    const post = (how: string, startTime: string) => callApi(s.app, 'POST', 'PlanUser/setSleepHow', { ...who(u), how, startTime })
-    expect((await post('5', '1766700000')).body.code).toBe(100)
-    expect((await post('2', '1766700000')).body.code).toBe(100)
-    expect((await post('4', '1766786400')).body.code).toBe(100)
+    const post = (how: string, startTime: number) => callApi(s.app, 'POST', 'PlanUser/setSleepHow', { ...who(u), how, startTime: String(startTime) })
+    const lastNight = Math.floor(Date.now() / 1000) - 8 * 3600
+    expect((await post('5', lastNight)).body.code).toBe(100)
+    expect((await post('2', lastNight)).body.code).toBe(100)
+    expect((await post('4', lastNight + 60)).body.code).toBe(100)
     const rows = s.app.db.prepare('SELECT startTime, how FROM sleep_ratings WHERE uid = ? ORDER BY startTime').all(u.id)
-    expect(rows).toEqual([{ startTime: 1766700000, how: 2 }, { startTime: 1766786400, how: 4 }])
+    expect(rows).toEqual([{ startTime: lastNight, how: 2 }, { startTime: lastNight + 60, how: 4 }])
   })
 
   it.each([['0'], ['6'], ['x'], ['']])('refuses the score %j', async (how) => {
     const u = newUser()
-    expect((await callApi(s.app, 'POST', 'PlanUser/setSleepHow', { ...who(u), how, startTime: '1766700000' })).body.code).toBe(400)
+    expect((await callApi(s.app, 'POST', 'PlanUser/setSleepHow', { ...who(u), how, startTime: String(Math.floor(Date.now() / 1000) - 3600) })).body.code).toBe(400)
+  })
+
+  it.each([
+    ['a night before the account was made', -3 * 86400],
+    ['a night more than a day ahead', 2 * 86400],
+    ['a year far ahead', 8000 * 365 * 86400],
+  ])('refuses %s, and stores nothing', async (_name, offset) => {
+    const u = newUser()
+    const res = await callApi(s.app, 'POST', 'PlanUser/setSleepHow', { ...who(u), how: '3', startTime: String(u.createdAt + offset) })
+    expect(res.body).toEqual({ code: 400, message: '参数错误', resultCode: '' })
+    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM sleep_ratings WHERE uid = ?').get(u.id)).toEqual({ n: 0 })
   })
 })
 

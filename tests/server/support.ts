@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../server/app.ts'
+import { openDb } from '../../server/db.ts'
+import type { Db } from '../../server/db.ts'
 import type { BuildOptions } from '../../server/app.ts'
 import { ONE_CLIENT_TEST_SECURITY } from '../../server/settings.ts'
 import type { DeploymentSettings } from '../../src/config/deployment.ts'
@@ -92,4 +94,26 @@ export async function uploadApi(app: FastifyInstance, path: string, fields: Reco
   ])
   const res = await app.inject({ method: 'POST', url: `/sleep1/${path}`, headers: { ...signNow(), 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
   return { status: res.statusCode, body: res.json() as ApiBody }
+}
+
+export interface TempDb {
+  db: Db
+  file: string
+  /** Closes the database and removes its folder. */
+  close: () => void
+}
+
+/** A schema-ready database of its own in a temporary folder, for tests of single modules. */
+export function tempDb(): TempDb {
+  const dir = mkdtempSync(join(tmpdir(), 'talvesk-db-'))
+  const file = join(dir, 'test.sqlite')
+  const { db } = openDb(file)
+  return {
+    db,
+    file,
+    close: () => {
+      if (db.open) db.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SEED_ICONS, SEED_RECOMMENDATIONS, iconPicture, recommendationCover } from '../../server/homeSeed.ts'
 import { CONTENT_MEDIA_PATHS, HOME_VIDEO_FORMAT, SEED_POSTS, SEED_VIDEOS, SLEEP_TAB_VIDEO, videoFile, videoPoster } from '../../server/contentSeed.ts'
 import { sceneFrame } from '../../server/media/video.ts'
 import type { VideoScene } from '../../server/media/video.ts'
@@ -92,15 +93,17 @@ describe('served videos and pictures', () => {
     const mp4 = readMp4(res.rawPayload)
     expect(mp4.boxes).toEqual(expect.arrayContaining(['ftyp', 'moov', 'mdat']))
     expect(mp4.codec).toBe(true)
-    expect({ width: mp4.width, height: mp4.height }).toEqual({ width: 360, height: 640 })
+    // twice the 360 px reference width, and under a megabyte for its ten seconds
+    expect({ width: mp4.width, height: mp4.height }).toEqual({ width: 720, height: 1280 })
     expect(mp4.seconds).toBeGreaterThanOrEqual(3)
     expect(mp4.seconds).toBeLessThanOrEqual(20)
-    expect(res.rawPayload.length).toBeLessThan(1.5 * 1024 * 1024)
+    expect(res.rawPayload.length).toBeLessThan(1024 * 1024)
   })
 
   it.each(SEED_VIDEOS.map((v) => [v.slug, v] as const))('%s has a poster whose lower third is its page colour', async (_slug, v) => {
     const png = readPng((await get(videoPoster(v.slug))).rawPayload)
-    expect({ width: png.width, height: png.height }).toEqual({ width: 360, height: 640 })
+    // sharp on a phone of three device pixels per CSS pixel
+    expect({ width: png.width, height: png.height }).toEqual({ width: 1080, height: 1920 })
     const row = 1 + png.width * 3
     const sum = [0, 0, 0]
     let n = 0
@@ -115,13 +118,13 @@ describe('served videos and pictures', () => {
 
   it('has portrait post pictures, share pictures and backgrounds', async () => {
     const sizes: Array<[string, number, number]> = [
-      [CONTENT_MEDIA_PATHS.postPicture(1), 360, 640],
+      [CONTENT_MEDIA_PATHS.postPicture(1), 1080, 1920],
       [CONTENT_MEDIA_PATHS.postShare(SEED_POSTS.length), 540, 960],
       [CONTENT_MEDIA_PATHS.postShareSmall(2), 180, 320],
       [CONTENT_MEDIA_PATHS.shareApp, 540, 960],
       [CONTENT_MEDIA_PATHS.loginBackground, 390, 844],
       [CONTENT_MEDIA_PATHS.mixLabBackground, 390, 844],
-      [CONTENT_MEDIA_PATHS.sessionBackground(5), 360, 640],
+      [CONTENT_MEDIA_PATHS.sessionBackground(5), 1080, 1920],
     ]
     for (const [path, width, height] of sizes) {
       const res = await get(path)
@@ -147,4 +150,48 @@ describe('the packaged sleep-tab video', () => {
       rmSync(stamps, { recursive: true, force: true })
     }
   }, 60_000)
+})
+
+describe('the home tab’s pictures', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(async () => {
+    await s.close()
+  })
+
+  /** Mean colour and mean chroma (the spread of the three channels) of an RGB PNG. */
+  async function look(path: string): Promise<{ mean: [number, number, number]; chroma: number }> {
+    const res = await s.app.inject({ method: 'GET', url: `/media/${path}` })
+    expect(res.statusCode, path).toBe(200)
+    const png = readPng(res.rawPayload)
+    const row = 1 + png.width * 3
+    const mean: [number, number, number] = [0, 0, 0]
+    let chroma = 0
+    for (let y = 0; y < png.height; y++) {
+      for (let x = 0; x < png.width; x++) {
+        const px = [0, 1, 2].map((k) => png.pixels[y * row + 1 + x * 3 + k])
+        px.forEach((v, k) => (mean[k] += v))
+        chroma += Math.max(...px) - Math.min(...px)
+      }
+    }
+    const n = png.width * png.height
+    return { mean: mean.map((v) => v / n) as [number, number, number], chroma: chroma / n }
+  }
+
+  it.each(SEED_RECOMMENDATIONS.map((r) => [r.title, r.slug] as const))('the recommendation “%s” has a coloured cover, not a flat grey', async (_title, slug) => {
+    expect((await look(recommendationCover(slug))).chroma).toBeGreaterThan(30)
+  })
+
+  it('gives each session button a picture of its own', async () => {
+    const bySession = new Map(SEED_ICONS.map((i) => [i.name, iconPicture(i.slug)]))
+    const looks = await Promise.all([...bySession].map(async ([name, path]) => [name, (await look(path)).mean] as const))
+    for (const [a, ma] of looks) {
+      for (const [b, mb] of looks) {
+        if (a >= b) continue
+        expect(Math.hypot(ma[0] - mb[0], ma[1] - mb[1], ma[2] - mb[2]), `${a} and ${b}`).toBeGreaterThan(20)
+      }
+    }
+  })
 })

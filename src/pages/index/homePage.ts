@@ -2,11 +2,10 @@ import { reactive } from 'vue'
 import { App } from '../../App'
 import { isRecord, textValue, wholeNumber } from '../../config/records'
 import type { HomeAnswer, WelcomeWindow } from '../../config/records'
-import type { BusMessage } from '../../platform/bus'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
 import { getUserInfo } from '../../script/login'
-import { openMixSwipe } from '../mix/openMixSwipe'
+import { openMixSwipe } from '../../script/openMixSwipe'
 import { HOME_CHANNEL, useHomeLoad } from './index1'
 import { clockDefaults, useHomeClock } from './homeClock'
 import type { TimeOfDayEntry } from './homeClock'
@@ -27,6 +26,7 @@ import {
 import type { MixCard, MusicSection, RecommendationCard, ShortcutButton } from './homeSections'
 import { layerOpacity, useHomeVideo, videoDefaults } from './homeVideo'
 import { CH } from '../../config/contracts'
+import type { MessageOf } from '../../config/contracts'
 
 export const MIX_TAP_MS = 111
 const HIDDEN_Y = 15000
@@ -125,7 +125,7 @@ export function useHomePage() {
     }
   }
 
-  function onImage(msg: BusMessage): void {
+  function onImage(msg: MessageOf<typeof CH.imageCache>): void {
     if (!isRecord(msg) || msg.act !== IMAGE_KEY) return
     const slot = slotOf(msg.result)
     if (!slot) return
@@ -220,18 +220,18 @@ export function useHomePage() {
     openMixSwipe('indexItem1', state.mixs, wholeNumber(card.id))
   }
 
-  function onMixPlay(msg: BusMessage): void {
+  function onMixPlay(msg: MessageOf<typeof CH.mixMusicPlay>): void {
     const act = msg?.act
     if (act !== 'playSuccess' && act !== 'completion' && act !== 'pauseSuccess' && act !== 'stopSuccess') return
     const g = App.globalData
     for (const m of state.mixs) m.playStatus = g.mixPlayStatus && m.id === g.mixPlayId
   }
 
-  function onPlayCount(msg: BusMessage): void {
+  function onPlayCount(msg: MessageOf<typeof CH.updateMusicClick>): void {
     if (isRecord(msg)) applyPlayCount(msg, state.recommoneds, state.mixs)
   }
 
-  function onChannel(msg: BusMessage): void {
+  function onChannel(msg: MessageOf<typeof CH.index1>): void {
     if (isRecord(msg)) video.onChannelAct(textValue(msg.act))
   }
 

@@ -4,9 +4,9 @@ import type { TimerSet } from '../../app/timers'
 import { isRecord, textValue } from '../../config/records'
 import type { HomeVideo } from '../../config/records'
 import type { NativePlugin, PluginCallback } from '../../platform/plugins'
-import type { BusMessage } from '../../platform/bus'
 import { IMAGE_KEY, IMAGE_MODE, slotOf } from './homeSections'
 import { CH } from '../../config/contracts'
+import type { MessageOf } from '../../config/contracts'
 
 export const START_KEY = 'videoPlayIndexKey'
 export const STRIP_OFFSET_MS = 188
@@ -243,7 +243,7 @@ export function useHomeVideo(state: VideoFields, timers: TimerSet) {
     if (v && slot) v.showFile = slot.path
   }
 
-  function onVideoCache(msg: BusMessage): void {
+  function onVideoCache(msg: MessageOf<typeof CH.videoCache>): void {
     if (!isRecord(msg) || msg.act !== IMAGE_KEY) return
     const slot = slotOf(msg.result)
     if (!slot) return
@@ -579,7 +579,7 @@ export function useHomeVideo(state: VideoFields, timers: TimerSet) {
     timers.later(REFRESH_MS, () => updateVideoSets())
   }
 
-  function onVideoInfo(msg: BusMessage): void {
+  function onVideoInfo(msg: MessageOf<typeof CH.videoInfo>): void {
     if (msg?.act === 'update') timers.later(REFRESH_MS, () => updateVideoSets())
   }
 

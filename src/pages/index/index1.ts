@@ -4,11 +4,11 @@ import { BusyFlag } from '../../app/busy'
 import { identity } from '../../app/request'
 import type { HomeAnswer } from '../../config/records'
 import { applyUpdateRule } from '../../script/updateRule'
-import type { BusMessage } from '../../platform/bus'
 import { getUserInfo } from '../../script/login'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
 import { API, CH } from '../../config/contracts'
+import type { MessageOf } from '../../config/contracts'
 
 export const HOME_PATH = 'home/index20220325'
 /** The home tab's own channel, shared with its loader. */
@@ -84,7 +84,7 @@ export function useHomeLoad(onAnswer: (home: HomeAnswer, first: boolean) => void
     return busy.run(load).then(() => undefined)
   }
 
-  function onChannel(msg: BusMessage): void {
+  function onChannel(msg: MessageOf<typeof CH.index1>): void {
     if (msg?.act === 'reload') void startGo()
   }
 

@@ -19,7 +19,6 @@ export const SLEEP_TAB_CHANNEL = CH.index2
 export const ADD_SLEEP_TIMER_PATH = 'played/addSleepTimer'
 export const PLAYER_LISTS_PATH = 'musics/getPlayerMusicLists'
 export const ADD_TIMER_PATH = 'Played/addTimer'
-export const NETWORK_ERROR = '网络错误，请稍后再试'
 export const EMPTY_LIST_TEXT = '暂无可播放的声音，请稍后再试'
 /** The wake-time picker page: the sleep entry of the home tab opens it instead of the player. */
 export const PICKER_MODE = -1

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
-import { useApkDownload } from '../../script/apkDownload'
+import { useApkDownload } from '../../composables/useApkDownload'
 import { getFormatHourAndMinutes } from '../../app/format'
 import { LONG_TIMEOUT_MS } from '../../app/request'
 import { applyUpdateRule } from '../../script/updateRule'
@@ -11,12 +11,12 @@ import type { RoutePath } from '../../config/pages'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
 import { createEngine } from '../../engine/index'
-import { resumeNight } from '../play/sleepNight'
+import { resumeNight } from '../../script/sleepNight'
 import type { Engine } from '../../engine/index'
 import { sameId } from '../../engine/engine'
-import type { BusMessage } from '../../platform/bus'
 import type { Platform } from '../../platform/index'
-import { getUserInfo, storeUser, useWatchLogin } from '../../script/login'
+import { getUserInfo, storeUser } from '../../script/login'
+import { useWatchLogin } from '../../composables/useWatchLogin'
 import { useAvatarChange } from './avatar'
 import loadsUrl from '../../static/home/loads.svg?url'
 import { API, CH } from '../../config/contracts'
@@ -233,7 +233,7 @@ export function useMeTabPage() {
     }
   }
 
-  function onImageCache(msg: BusMessage): void {
+  function onImageCache(msg: MessageOf<typeof CH.imageCache>): void {
     if (msg?.act !== 'index4' || wholeNumber(msg.mode) !== 1 || !isRecord(msg.result)) return
     const path = textValue(msg.result.path)
     if (path) state.avatar = path

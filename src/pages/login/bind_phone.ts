@@ -1,6 +1,11 @@
 import { App } from '../../App'
 import type { FormCheck } from '../../composables/useLoginScreen'
 import { phoneProblem } from './login'
+import { routeQuery } from '../../config/contracts'
+import type { PageQuery } from '../../config/contracts'
+
+/** The two binding pages: each carries the WeChat account in its query. */
+type BindRoute = 'pages/login/bind_phone' | 'pages/login/bind_phone_check_captcha'
 
 export const BIND_CODE_ROUTE = '/pages/login/bind_phone_check_captcha'
 
@@ -11,7 +16,8 @@ export interface WeChatIdentity {
   avatar: string
 }
 
-export function identityFromQuery(query: Record<string, string | undefined>): WeChatIdentity {
+export function identityFromQuery(raw: PageQuery, route: BindRoute): WeChatIdentity {
+  const query = routeQuery(route, raw)
   return { unionId: query.unionId ?? '', nickname: query.nickname ?? '', avatar: query.avatar ?? '' }
 }
 

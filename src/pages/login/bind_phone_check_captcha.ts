@@ -1,5 +1,5 @@
 import { LONG_TIMEOUT_MS } from '../../app/request'
-import type { CodeSignInVariant } from '../captcha/send'
+import type { CodeSignInVariant } from '../../composables/useCodeSignIn'
 import type { WeChatIdentity } from './bind_phone'
 
 export const BIND_TIMEOUT_MS = LONG_TIMEOUT_MS

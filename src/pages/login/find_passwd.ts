@@ -3,7 +3,7 @@ import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { LONG_TIMEOUT_MS } from '../../app/request'
 import { withLoading } from '../../composables/withLoading'
-import { showAnswerError } from '../../script/login'
+import { showAnswerError } from '../../script/answers'
 import { phoneProblem } from './login'
 import { API } from '../../config/contracts'
 

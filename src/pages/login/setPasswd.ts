@@ -3,27 +3,31 @@ import { App } from '../../App'
 import { BusyFlag } from '../../app/busy'
 import { handOff, takeHandoff } from '../../app/handoff'
 import { LONG_TIMEOUT_MS } from '../../app/request'
+import { PASSWD_MAX_LENGTH } from '../../app/format'
 import { useIsOnTop } from '../../composables/usePage'
 import { usePageTimers } from '../../composables/usePageTimers'
 import { withLoading } from '../../composables/withLoading'
 import type { RoutePath } from '../../config/pages'
 import type { PageQuery } from '../../platform/query'
-import { BACK_DELAY_MS, showAnswerError } from '../../script/login'
-import { API } from '../../config/contracts'
+import { BACK_DELAY_MS } from '../../script/goBack'
+import { showAnswerError } from '../../script/answers'
+import { API, routeQuery } from '../../config/contracts'
 
-export const PASSWD_MAX_LENGTH = 18
 export const SET_PASSWD_ROUTE = '/pages/login/set_passwd'
 export const SET_PASSWD_CONFIRM_ROUTE = '/pages/login/set_passwd_confirm'
 
 /** The new-password step: which page it is and which confirm page follows it. */
+/** The password pages: each takes the phone number in its query. */
+export type PasswdRoute = typeof SET_PASSWD_ROUTE | typeof SET_PASSWD_CONFIRM_ROUTE
+
 export interface NewPasswdVariant {
-  route: string
+  route: PasswdRoute
   confirmRoute: RoutePath
 }
 
 /** The confirm step: which page it is, the fields it adds and how far it goes back. */
 export interface ConfirmPasswdVariant {
-  route: string
+  route: PasswdRoute
   backPages: number
   extraFields?: Record<string, string>
 }
@@ -53,8 +57,8 @@ export function useNewPasswd(variant: NewPasswdVariant = RESET_NEW_PASSWD) {
   const state = reactive({ phoneNumber: '', passwd: '', eyes: true })
   let secrets = { code: '', hashKey: '' }
 
-  function load(query: PageQuery): void {
-    state.phoneNumber = query.phoneNumber ?? ''
+  function load(raw: PageQuery): void {
+    state.phoneNumber = routeQuery(variant.route, raw).phoneNumber ?? ''
     const given = takeHandoff(variant.route)
     secrets = { code: given.code ?? '', hashKey: given.hashKey ?? '' }
   }
@@ -89,8 +93,8 @@ export function useConfirmPasswd(variant: ConfirmPasswdVariant = RESET_CONFIRM_P
   const timers = usePageTimers()
   const isTop = useIsOnTop()
 
-  function load(query: PageQuery): void {
-    state.phoneNumber = query.phoneNumber ?? ''
+  function load(raw: PageQuery): void {
+    state.phoneNumber = routeQuery(variant.route, raw).phoneNumber ?? ''
     const given = takeHandoff(variant.route)
     secrets = { code: given.code ?? '', hashKey: given.hashKey ?? '', passwd: given.passwd ?? '' }
   }

@@ -5,10 +5,12 @@ import type { UserRecord } from '../../config/records'
 import type { SmsCode } from '../../composables/useSmsCode'
 import { withLoading } from '../../composables/withLoading'
 import type { PageQuery } from '../../platform/query'
-import { answerText, BACK_DELAY_MS, getUserInfo } from '../../script/login'
-import { readHashKey } from '../login/find_passwd_check_captcha'
-import { API, CH } from '../../config/contracts'
+import { getUserInfo } from '../../script/login'
+import { answerText } from '../../script/answers'
+import { BACK_DELAY_MS } from '../../script/goBack'
+import { API, CH, routeQuery } from '../../config/contracts'
 import type { Endpoint, RequestFields } from '../../config/contracts'
+import { parseHashKey } from '../../config/records'
 
 export const ACCOUNT_CODE_ROUTE = '/pages/member/captcha'
 export const MEMBER_SET_PASSWD_ROUTE = '/pages/member/set_passwd'
@@ -30,7 +32,8 @@ export function useAccountCode(sms: SmsCode) {
   // The user is already removed; `logout` must follow even if the page closes early.
   let logoutDue = false
 
-  function load(query: PageQuery): void {
+  function load(raw: PageQuery): void {
+    const query = routeQuery('pages/member/captcha', raw)
     act = query.act ?? ''
     const given = takeHandoff(ACCOUNT_CODE_ROUTE)
     code1 = given.code1 ?? ''
@@ -85,7 +88,7 @@ export function useAccountCode(sms: SmsCode) {
       if (outcome.kind === 'failure') return App.showErrorMsg()
       // The digits stay, so a mistyped code can be corrected.
       if (outcome.kind !== 'success') return App.showMsg(answerText(outcome.answer.message))
-      const proof = readHashKey(outcome.data)
+      const proof = parseHashKey(outcome.data)
       if (proof === undefined) return App.showErrorMsg()
       stepDone()
       handOff(route, { hashKey: proof, code })

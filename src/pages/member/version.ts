@@ -3,6 +3,8 @@ import { App } from '../../App'
 import { downloadPackage, downloadPercent, mayDownloadOnThisNetwork } from '../../script/apkDownload'
 import { isRecord, textValue } from '../../config/records'
 import type { VersionInfo } from '../../config/records'
+import { routeQuery } from '../../config/contracts'
+import type { PageQuery } from '../../config/contracts'
 
 export const UP_TO_DATE = '已是最新'
 export const DOWNLOAD_UPDATE = '下载更新'
@@ -36,8 +38,8 @@ export function createVersionPage() {
   })
   let asking = false
 
-  function load(query: Record<string, string>): void {
-    const v = parseVersionObj(query.versionObj)
+  function load(raw: PageQuery): void {
+    const v = parseVersionObj(routeQuery('pages/member/version', raw).versionObj)
     state.versionOld = App.getVersion()
     state.versionNew = textValue(v.androidNumberId)
     state.downloadUrl = textValue(v.androidHttpFile)

@@ -8,7 +8,7 @@ import { usePageTimers } from '../../composables/usePageTimers'
 import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { MIX_LAB_CHANNEL, MIX_WINDOW_ONLY_CHANNEL, mediaAddress } from './mixLab'
-import { openMixSwipe } from './openMixSwipe'
+import { openMixSwipe } from '../../script/openMixSwipe'
 
 /** The image-cache key this list shares with the own-creations page. */
 export const CREATED_IMAGE_KEY = 'created'

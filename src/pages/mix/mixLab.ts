@@ -4,14 +4,15 @@ import { identity } from '../../app/request'
 import { httpAddress, isRecord, textValue, wholeNumber } from '../../config/records'
 import type { MixItem, MusicItem } from '../../config/records'
 import type { RoutePath } from '../../config/pages'
-import { API, CH, routeQuery } from '../../config/contracts'
-import type { EngineAct } from '../../config/contracts'
+import { API, CH, isChannel, routeQuery } from '../../config/contracts'
+import type { ChannelName, EngineAct } from '../../config/contracts'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { onPageUnload } from '../../composables/usePage'
 import { usePageTimers } from '../../composables/usePageTimers'
 import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
-import { getUserInfo, useWatchLogin } from '../../script/login'
+import { getUserInfo } from '../../script/login'
+import { useWatchLogin } from '../../composables/useWatchLogin'
 import { mixTrackList } from './mixTracks'
 
 export const MIX_SELECT_ROUTE = 'pages/mix/mixSelect' satisfies RoutePath
@@ -141,6 +142,11 @@ export function saveQuery(playing: boolean, watchName: string, slots: readonly S
   }
 }
 
+/** The tab's channel or the window's first one (its query may name another). */
+function labChannel(tab: boolean): ChannelName {
+  return tab ? MIX_LAB_CHANNEL : MIX_WINDOW_CHANNEL
+}
+
 export interface LabOptions {
   kind: LabKind
 }
@@ -151,8 +157,9 @@ export function useMixLab(opts: LabOptions) {
   const ios = App.system === 'ios'
   const timers = usePageTimers()
   const g = App.globalData
+  const ownChannel = labChannel(isTab)
   const state = reactive({
-    watchName: isTab ? MIX_LAB_CHANNEL : MIX_WINDOW_CHANNEL,
+    watchName: ownChannel,
     from: 1,
     musicItem1: {} as SlotRecord,
     musicItem2: {} as SlotRecord,
@@ -578,14 +585,14 @@ export function useMixLab(opts: LabOptions) {
   }
 
   // the window's channel comes from its query, so it is subscribed at load and removed at unload
-  let windowChannel = ''
+  let windowChannel: ChannelName | '' = ''
   const onWindowChannel = (m: BusMessage): void => onLab(m)
-  function subscribe(channel: string): void {
+  function subscribe(channel: ChannelName): void {
     windowChannel = channel
-    App.platform.bus.on(channel, onWindowChannel)
+    App.onBroadcast(channel, onWindowChannel)
   }
   onPageUnload(() => {
-    if (windowChannel) App.platform.bus.off(windowChannel, onWindowChannel)
+    if (windowChannel) App.offBroadcast(windowChannel, onWindowChannel)
   })
 
   if (isTab) {
@@ -612,8 +619,7 @@ export function useMixLab(opts: LabOptions) {
     checkTipsShow()
     checkWelcomeShow()
     App.sendBroadcast(CH.index1, { act: 'setMutedTrue' })
-    // the music player names its own channel for the window's players; no other is known
-    state.watchName = MIX_WINDOW_CHANNEL
+    state.watchName = isChannel(query.watchName) ? query.watchName : MIX_WINDOW_CHANNEL
     subscribe(state.watchName)
     if (query.from !== undefined && query.from !== '') {
       state.from = wholeNumber(query.from)

@@ -9,10 +9,11 @@ import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
 import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
-import { getUserInfo, useWatchLogin } from '../../script/login'
+import { getUserInfo } from '../../script/login'
+import { useWatchLogin } from '../../composables/useWatchLogin'
 import { MIX_LAB_CHANNEL, MIX_WINDOW_ONLY_CHANNEL, mediaAddress } from './mixLab'
 import { MIX_PLAY_ACTS, isPlayingMix } from './mixHome'
-import { MIX_SWIPE_ROUTE } from './openMixSwipe'
+import { MIX_SWIPE_ROUTE } from '../../script/openMixSwipe'
 import { mixTrackList } from './mixTracks'
 
 export const SHARE_SHEET_CHANNEL = CH.mixSharedMenu

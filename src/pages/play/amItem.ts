@@ -7,7 +7,7 @@ import type { PageQuery } from '../../platform/query'
 import { getLineLists, pickTrack } from './amLists'
 import type { PickTrack } from './amLists'
 import { PLAYER_BACK5 } from './session'
-import { API } from '../../config/contracts'
+import { API, routeQuery } from '../../config/contracts'
 
 export const ALBUM_PAGE = 30
 
@@ -49,7 +49,8 @@ export function useAlbumTracksPage() {
     if (msg?.act !== 'getPositionSuccess5') state.reads = getLineLists(state.lists)
   })
 
-  function load(query: PageQuery): void {
+  function load(raw: PageQuery): void {
+    const query = routeQuery('pages/play/amItem', raw)
     state.amId = wholeNumber(query.amId)
     state.title = textValue(query.title)
     state.modeId = wholeNumber(query.modeId)

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
 import { textValue, wholeNumber } from '../../config/records'
-import type { MusicItem } from '../../config/records'
+import type { PickTrack } from '../../components/trackCard'
 import type { RoutePath } from '../../config/pages'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { onPageUnload } from '../../composables/usePage'
@@ -10,20 +10,17 @@ import { usePageTimers } from '../../composables/usePageTimers'
 import type { PageQuery } from '../../platform/query'
 import { getUserInfo, watchLogin } from '../../script/login'
 import { PLAYER_BACK5 } from './session'
-import { API } from '../../config/contracts'
+import { API, routeQuery } from '../../config/contracts'
 
 export const AM_LISTS_ROUTE = 'pages/play/amLists' satisfies RoutePath
 const WAKE_TIME_ROUTE = 'pages/play/sleepPlayerSelectTime' satisfies RoutePath
 export const SIGNED_OUT_PICKER = '您的登录状态已失效，请先登录'
+export type { PickTrack }
+
 export const TRACK_PAGE_SIZE = 20
 export const LIKED_ALBUM = { id: -1, amName: '我喜欢的' }
 export const HEARD_ALBUM = { id: -2, amName: '我听过的' }
 
-/** A track on a card: its cover's full address and whether it plays now on player 5. */
-export interface PickTrack extends MusicItem {
-  showCover: string
-  played: boolean
-}
 
 export interface AlbumEntry {
   id: number
@@ -211,7 +208,8 @@ export function useSoundPicker() {
   const stopLogin = watchLogin({ startGo })
   onPageUnload(stopLogin)
 
-  function load(query: PageQuery, measure: typeof measureTab): void {
+  function load(raw: PageQuery, measure: typeof measureTab): void {
+    const query = routeQuery('pages/play/amLists', raw)
     measureTab = measure
     state.title = textValue(query.title)
     state.modeId = wholeNumber(query.modeId)

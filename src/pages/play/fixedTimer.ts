@@ -61,7 +61,7 @@ export const FIXED_MODES: Record<FixedModeName, FixedMode> = {
 
 /** A timed session of one fixed mode: no report and no result card; the swipe closes the page. */
 export function fixedSessionConfig(m: FixedMode): SessionConfig {
-  return { watchName: m.channel, playerId: m.playerId, defaultMinutes: 5, loopMs: 1000, darkOnBack: true }
+  return { route: `pages/play/${m.channel}`, watchName: m.channel, playerId: m.playerId, defaultMinutes: 5, loopMs: 1000, darkOnBack: true }
 }
 
 export function useFixedTimerPage(m: FixedMode) {

@@ -3,6 +3,7 @@ import type { SessionConfig } from './session'
 import { CH } from '../../config/contracts'
 
 export const MEDITATION: SessionConfig = {
+  route: 'pages/play/mingxiang',
   watchName: CH.mingxiang,
   playerId: 2,
   reportMode: 1,

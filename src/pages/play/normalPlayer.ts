@@ -5,10 +5,13 @@ import { useBroadcast } from '../../composables/useBroadcast'
 import type { PageQuery } from '../../platform/query'
 import { useSession } from './session'
 import type { SessionConfig } from './session'
-import { CH } from '../../config/contracts'
+import { CH, routeQuery } from '../../config/contracts'
 import type { CacheKey } from '../../config/contracts'
 
+const ROUTE = 'pages/play/normalPlayer'
+
 export const TIMER: SessionConfig = {
+  route: ROUTE,
   watchName: CH.normalPlayer,
   // the wake-sound kind of the timer page, whatever its mode
   playerId: 6,
@@ -29,11 +32,12 @@ export function useTimerPage() {
     if (path) page.bgUrl = path
   })
 
-  function load(query: PageQuery): void {
+  function load(raw: PageQuery): void {
+    const query = routeQuery(ROUTE, raw)
     page.titles = textValue(query.title) || page.titles
     page.id = wholeNumber(query.id)
     page.playerBgFile = textValue(query.playerBgFile)
-    session.load(query)
+    session.load(raw)
     if (page.playerBgFile) {
       void App.getImageCache([{ id: 0, cacheFile: App.getImgUrl() + page.playerBgFile, params: { index1: 0, index2: 0 } }], CACHE_KEY, 1)
     }

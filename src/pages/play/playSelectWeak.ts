@@ -4,11 +4,11 @@ import { BusyFlag } from '../../app/busy'
 import { isRecord, textValue, wholeNumber } from '../../config/records'
 import type { WakeSoundItem } from '../../config/records'
 import { useBroadcast } from '../../composables/useBroadcast'
-import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { parseWakeSoundItem, send, wakeModel, WAKE_CHOSEN, WAKE_RANDOM, WAKE_SILENT } from './session'
-import { API, CH } from '../../config/contracts'
+import { API, CH, routeQuery } from '../../config/contracts'
 import type { CacheKey, WakeSoundReply } from '../../config/contracts'
+import type { MessageOf } from '../../config/contracts'
 
 export const PAGE_SIZE = 30
 const CACHE_KEY: CacheKey = 'playSelectWeak'
@@ -96,7 +96,7 @@ export function useWakeSettingsPage() {
     setLists()
   }
 
-  function onOwnAct(msg: BusMessage): void {
+  function onOwnAct(msg: MessageOf<typeof CH.playSelectWeak>): void {
     if (msg?.act === 'playSuccess6') {
       for (const row of state.lists) row.played = sameId(row, state.sleepWeakMusicItem)
     } else if (msg?.act === 'completion6') {
@@ -117,7 +117,8 @@ export function useWakeSettingsPage() {
     if (path && wholeNumber(params.index2) === 0 && row) row.showCover = path
   })
 
-  function load(query: PageQuery): void {
+  function load(raw: PageQuery): void {
+    const query = routeQuery('pages/play/playSelectWeak', raw)
     state.playerId = query.playerId ? wholeNumber(query.playerId) || 1 : 1
     state.sleepWeakMusicModel = wakeModel(query.sleepWeakMusicModel)
     state.sleepWeakMusicItem = parseWakeSoundItem(query.sleepWeakMusicItem)

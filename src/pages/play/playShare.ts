@@ -10,8 +10,8 @@ import type { ShareOptions } from '../../platform/share'
 import { usePageTimers } from '../../composables/usePageTimers'
 import type { PageQuery } from '../../platform/query'
 import { getUserInfo } from '../../script/login'
+import { API, routeQuery } from '../../config/contracts'
 import { daysTochinaese } from '../../components/playerCloseWindow'
-import { API } from '../../config/contracts'
 
 export const SIGNED_OUT_CARD = '亲，您的登录状态已失效！'
 export const SAVED = '下载成功'
@@ -211,7 +211,8 @@ export function useResultCard(canvas: () => HTMLCanvasElement | null, defaultQr:
     }
   }
 
-  function load(query: PageQuery, drawCardNow: () => void): void {
+  function load(raw: PageQuery, drawCardNow: () => void): void {
+    const query = routeQuery('pages/play/playShare', raw)
     draw = drawCardNow
     goingBack = false
     App.platform.device.setStatusBarStyle('light')

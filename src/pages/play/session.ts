@@ -1,21 +1,20 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
-import { identity } from '../../app/request'
 import { isRecord, wholeNumber } from '../../config/records'
 import { parseWakeSound } from '../../config/records'
 import type { MusicItem, WakeSoundItem } from '../../config/records'
 import type { GlobalData } from '../../app/globalData'
 import type { PageQuery } from '../../platform/query'
-import type { BellPlugin } from '../../platform/plugins'
+import { shortVibration } from '../../script/vibrate'
 import { usePageTimers } from '../../composables/usePageTimers'
 import { useBroadcast } from '../../composables/useBroadcast'
 import type { TimerHandle } from '../../app/timers'
 import { LongPress } from '../../composables/longPress'
-import { getUserInfo, NETWORK_ERROR } from '../../script/login'
 import { CLOSE_WINDOW_CHANNEL } from '../../components/playerCloseWindow'
 import { sessionFill } from '../../components/tickRing'
-import { BAD_LIST, hasPlayableTrack, holdHomeTab } from './sessionSteps'
+import { BAD_LIST, createStartCheck, hasPlayableTrack, holdHomeTab } from './sessionSteps'
 import { API, CH } from '../../config/contracts'
+import { routeQuery } from '../../config/contracts'
 import type { MessageOf, SessionChannel } from '../../config/contracts'
 
 export const WAKE_RANDOM = 1
@@ -76,12 +75,6 @@ export function clockText(unixSeconds: number): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
 }
 
-/** One short vibration: the bell plugin's on iOS, the platform's on Android. */
-export function shortVibration(): void {
-  if (App.system === 'ios') App.platform.plugins.require<BellPlugin>('ZrUniPlugin-BellModule')?.shocker()
-  else App.platform.device.vibrateShort()
-}
-
 /** One act with its fields, as `App.sendAct`. */
 export const send = App.sendAct.bind(App)
 
@@ -124,7 +117,12 @@ export function clearSessionFields(g: GlobalData): void {
   g.sPlaySleepSeconds = 0
 }
 
+/** The pages that run `useSession`. */
+export type SessionRoute = 'pages/play/mingxiang' | 'pages/play/zhuanzhu' | 'pages/play/normalPlayer' | 'pages/play/tishen' | 'pages/play/wuxiu' | 'pages/play/xingnao'
+
 export interface SessionConfig {
+  /** the page, whose query the session reads */
+  route: SessionRoute
   /** the page's own channel, also the window's and the settings' `watchName` */
   watchName: SessionChannel
   /** wake-sound kind sent to the server */
@@ -206,7 +204,6 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
   const timers = usePageTimers()
   let loop: TimerHandle | undefined
   let closed = false
-  let checking = false
   let cleared = false
 
   const press = new LongPress(state, () => longPressDone(), timers)
@@ -315,20 +312,14 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
   }
 
   /** The start button. One sign-in check at a time, and one start per session. */
-  async function startMedit(): Promise<void> {
-    if (checking || !state.startMeditation) return
-    const user = getUserInfo()
-    if (!user) return signedOut()
-    checking = true
-    const out = await App.request(API.checkUserLoginStatus, identity(user))
-    checking = false
-    if (closed) return
-    if (out.kind === 'success') {
+  const startMedit = createStartCheck({
+    canStart: () => state.startMeditation,
+    stillThere: () => !closed,
+    begin: () => {
       if (state.startMeditation) begin()
-    } else if (out.kind === 'stale') signedOut()
-    else if (out.kind === 'code') App.showMsg(out.message)
-    else if (out.reason !== 'status') App.showMsg(NETWORK_ERROR)
-  }
+    },
+    signedOut,
+  })
 
   // --- the end -------------------------------------------------------------------
 
@@ -472,7 +463,8 @@ export function useSession(cfg: SessionConfig, hooks: SessionHooks = {}) {
 
   // --- lifecycle -----------------------------------------------------------------
 
-  function load(query: PageQuery, opts: { lightNow?: boolean } = {}): void {
+  function load(raw: PageQuery, opts: { lightNow?: boolean } = {}): void {
+    const query = routeQuery(cfg.route, raw)
     g.allowOpenSleepPopStatus = false
     state.playMusicId = wholeNumber(query.musicId)
     state.lists = parseMusicLists(query.lists)

@@ -6,7 +6,10 @@ import { usePageTimers } from '../../composables/usePageTimers'
 import { textValue, wholeNumber } from '../../config/records'
 import type { MusicItem } from '../../config/records'
 import type { ChannelName, MessageOf } from '../../config/contracts'
-import { CH } from '../../config/contracts'
+import { API, CH } from '../../config/contracts'
+import { identity } from '../../app/request'
+import { NETWORK_ERROR } from '../../app/messages'
+import { getUserInfo } from '../../script/login'
 
 /** The page's timers; all end with the page. */
 export type SessionTimers = TimerSet
@@ -22,6 +25,39 @@ export interface SessionHost {
 export function useSessionHost(): SessionHost {
   const timers = usePageTimers()
   return { timers, listen: (channel, handler) => void useBroadcast(channel, handler) }
+}
+
+/** What a session's start button does around the sign-in check. */
+export interface StartCheck {
+  /** the session can start now (checked before the request) */
+  canStart: () => boolean
+  /** the page is still there to take the answer (checked after it) */
+  stillThere: () => boolean
+  begin: () => void
+  /** no stored user, or the server says the sign-in is stale */
+  signedOut: () => void
+}
+
+/**
+ * The start button's `Users/checkUserLoginStatus` check, one at a time: the session begins on
+ * success; a stale sign-in signs out; another code shows the server's message; a failure without
+ * an answer the network text (an HTTP error status shows nothing).
+ */
+export function createStartCheck(c: StartCheck): () => Promise<void> {
+  let checking = false
+  return async () => {
+    if (checking || !c.canStart()) return
+    const user = getUserInfo()
+    if (!user) return c.signedOut()
+    checking = true
+    const out = await App.request(API.checkUserLoginStatus, identity(user))
+    checking = false
+    if (!c.stillThere()) return
+    if (out.kind === 'success') c.begin()
+    else if (out.kind === 'stale') c.signedOut()
+    else if (out.kind === 'code') App.showMsg(out.message)
+    else if (out.reason !== 'status') App.showMsg(NETWORK_ERROR)
+  }
 }
 
 export const PULSE_DELAY_MS = 555

@@ -1,18 +1,17 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
-import { identity } from '../../app/request'
 import { textValue, wholeNumber } from '../../config/records'
 import type { MusicItem } from '../../config/records'
 import type { TimerHandle } from '../../app/timers'
 import { LongPress } from '../../composables/longPress'
-import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
-import { getUserInfo, NETWORK_ERROR } from '../../script/login'
-import { askRandomWakeSound, clearSessionFields, hasSoundId, LOGIN_DELAY_MS, parseMusicLists, send, shortVibration, SIGNED_OUT } from './session'
+import { askRandomWakeSound, clearSessionFields, hasSoundId, LOGIN_DELAY_MS, parseMusicLists, send, SIGNED_OUT } from './session'
+import { shortVibration } from '../../script/vibrate'
 import type { WakeSoundItem } from '../../config/records'
-import { BAD_LIST, PULSE_DELAY_MS, STALL_SECONDS, createLoop, hasPlayableTrack, holdHomeTab, silenceOthers } from './sessionSteps'
+import { BAD_LIST, PULSE_DELAY_MS, STALL_SECONDS, createLoop, createStartCheck, hasPlayableTrack, holdHomeTab, silenceOthers } from './sessionSteps'
 import type { SessionHost } from './sessionSteps'
-import { API, CH } from '../../config/contracts'
+import { CH, routeQuery } from '../../config/contracts'
+import type { MessageOf } from '../../config/contracts'
 
 
 export const WATCH_NAME = CH.shuya
@@ -104,7 +103,6 @@ export function createShuyaPage(host: SessionHost) {
   let leaveAllowed = true
   let lastCheckTime = 0
   let appLoad = true
-  let checking = false
   let inhales = 0
   /** intro and breathing steps; all cancelled by the stop step */
   let steps: TimerHandle[] = []
@@ -183,33 +181,13 @@ export function createShuyaPage(host: SessionHost) {
     host.timers.later(LOGIN_DELAY_MS, () => App.goLoginPage())
   }
 
-  async function startMedit(): Promise<void> {
-    // one check and one start however fast the button is tapped
-    if (checking || state.phase !== 'setting') return
-    const user = getUserInfo()
-    if (!user) {
-      loginRoad()
-      return
-    }
-    checking = true
-    const out = await App.request(API.checkUserLoginStatus, identity(user))
-    checking = false
-    if (state.phase !== 'setting') return
-    switch (out.kind) {
-      case 'success':
-        begin()
-        break
-      case 'stale':
-        loginRoad()
-        break
-      case 'code':
-        App.showMsg(out.message)
-        break
-      case 'failure':
-        if (out.reason !== 'status') App.showMsg(NETWORK_ERROR)
-        break
-    }
-  }
+  // one check and one start however fast the button is tapped
+  const startMedit = createStartCheck({
+    canStart: () => state.phase === 'setting',
+    stillThere: () => state.phase === 'setting',
+    begin,
+    signedOut: loginRoad,
+  })
 
   function begin(): void {
     state.startMeditation = false
@@ -297,7 +275,7 @@ export function createShuyaPage(host: SessionHost) {
     }
   }
 
-  function onOwn(msg: BusMessage): void {
+  function onOwn(msg: MessageOf<typeof CH.shuya>): void {
     if (msg?.act === 'setPlayInfo') {
       const id = wholeNumber(msg.mId)
       const list = parseMusicLists(msg.mLists)
@@ -311,7 +289,8 @@ export function createShuyaPage(host: SessionHost) {
     }
   }
 
-  function load(query: PageQuery): void {
+  function load(raw: PageQuery): void {
+    const query = routeQuery('pages/play/shuya', raw)
     gd.allowOpenSleepPopStatus = false
     gd.sPlayMusicNeedToCheckSleepStatus = false
     const list = parseMusicLists(query.lists)

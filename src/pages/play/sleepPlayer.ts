@@ -4,12 +4,12 @@ import { App } from '../../App'
 import { wholeNumber } from '../../config/records'
 import type { MusicItem } from '../../config/records'
 import { LongPress } from '../../composables/longPress'
-import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { CLOSE_WINDOW_CHANNEL, NO_EXTENSION } from '../../components/playerCloseWindow'
-import { clearSessionFields, parseMusicLists, PLAYER_BACK5, send, shortVibration } from './session'
-import { forgetNight, NIGHT_KEY } from './sleepNight'
-import type { StoredNight } from './sleepNight'
+import { clearSessionFields, parseMusicLists, PLAYER_BACK5, send } from './session'
+import { shortVibration } from '../../script/vibrate'
+import { forgetNight, NIGHT_KEY } from '../../script/sleepNight'
+import type { StoredNight } from '../../script/sleepNight'
 import {
   BAD_LIST,
   PULSE_DELAY_MS,
@@ -23,7 +23,8 @@ import {
   writeStopTimer,
 } from './sessionSteps'
 import type { SessionHost } from './sessionSteps'
-import { CH } from '../../config/contracts'
+import { CH, routeQuery } from '../../config/contracts'
+import type { MessageOf } from '../../config/contracts'
 
 const BACK5 = PLAYER_BACK5
 
@@ -157,7 +158,7 @@ export function createSleepPlayer(host: SessionHost) {
     send(CLOSE_WINDOW_CHANNEL, 'open', { watchName: WATCH_NAME, info: NO_EXTENSION })
   }
 
-  function onBack5(msg: BusMessage): void {
+  function onBack5(msg: MessageOf<typeof CH.musicPlayerBack5>): void {
     switch (msg?.act) {
       case 'openPlayerSuccess5':
         state.playDownloadStatus = true
@@ -184,7 +185,7 @@ export function createSleepPlayer(host: SessionHost) {
     }
   }
 
-  function onOwn(msg: BusMessage): void {
+  function onOwn(msg: MessageOf<typeof CH.sleepPlayer>): void {
     switch (msg?.act) {
       case 'setPlayInfo': {
         const id = wholeNumber(msg.mId)
@@ -237,7 +238,8 @@ export function createSleepPlayer(host: SessionHost) {
     }
   }
 
-  function load(query: PageQuery): void {
+  function load(raw: PageQuery): void {
+    const query = routeQuery('pages/play/sleepPlayer', raw)
     gd.allowOpenSleepPopStatus = false
     // a night brought back after a reload keeps the second it began, which names it for the rating
     const began = queryNumber(query.startTime)

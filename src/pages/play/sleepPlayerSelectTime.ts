@@ -7,7 +7,7 @@ import { getUserInfo } from '../../script/login'
 import { createLoop } from './sessionSteps'
 import type { SessionTimers } from './sessionSteps'
 import { LOGIN_DELAY_MS, parseMusicLists } from './session'
-import { API } from '../../config/contracts'
+import { API, routeQuery } from '../../config/contracts'
 
 export const REFRESH_MS = 500
 /** Back in front after this long, the span is worked out again at once. */
@@ -70,7 +70,8 @@ export function createSelectTimePage(timers: SessionTimers) {
     state.sleepPostTime = s.seconds
   }
 
-  function load(query: PageQuery): void {
+  function load(raw: PageQuery): void {
+    const query = routeQuery('pages/play/sleepPlayerSelectTime', raw)
     const win = App.platform.device.windowInfo()
     state.statusBarHeight = win.statusBarHeight
     state.windowWidth = win.windowWidth

@@ -6,11 +6,13 @@ import type { PageQuery } from '../../platform/query'
 import { CLOSE_WINDOW_CHANNEL } from '../../components/playerCloseWindow'
 import { dialGeometry, initialPosition, vibratesAt } from '../../components/focusDial'
 import type { DialPosition } from '../../components/focusDial'
-import { send, shortVibration, useSession } from './session'
+import { send, useSession } from './session'
+import { shortVibration } from '../../script/vibrate'
 import type { SessionConfig } from './session'
 import { CH } from '../../config/contracts'
 
 export const FOCUS: SessionConfig = {
+  route: 'pages/play/zhuanzhu',
   watchName: CH.zhuanzhu,
   playerId: 3,
   reportMode: 2,

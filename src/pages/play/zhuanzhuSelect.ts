@@ -1,4 +1,4 @@
-import { CH } from '../../config/contracts'
+import { CH, routeQuery } from '../../config/contracts'
 import { reactive } from 'vue'
 import { App } from '../../App'
 import type { PageQuery } from '../../platform/query'
@@ -52,7 +52,8 @@ export function createStatusPicker() {
     state.current = Math.min(state.current, state.pages.length - 1)
   }
 
-  function load(query: PageQuery): void {
+  function load(raw: PageQuery): void {
+    const query = routeQuery('pages/play/zhuanzhuSelect', raw)
     state.windowHeight = App.platform.device.windowInfo().windowHeight
     App.platform.device.setStatusBarStyle('light')
     state.workStatusText = query.workStatusText ?? ''

@@ -3,11 +3,11 @@ import { App } from '../../App'
 import { ignoreVersion, newVersionId } from '../../script/updateRule'
 import { mayDownloadOnThisNetwork } from '../../script/apkDownload'
 import { wholeNumber } from '../../config/records'
-import type { BusMessage } from '../../platform/bus'
 import type { BackSource } from '../../platform/runtime'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { useIsOnTop } from '../../composables/usePage'
 import { CH } from '../../config/contracts'
+import type { MessageOf } from '../../config/contracts'
 
 export function splitNotes(text: unknown): string[] {
   return typeof text === 'string' && text !== '' ? text.split('{line}') : []
@@ -54,7 +54,7 @@ export function useUpdateAppPage() {
     App.closeWin()
   }
 
-  function onUpdateApp(msg: BusMessage): void {
+  function onUpdateApp(msg: MessageOf<typeof CH.updateApp>): void {
     if (msg?.act === 'downloading') {
       state.updateProgress = Math.max(0, Math.min(100, wholeNumber(msg.progress)))
       state.updateWidth = fillWidth(state.updateProgress, state.updateLongWidth)

@@ -4,7 +4,6 @@ import { BusyFlag } from '../../app/busy'
 import { identity } from '../../app/request'
 import { isRecord, textValue } from '../../config/records'
 import type { PostDay } from '../../config/records'
-import type { BusMessage } from '../../platform/bus'
 import type { ShareOptions } from '../../platform/share'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
@@ -13,6 +12,7 @@ import loadsPicture from '../../static/home/loads.svg'
 import postBg from '../../static/post/postBg.svg'
 import { API, CH } from '../../config/contracts'
 import type { CacheKey } from '../../config/contracts'
+import type { MessageOf } from '../../config/contracts'
 
 export const POST_PATH = 'posts/index'
 export const LIKE_PATH = 'posts/setLiked'
@@ -147,7 +147,7 @@ export function usePostPage() {
     })
   }
 
-  function onImage(msg: BusMessage): void {
+  function onImage(msg: MessageOf<typeof CH.imageCache>): void {
     if (!isRecord(msg) || msg.act !== IMAGE_KEY || !isRecord(msg.result)) return
     const path = textValue(msg.result.path)
     if (path === '') return
@@ -324,7 +324,7 @@ export function usePostPage() {
   }
 
   useBroadcast(CH.imageCache, onImage)
-  const onSign = (msg: BusMessage) => {
+  const onSign = (msg: MessageOf<typeof CH.login>) => {
     if (msg?.act === 'success') void loadCard()
   }
   useBroadcast(CH.login, onSign)

@@ -1,11 +1,7 @@
 import { App } from '../../App'
 import { httpAddress } from '../../config/records'
 
-export const HTML_ROUTE = '/pages/web/html'
-export const PROGRESS_COLOR = '#5391a6'
 export const FADE_IN_MS = 500
-/** Server text pages show without scripts, forms or pop-ups; the empty sandbox allows none of them. */
-export const FRAME_SANDBOX = ''
 
 /** One path segment; "." and ".." would climb out of the text folder, so they name nothing. */
 function segment(id: string): string | null {

@@ -2,7 +2,7 @@
 import type { MixItem, MusicItem, UserRecord } from '../../records'
 import type { Acts, CachedItem, NamesOf } from '../kit'
 import type {
-  LoaderAct, MixSlotReply, RatingReply, ShortSoundReply, SoundPickReply, StopTimerReply, TimesUpReply, VolumeReply, WakeSoundReply,
+  LabReply, LoaderAct, MixSlotReply, RatingReply, ShortSoundReply, SoundPickReply, StopTimerReply, TimesUpReply, VolumeReply, WakeSoundReply,
 } from './replies'
 
 /** A session start from a plan, an album or an invitation: the track and its list. */
@@ -69,6 +69,7 @@ export type CoreChannels = {
     | LoaderAct
     | MixSlotReply
     | VolumeReply
+    | LabReply
     | Acts<{
         show: {}
         setNewMusicInfo: { item: MixItem }
@@ -118,7 +119,8 @@ export type CoreChannels = {
   xingnao: SessionAct
   playSelectWeak: ShortSoundReply | Acts<{ closeThisPage: {} }>
   // the session sheets, each on a channel of its own name
-  playerSleep: Acts<{ showSleep: { watchName: string } }>
+  /** the sleep player's sheet answers on `watchName`; the music player's sheet is opened without one */
+  playerSleep: Acts<{ showSleep: { watchName?: string } }>
   playerHow: Acts<{ open: { watchName: string; startTime: number; title?: string } }>
   sleepPlayerCloseWindow: Acts<{
     /** `info` "noNeedSetToLongButton" hides the extension button, "" shows it, absent keeps the last */

@@ -1,14 +1,15 @@
 /** Channels of the Mix lab. */
 import type { MixItem } from '../../records'
 import type { Acts, NamesOf } from '../kit'
-import type { LoaderAct, MixSlotReply, ShortSoundReply, VolumeReply } from './replies'
+import type { LabReply, LoaderAct, MixSlotReply, ShortSoundReply, VolumeReply } from './replies'
 
 export type MixChannels = {
   /** the stand-alone lab window's players */
   mixMusic:
     | MixSlotReply
     | VolumeReply
-    | Acts<{ closePlayed: {}; playAll: {}; pauseAll: {}; reloadMaterials: {}; setWelcomeTip: {}; release: {}; changeBgFile: {} }>
+    | LabReply
+    | Acts<{ closePlayed: {}; playAll: {}; pauseAll: {}; reloadMaterials: {}; release: {}; changeBgFile: {} }>
   /** the stand-alone lab window */
   mixLable: Acts<{ setMixToStop: {}; setNewMusicInfo: { item: MixItem } }>
   /** the volume sheet */

@@ -33,6 +33,9 @@ export type TimesUpReply = Acts<{ setSleepTimeToLong: {}; closeOverWindow: {} }>
 /** The Mix lab's volume sheet: the bar that moved (2 to 4). */
 export type VolumeReply = Acts<{ changeVolume: { mode: number } }>
 
+/** The Mix lab to its own channel (the tab's or the window's): a start without a player's answer, the guide seen. */
+export type LabReply = Acts<{ completion: { mode?: number }; setWelcomeTip: {} }>
+
 /** The plan sheets: the stop-after time in seconds, the weekdays (1 Monday … 7 Sunday). */
 export type PlanSheetReply = Acts<{ setSleepTime: { time: number }; setWeekTime: { week: number[] } }>
 
@@ -50,5 +53,6 @@ export type WatchReply =
   | RatingReply
   | TimesUpReply
   | VolumeReply
+  | LabReply
   | PlanSheetReply
   | MixLabReply

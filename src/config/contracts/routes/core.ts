@@ -40,10 +40,11 @@ export type CoreRouteQueries = {
   'pages/play/mingxiang': SessionQuery
   'pages/play/zhuanzhu': SessionQuery
   'pages/play/shuya': SessionQuery
-  'pages/play/normalPlayer': { id: string; title?: string; playerBgFile?: string }
-  'pages/play/tishen': { title?: string }
-  'pages/play/wuxiu': { title?: string }
-  'pages/play/xingnao': { title?: string }
+  /** `id` the sleep tab's mode, `playerBgFile` the background the track list's answer named */
+  'pages/play/normalPlayer': SessionQuery & { id: string; playerBgFile?: string }
+  'pages/play/tishen': SessionQuery
+  'pages/play/wuxiu': SessionQuery
+  'pages/play/xingnao': SessionQuery
   'pages/play/shuyaFunction': { shuyaBreathingFunctionTitle: string; shuyaBreathingFunctionContents: string }
   'pages/play/zhuanzhuSelect': { workStatusText: string; workStatusId: string }
   'pages/play/zhuanzhuInsert': { workStatusText: string; workStatusId: string }

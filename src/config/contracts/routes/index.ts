@@ -26,8 +26,8 @@ export type QueryOf<R extends Route> = R extends keyof RouteQueries ? RouteQueri
 export type ReadQuery<R extends Route> = Partial<QueryOf<R>>
 
 /** The one reader of a page's query: `const q = routeQuery(PLAYER_ROUTE, query); q.musicId // string | undefined`. */
-export function routeQuery<R extends Route>(route: R, query: PageQuery): ReadQuery<R>
-export function routeQuery(_route: Route, query: PageQuery): PageQuery {
+export function routeQuery<P extends RoutePath>(route: P, query: PageQuery): ReadQuery<RouteOf<P>>
+export function routeQuery(_route: RoutePath, query: PageQuery): PageQuery {
   // Every value of a query is text and every field of a route's query is optional text: the record is its own reading.
   return query
 }

@@ -1,7 +1,7 @@
-import { App } from '../../App'
-import { handOff } from '../../app/handoff'
-import type { MixItem } from '../../config/records'
-import type { RoutePath } from '../../config/pages'
+import { App } from '../App'
+import { handOff } from '../app/handoff'
+import type { MixItem } from '../config/records'
+import type { RoutePath } from '../config/pages'
 
 export const MIX_SWIPE_ROUTE = 'pages/mix/mixSwipe' satisfies RoutePath
 

@@ -1,8 +1,8 @@
-import { App } from '../../App'
-import { isRecord, wholeNumber } from '../../config/records'
-import type { MusicItem } from '../../config/records'
-import type { QueryOf } from '../../config/contracts'
-import { readStored } from '../../platform/storage'
+import { App } from '../App'
+import { isRecord, wholeNumber } from '../config/records'
+import type { MusicItem } from '../config/records'
+import type { QueryOf } from '../config/contracts'
+import { readStored } from '../platform/storage'
 
 // Kept apart from the sleep player so that the me tab, which brings a night back at start, loads only this.
 
