@@ -6,6 +6,7 @@ export interface ShareOptions {
   provider: 'weixin' | 'qq' | 'sinaweibo'
   scene?: 'WXSceneSession' | 'WXSceneTimeline'
   type: 0 | 2
+  title?: string
   imageUrl?: string
   summary?: string
   href?: string

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-<<<<<<< HEAD:tests/pages/mix/mixPages.test.ts
 import { App } from '../../../src/App'
 import { openMixSwipe } from '../../../src/script/openMixSwipe'
 import type { MixItem } from '../../../src/config/records'
@@ -9,16 +8,6 @@ import type { Layer } from '../../support/page'
 import type { PageHarness } from '../../support/app'
 import { body, fakeServer, sentTo } from '../../support/server'
 import type { FakeServer } from '../../support/server'
-=======
-import { App } from '../../src/App'
-import { openMixSwipe } from '../../src/script/openMixSwipe'
-import type { MixItem } from '../../src/config/records'
-import { endPageTest, onTop, openPage, routes, startPageTest, tick } from '../support/page'
-import type { Layer } from '../support/page'
-import type { PageHarness } from '../support/app'
-import { body, fakeServer, sentTo } from '../support/server'
-import type { FakeServer } from '../support/server'
->>>>>>> i26:tests/mix/mixPages.test.ts
 import { FakeEngine } from '../play/support'
 
 vi.setConfig({ testTimeout: 20000 })
