@@ -71,7 +71,7 @@ describe('the message lists', () => {
     expect(testIds(page, 'activity')).toHaveLength(15)
     await page().find('[data-test="list0"]').trigger('scroll')
     await tick(0)
-    expect(JSON.parse(String(asks()[1]?.data.keys))).toEqual(newest(15).map((r) => r.key))
+    expect(JSON.parse(String(asks()[1]?.data?.keys))).toEqual(newest(15).map((r) => r.key))
     expect(testIds(page, 'activity')).toHaveLength(20)
     // an empty answer changes nothing, and the next scroll asks again
     await page().find('[data-test="list0"]').trigger('scroll')
