@@ -255,15 +255,25 @@ describe('invitations', () => {
     expect(testIds(page, 'invitation')).toHaveLength(0)
   })
 
+  it('in manage mode a tap on the row outside its buttons toggles it; outside manage mode it does nothing', async () => {
+    system = [invitation(60, NOW + 3600)]
+    const page = await open()
+    await click(page, 'invitation')
+    expect(h.p.http.requests.filter((r) => String(r.url).includes('PlanUser'))).toEqual([])
+    await click(page, 'manage')
+    await click(page, 'invitation')
+    expect(testIds(page, 'invitation')[0].find('.msg-start__select--on').exists()).toBe(true)
+  })
+
   it('in manage mode every button only toggles the row, once, and sends nothing', async () => {
     system = [invitation(60, NOW + 3600)]
     const page = await open()
     await click(page, 'manage')
     await click(page, 'accept')
-    expect(testIds(page, 'invitation')[0].find('.msg__select--on').exists()).toBe(true)
+    expect(testIds(page, 'invitation')[0].find('.msg-start__select--on').exists()).toBe(true)
     await tick(333)
     await click(page, 'refuse')
-    expect(testIds(page, 'invitation')[0].find('.msg__select--on').exists()).toBe(false)
+    expect(testIds(page, 'invitation')[0].find('.msg-start__select--on').exists()).toBe(false)
     expect(h.p.http.requests.filter((r) => String(r.url).includes('PlanUser'))).toEqual([])
   })
 })
@@ -295,7 +305,7 @@ describe('manage mode', () => {
     expect(page().find('[data-test="manage"]').text()).toBe('取消')
     await click(page, 'select-all')
     await click(page, 'manage')
-    expect(page().findAll('.msg__select--on')).toHaveLength(0)
+    expect(page().findAll('.msg-start__select--on')).toHaveLength(0)
     expect(page().find('[data-test="manage"]').text()).toBe('管理')
   })
 })
