@@ -97,6 +97,23 @@ describe('the message lists', () => {
     expect(page().find('[data-test="badge0"]').text()).toBe('5')
   })
 
+  it('show newer rows once when two refreshes cross with the same keys', async () => {
+    activity = newest(2)
+    const page = await open()
+    activity = [msg(101), ...activity]
+    const held = server.hold('MsgUser/getActivityMsgLists')
+    App.sendAct('loginSet', 'setLoginStatus')
+    App.sendAct('loginSet', 'setLoginStatus')
+    await tick(0)
+    const sent = sentTo(h, 'MsgUser/getActivityMsgLists').slice(1)
+    expect(sent.map((r) => r.data?.keys)).toEqual(['["100","99"]', '["100","99"]'])
+    const reply = body(100, { resultCode: { lists: [msg(101)] } })
+    held.release(reply)
+    held.release(reply)
+    await tick(0)
+    expect(titles(page, 'activity')).toEqual(['标题101', '标题100', '标题99'])
+  })
+
   it.each([
     [0, null],
     [99, '99'],

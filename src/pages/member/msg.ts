@@ -109,7 +109,9 @@ export function useMsgPage() {
   /** Rows after an answer: every row judged again, selections kept. */
   function applyAnswer(list: readonly MessageRow[], page: MessagePage, mode: number, system: boolean): MessageRow[] {
     const now = App.getTime()
-    const fresh = page.lists.map((r) => decorate(r, system, now))
+    // two newer-asks sent with the same keys answer the same rows: a row is shown once
+    const shown = new Set(list.map((r) => r.key))
+    const fresh = page.lists.filter((r) => !shown.has(r.key)).map((r) => decorate(r, system, now))
     const joined = mode === OLDER ? [...list, ...fresh] : [...fresh, ...list]
     return joined.map((r) => decorate(r, system, now, r))
   }
