@@ -634,9 +634,6 @@ export const parseMyAlbums = pagedListOf(parseMyAlbum)
 /** The state a like request answers: 2 liked, 1 not (anything else reads as not liked). */
 export const parseLikeStatus: Parser<number> = (raw) => (wholeNumber(raw) === 2 ? 2 : 1)
 
-/** The albums of a session's sound picker: each a record, read by the picker. */
-export const parseAlbumList: Parser<Record<string, unknown>[]> = (raw) => (isRecord(raw) ? listOf(recordValue)(raw.lists ?? []) : undefined)
-
 /** The user's figures for one kind of session, as `Played/getRes` answers them. */
 export interface SessionResult {
   overCount: number | string
