@@ -21,6 +21,4 @@ export const NOT_BUILT: readonly string[] = [
   'pages/member/share',
   'pages/member/created',
   'pages/member/albums',
-  'pages/member/likes',
-  'pages/member/listen',
 ]

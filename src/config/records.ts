@@ -751,3 +751,20 @@ export const parseNightStart: Parser<NightStart> = (raw) => {
   const lists = listOf(parseMusicItem)(raw.lists ?? [])
   return lists ? { ...counts, lists, sleepTime: wholeNumber(raw.sleepTime) } : undefined
 }
+
+// --- the member area's lists ------------------------------------------------------
+
+/** A page of tracks of the liked-songs and history lists. */
+export const parseMusicPage = pagedListOf(parseMusicItem)
+
+/** A public album the user collected (`Musics/myCollectAlbumsLists`). */
+export interface CollectedAlbum {
+  id: number
+  amName: string
+  amCover: string
+}
+
+const parseCollectedAlbum: Parser<CollectedAlbum> = (r) =>
+  isRecord(r) && wholeNumber(r.id) > 0 ? { id: wholeNumber(r.id), amName: textValue(r.amName), amCover: textValue(r.amCover) } : undefined
+
+export const parseCollectedAlbums = pagedListOf(parseCollectedAlbum)
