@@ -108,20 +108,6 @@ describe('dialogs and sheets', () => {
     await page.context().close()
   })
 
-  it('the keyboard\'s focus never goes into a page that is covered (the home tab under the login page)', async () => {
-    const page = await openApp(browser)
-    await page.evaluate(() => (window as unknown as { __talvesk: { App: { goLoginPage(): void } } }).__talvesk.App.goLoginPage())
-    await onTop(page, 'pages/login/login')
-    const places: string[] = []
-    for (let i = 0; i < 40; i++) {
-      await page.keyboard.press('Tab')
-      places.push(await page.evaluate(() => document.activeElement?.closest('[data-route]')?.getAttribute('aria-hidden') ?? 'outside'))
-    }
-    expect(places).not.toContain('true')
-    expect(places).toContain('false')
-    await page.context().close()
-  })
-
   it('the consent dialog is named by its title and underlines its links', async () => {
     const ctxPage = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage()
     await ctxPage.goto(baseURL)

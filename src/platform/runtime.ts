@@ -112,7 +112,7 @@ export class PageRuntime {
   private readonly recordings = new Map<number, ActRecording>()
   private readonly releases = new Map<number, Promise<void>>()
   private readonly preloads = new Map<number, Promise<void>>()
-  /** Settles when the last preloaded tab has mounted and the browser has been idle after it. */
+  /** Settles when the last preloaded tab has mounted and a frame was painted after it. */
   private preloadTurn: Promise<void> = Promise.resolve()
 
   constructor(
@@ -352,7 +352,7 @@ export class PageRuntime {
         // its code too waits, so that it takes nothing from the first screen
         await this.preloadGate()
         await this.ensureComponent(route)
-        // one tab at a time, once the one before has mounted and the browser was idle after it:
+        // one tab at a time, once the one before has mounted and a frame was painted after it:
         // tabs mounted together would make one long task that holds taps back
         await turn
         // its code's first run and its mount in two tasks, so neither holds a tap back long
@@ -363,8 +363,8 @@ export class PageRuntime {
     })()
     this.preloads.set(inst.id, done)
     this.preloadTurn = done.then(
-      () => this.idle(),
-      () => this.idle(),
+      () => this.afterPaint(),
+      () => this.afterPaint(),
     )
     return done
   }

@@ -77,7 +77,8 @@ async function startTab(opts: { signedIn?: boolean; guideDone?: boolean; materia
     .answer('musicsUser/deleteMusicsMaterials', body(100, { resultCode: '' }))
   engine = new FakeEngine()
   await loadPage('pages/index/index3')
-  for (let i = 0; i < 50 && !h.layer('pages/index/index3').exists(); i++) await flushPromises()
+  // the tab's module loads in real time, then the preloaded tabs mount one after another
+  await vi.waitFor(() => expect(h.layer('pages/index/index3').exists()).toBe(true), { timeout: 5000 })
   App.sendBroadcast('login', { act: 'success' })
   await tick(0)
   return () => h.layer('pages/index/index3')

@@ -290,3 +290,25 @@ describe('the category pages', () => {
     expect(layer().findAll('[data-test="album"]')[1].text()).toContain('2.5万人收听')
   })
 })
+
+describe('a header refused with a code after the page showed', () => {
+  it.each([
+    ['the own album page', 'pages/music/item_create', 'musics/myAlbumsItem', { amId: '5' }, 'musicItem'],
+    ['a category page', 'pages/music/type', 'musics/typeItem', { typeId: '1' }, 'musicType'],
+  ] as const)('%s shows the server\u2019s message', async (_, route, path, query, channel) => {
+    App.platform.storage.set('sleep_user', { id: 7, token: 'tok' })
+    serve(h, {
+      'musics/myAlbumsItem': body(100, { resultCode: { name: '最爱', file: 'c.png' } }),
+      'musics/myAlbumsItemLists': body(100, { resultCode: { lists: [], pagecount: 0 } }),
+      'musics/typeItem': body(100, { resultCode: { name: '助眠', subName: '', desc: '', topBgFile: '', lists: [] } }),
+      'musics/albumLists': body(100, { resultCode: { lists: [], pagecount: 0 } }),
+    })
+    await openPage(h, route, query)
+    await tick(10)
+    const shown = vi.spyOn(App, 'showMsg')
+    serve(h, { [path]: body(404, { message: '已经不在了' }) })
+    App.platform.bus.emit(channel, { act: 'reload' })
+    await tick(10)
+    expect(shown).toHaveBeenCalledWith('已经不在了')
+  })
+})

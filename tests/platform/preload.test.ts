@@ -117,19 +117,25 @@ describe('preloaded tab pages', () => {
     expect(log).toEqual(['me load', 'me show', 'me playMusic', 'sleep load'])
   })
 
-  it('mount one at a time, the next once the browser was idle after the one before', async () => {
+  it('mount one at a time, the next once a frame was painted after the one before', async () => {
     const { rt, open } = setup()
-    const idles: Array<() => void> = []
-    rt.idle = () => new Promise<void>((resolve) => idles.push(resolve))
+    const frames: Array<() => void> = []
+    rt.afterPaint = () => new Promise<void>((resolve) => frames.push(resolve))
     const w = await hostOn(rt)
     const sleep = rt.preload('/pages/index/index2')
     const me = rt.preload('/pages/index/index4')
     open()
+    // every frame asked for so far is painted: only the first tab mounts, the next waits for a frame after it
+    await flushPromises()
+    for (const paint of frames.splice(0)) paint()
     await sleep
     await flushPromises()
     expect(mounted(w)).toEqual(['home', 'sleep'])
-    expect(idles).toHaveLength(1)
-    idles[0]()
+    expect(frames).toHaveLength(1)
+    while (frames.length) {
+      frames.shift()?.()
+      await flushPromises()
+    }
     await me
     expect(mounted(w)).toEqual(['home', 'sleep', 'me'])
   })

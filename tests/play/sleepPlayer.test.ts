@@ -392,6 +392,15 @@ describe('a night cut off by a reload', () => {
     if (typeof night !== 'string') expect(stored()).toBeUndefined()
   })
 
+  it('is not opened a second time when the night is already open in this run', async () => {
+    const openWin = vi.spyOn(App, 'openWin').mockImplementation(() => undefined)
+    p.storage.set('sleepPlayerNight', { startTime: now() - 600, weakUpTime: null, musicId: 11, lists: TRACKS, stopSeconds: 0 })
+    await p.runtime.navigateTo('pages/play/sleepPlayer', '', {})
+    expect(resumeNight()).toBe(false)
+    expect(openWin).not.toHaveBeenCalled()
+    expect(stored()).toMatchObject({ musicId: 11 })
+  })
+
   it('a night without a wake-up comes back without one', () => {
     const openWin = vi.spyOn(App, 'openWin').mockImplementation(() => undefined)
     p.storage.set('sleepPlayerNight', { startTime: now() - 600, weakUpTime: null, musicId: 11, lists: TRACKS, stopSeconds: 0 })

@@ -19,6 +19,7 @@ import {
   openPlayer,
   refreshMarks,
   rewriteRow,
+  serverMessage,
   useAlbumRowFeeds,
   showFailure,
   useSessionChooser,
@@ -72,7 +73,8 @@ export function useOwnAlbumPage() {
         loadFirst = true
         App.sendBroadcast(ITEM_CHANNEL, { act: 'ldClose' })
       } else if (!state.pageHasResState) App.sendBroadcast(ITEM_CHANNEL, { act: 'ldError' })
-      else App.showMsg(LATER_ERROR)
+      // a server's refusal says why; a failed transport says the network
+      else App.showMsg(serverMessage(out) || LATER_ERROR)
     } finally {
       state.appLoad = true
     }

@@ -10,6 +10,8 @@ import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { getUserInfo } from '../../script/login'
 import { LOADS_PICTURE } from './player'
+import { serverMessage } from './albumRows'
+import type { ApiOutcome } from '../../app/request'
 
 export const TYPE_ROUTE = 'pages/music/type' satisfies RoutePath
 export const TYPE_NORMAL_ROUTE = 'pages/music/typeNormal' satisfies RoutePath
@@ -80,7 +82,7 @@ export function useMusicTypePage() {
     try {
       const out = await App.request(API.musicType, { ...who(), typeId: state.typeId, mode: 2 })
       if (out.kind !== 'success') {
-        sendErrorMsg()
+        sendErrorMsg(out)
         return
       }
       const c = out.data
@@ -125,9 +127,9 @@ export function useMusicTypePage() {
     }
   }
 
-  function sendErrorMsg(): void {
+  function sendErrorMsg(out: ApiOutcome<unknown>): void {
     if (!state.pageHasResState) App.sendBroadcast(TYPE_CHANNEL, { act: 'ldError' })
-    else App.showMsg(LATER_ERROR)
+    else App.showMsg(serverMessage(out) || LATER_ERROR)
   }
 
   function onImage(msg: BusMessage): void {
