@@ -20,5 +20,4 @@ export const NOT_BUILT: readonly string[] = [
   'pages/member/msg',
   'pages/member/share',
   'pages/member/created',
-  'pages/member/albums',
 ]

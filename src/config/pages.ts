@@ -71,6 +71,9 @@ export const MEMBER_CREATED_ROUTE = '/pages/member/created' satisfies RoutePath
 export const MEMBER_SLEEP_ROUTE = '/pages/member/sleep' satisfies RoutePath
 export const MEMBER_WEEK_ROUTE = '/pages/member/week' satisfies RoutePath
 export const PLAN_LIST_ROUTE = '/pages/plane/planeIndex' satisfies RoutePath
+// opened by the my-albums page
+export const MUSIC_ALBUM_ROUTE = '/pages/music/item' satisfies RoutePath
+export const MUSIC_OWN_ALBUM_ROUTE = '/pages/music/item_create' satisfies RoutePath
 export const TAB_ROUTES: readonly string[] = ['pages/index/index1', 'pages/index/index2', 'pages/index/index3', 'pages/index/index4']
 
 const WEB_RENDERED = new Set<string>([

@@ -212,10 +212,10 @@ describe('the history page', () => {
     await click(layer, 'manage')
     expect(el(layer, 'manage').text()).toBe('取消')
     await layer().findAll('[data-test="track-open"]')[0].trigger('click')
-    expect(layer().findAll('.heard__circle--on')).toHaveLength(1)
+    expect(layer().findAll('.tracks__circle--on')).toHaveLength(1)
     await click(layer, 'manage')
     await click(layer, 'manage')
-    expect(layer().findAll('.heard__circle--on')).toHaveLength(0)
+    expect(layer().findAll('.tracks__circle--on')).toHaveLength(0)
   })
 
   it.each([
