@@ -96,7 +96,7 @@ const SWIPE_BACK = new Set<string>([
   'pages/mix/mixSwipe', 'pages/music/item', 'pages/music/item_create', 'pages/web/html', 'pages/web/test',
 ])
 
-/** Above the tab menu (63 px) with a gap; the sleep tab's above its two rows of cards. */
+/** Above the tab menu (63 px) with a gap, and so above the manage bars of the member lists; the sleep tab's above its two rows of cards. */
 const MINI_PLAYER_HOSTS: Partial<Record<Route, number>> = {
   'pages/index/index1': 81,
   'pages/index/index2': 236,
@@ -107,8 +107,8 @@ const MINI_PLAYER_HOSTS: Partial<Record<Route, number>> = {
   'pages/music/item': 24,
   'pages/music/item_create': 24,
   'pages/member/likes': 24,
-  'pages/member/listen': 24,
-  'pages/member/albums': 24,
+  'pages/member/listen': 81,
+  'pages/member/albums': 81,
   'pages/member/created': 24,
 }
 
