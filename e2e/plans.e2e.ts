@@ -1,14 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchChromium } from './chromium'
-import { api, baseURL, layer, onTop, openApp, shortMessage, smsCode, sounding, tabButton } from './support'
-import { signHeaders } from '../server/sign'
-import { readDeployment } from '../src/config/deployment'
+import { api, layer, onTop, openApp, serverClockForward, shortMessage, signIn, sounding, tabButton } from './support'
+import type { SignedIn } from './support'
 
 interface Handle {
-  App: {
-    globalData: { pushCid: string }
-  }
   platform: { audio: { player: { element(n: number): HTMLAudioElement | null; outputLevel(n: number): number } }; runtime: { top: { route: string; query: Record<string, string> } } }
 }
 
@@ -23,22 +19,6 @@ afterAll(async () => {
 /** A phone number of its own for each test's user. */
 const phoneOf = (n: number): string => `1376${String(Date.now() % 1_000_000).padStart(6, '0')}${n}`
 
-interface SignedIn {
-  id: number
-  token: string
-}
-
-/** The user of these tests, signed in by SMS code on this installation, so its pushes come here. */
-async function signIn(page: Page, phone: string): Promise<SignedIn> {
-  let cid = ''
-  await expect.poll(async () => (cid = await page.evaluate(() => (window as unknown as { __talvesk: Handle }).__talvesk.App.globalData.pushCid))).not.toBe('')
-  expect((await api('Captcha/sendMobileCode', { mobile: phone, act: 'loginOrRegister' })).code).toBe(100)
-  const login = await api('Member/login', { mode: '1', mobile: phone, code: await smsCode(phone), cid })
-  expect(login.code).toBe(100)
-  await page.evaluate((u) => localStorage.setItem('talvesk:sleep_user', JSON.stringify(u)), login.resultCode)
-  return login.resultCode as SignedIn
-}
-
 /** A plan made on the server for the user, every day at that bedtime. */
 async function planFor(user: SignedIn, name: string, bedtime: Date): Promise<void> {
   const sleepInfo = { hours: bedtime.getHours(), minutes: bedtime.getMinutes(), amId: 202, timeout: 0, week: [1, 2, 3, 4, 5, 6, 7] }
@@ -46,17 +26,6 @@ async function planFor(user: SignedIn, name: string, bedtime: Date): Promise<voi
   expect(added.code).toBe(100)
 }
 
-/** Moves the server's plan schedule on, as if that much time had passed; answers its clock (Unix seconds). */
-async function serverClockForward(seconds: number): Promise<number> {
-  const res = await fetch(`${baseURL}test/planClock`, {
-    method: 'POST',
-    headers: { ...signHeaders(readDeployment(process.env, 'TALVESK_')), 'content-type': 'application/json' },
-    body: JSON.stringify({ advanceSeconds: seconds }),
-  })
-  const answer = (await res.json()) as { code: number; resultCode: { now: number } }
-  expect(answer.code).toBe(100)
-  return answer.resultCode.now
-}
 
 /** Turns a plan wheel by whole rows (63 px): up for larger values. */
 async function turn(page: Page, wheel: Locator, rows: number): Promise<void> {

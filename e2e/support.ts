@@ -4,6 +4,8 @@ import { phoneContext } from './chromium'
 import { makeSign } from '../src/app/request'
 import { STAND_IN_DEFAULTS } from '../src/config/deployment'
 import { PUBLISHED_VERSION } from './fixtures'
+import { signHeaders } from '../server/sign'
+import { readDeployment } from '../src/config/deployment'
 
 export const baseURL = inject('baseURL')
 
@@ -117,4 +119,32 @@ export async function signedInAs(
       await beforeOpen?.(p)
     },
   })
+}
+
+export interface SignedIn {
+  id: number
+  token: string
+}
+
+/** The user of these tests, signed in by SMS code on this installation, so its pushes come here. */
+export async function signIn(page: Page, phone: string): Promise<SignedIn> {
+  let cid = ''
+  await expect.poll(async () => (cid = await page.evaluate(() => (window as unknown as { __talvesk: { App: { globalData: { pushCid: string } } } }).__talvesk.App.globalData.pushCid))).not.toBe('')
+  expect((await api('Captcha/sendMobileCode', { mobile: phone, act: 'loginOrRegister' })).code).toBe(100)
+  const login = await api('Member/login', { mode: '1', mobile: phone, code: await smsCode(phone), cid })
+  expect(login.code).toBe(100)
+  await page.evaluate((u) => localStorage.setItem('talvesk:sleep_user', JSON.stringify(u)), login.resultCode)
+  return login.resultCode as SignedIn
+}
+
+/** Moves the server's plan schedule on, as if that much time had passed; answers its clock (Unix seconds). */
+export async function serverClockForward(seconds: number): Promise<number> {
+  const res = await fetch(`${baseURL}test/planClock`, {
+    method: 'POST',
+    headers: { ...signHeaders(readDeployment(process.env, 'TALVESK_')), 'content-type': 'application/json' },
+    body: JSON.stringify({ advanceSeconds: seconds }),
+  })
+  const answer = (await res.json()) as { code: number; resultCode: { now: number } }
+  expect(answer.code).toBe(100)
+  return answer.resultCode.now
 }

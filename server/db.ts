@@ -431,6 +431,14 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (name, key)
   );
   `,
+  `
+  ALTER TABLE user_messages ADD COLUMN cover TEXT NOT NULL DEFAULT '';
+  ALTER TABLE user_messages ADD COLUMN otherImg TEXT NOT NULL DEFAULT '';
+  ALTER TABLE user_messages ADD COLUMN dataInfo TEXT NOT NULL DEFAULT '{}';
+  ALTER TABLE user_messages ADD COLUMN textKey INTEGER;
+  CREATE UNIQUE INDEX user_messages_text ON user_messages (textKey);
+  CREATE INDEX user_messages_list ON user_messages (uid, kind, id);
+  `,
 ]
 
 export interface OpenedDb {

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import type { Db } from './db.ts'
 import { nowSeconds } from './db.ts'
 import type { BlobEntry, MediaManifest } from './media/generate.ts'
@@ -169,10 +170,18 @@ export const SEED_PLAN = {
 } as const
 
 /** Unread messages of the demo user: kind 1 interaction, kind 2 official. */
-export const SEED_MESSAGES: readonly { kind: 1 | 2; title: string; body: string }[] = [
-  { kind: 1, title: '好友邀请你一起早睡', body: '今晚 22:30，一起放下手机吧。' },
-  { kind: 1, title: '有人喜欢了你的混音', body: '你创作的混音收到了一个赞。' },
-  { kind: 2, title: '新声音上线', body: '「远方雷雨」和「深海低鸣」已上线，快去听听。' },
+/** The key of a notice's text page: random, as its address is read without a login. */
+export function newTextKey(): number {
+  return randomInt(1e12, 2 ** 48)
+}
+
+/** Notices' `dataInfo`: `type` 1 web page (`webUrl`), 2 the notice's own text (its `msgId` is made at seeding), 3 album. */
+export const SEED_MESSAGES: readonly { kind: 1 | 2; title: string; body: string; cover?: string; dataInfo?: Record<string, unknown> }[] = [
+  { kind: 1, title: '好友邀请你一起早睡', body: '今晚 22:30，一起放下手机吧。', cover: 'avatars/default.png' },
+  { kind: 1, title: '有人喜欢了你的混音', body: '你创作的混音收到了一个赞。', cover: 'avatars/default.png' },
+  { kind: 2, title: '新声音上线', body: '「远方雷雨」和「深海低鸣」已上线，快去听听。', dataInfo: { type: 3, topbarTitle: '新声音', amId: 1 } },
+  { kind: 2, title: '用户协议更新', body: '我们更新了用户协议，点此查看。', dataInfo: { type: 1, topbarTitle: '用户协议', webUrl: '1' } },
+  { kind: 2, title: '早睡小贴士', body: '睡前一小时调暗灯光，身体会更快进入睡意。\n固定的起床时间比固定的入睡时间更重要。', dataInfo: { type: 2, topbarTitle: '早睡小贴士' } },
 ]
 
 function isEmpty(db: Db, table: 'users' | 'regions' | 'texts' | 'versions' | 'user_messages' | 'sleep_plans'): boolean {
@@ -204,8 +213,12 @@ export function seed(db: Db, opts: { seedPassword: string; latestVersion?: strin
     if (opts.latestVersion) publishVersion(db, opts.latestVersion)
     const demoId = findUserByPhone(db, DEMO_USER.phoneNumber)?.id
     if (demoId !== undefined && isEmpty(db, 'user_messages')) {
-      const msg = db.prepare('INSERT INTO user_messages (uid, kind, title, body, readAt, createdAt) VALUES (?, ?, ?, ?, NULL, ?)')
-      for (const m of SEED_MESSAGES) msg.run(demoId, m.kind, m.title, m.body, nowSeconds())
+      const msg = db.prepare('INSERT INTO user_messages (uid, kind, title, body, readAt, createdAt, cover, dataInfo, textKey) VALUES (?, ?, ?, ?, NULL, ?, ?, ?, ?)')
+      for (const m of SEED_MESSAGES) {
+        const textKey = m.dataInfo?.type === 2 ? newTextKey() : null
+        const dataInfo = textKey === null ? m.dataInfo : { ...m.dataInfo, msgId: String(textKey) }
+        msg.run(demoId, m.kind, m.title, m.body, nowSeconds(), m.cover ?? '', JSON.stringify(dataInfo ?? {}), textKey)
+      }
     }
     if (demoId !== undefined && isEmpty(db, 'sleep_plans')) {
       db.prepare('INSERT INTO sleep_plans (uid, name, status, sleepInfo, upInfo, createdAt) VALUES (?, ?, 2, ?, ?, ?)').run(

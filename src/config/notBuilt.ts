@@ -16,7 +16,6 @@ export const NOT_BUILT: readonly string[] = [
   'pages/member/set_phone',
   'pages/member/remove',
   'pages/member/best',
-  'pages/member/msg',
   'pages/member/share',
   'pages/member/created',
 ]

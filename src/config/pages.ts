@@ -96,11 +96,14 @@ const SWIPE_BACK = new Set<string>([
   'pages/mix/mixSwipe', 'pages/music/item', 'pages/music/item_create', 'pages/web/html', 'pages/web/test',
 ])
 
-/** Above the tab menu (63 px) with a gap, and so above the manage bars of the member lists; the sleep tab's above its two rows of cards. */
+/**
+ * Above the tab menu (63 px) with a gap, and so above the manage bars of the member lists; the
+ * sleep tab's above its two rows of cards. The Mix lab has its own players and controls down to
+ * its menu, and hides the mini player while it is open.
+ */
 const MINI_PLAYER_HOSTS: Partial<Record<Route, number>> = {
   'pages/index/index1': 81,
   'pages/index/index2': 236,
-  'pages/index/index3': 81,
   'pages/index/index4': 81,
   'pages/music/type': 24,
   'pages/music/typeNormal': 24,

@@ -634,9 +634,6 @@ export const parseMyAlbums = pagedListOf(parseMyAlbum)
 /** The state a like request answers: 2 liked, 1 not (anything else reads as not liked). */
 export const parseLikeStatus: Parser<number> = (raw) => (wholeNumber(raw) === 2 ? 2 : 1)
 
-/** The albums of a session's sound picker: each a record, read by the picker. */
-export const parseAlbumList: Parser<Record<string, unknown>[]> = (raw) => (isRecord(raw) ? listOf(recordValue)(raw.lists ?? []) : undefined)
-
 /** The user's figures for one kind of session, as `Played/getRes` answers them. */
 export interface SessionResult {
   overCount: number | string
@@ -768,3 +765,54 @@ const parseCollectedAlbum: Parser<CollectedAlbum> = (r) =>
   isRecord(r) && wholeNumber(r.id) > 0 ? { id: wholeNumber(r.id), amName: textValue(r.amName), amCover: textValue(r.amCover) } : undefined
 
 export const parseCollectedAlbums = pagedListOf(parseCollectedAlbum)
+/** One message of the two message lists, as the server sends it; the page adds its own fields. */
+export interface MessageItem {
+  key: string
+  time: number
+  title: string
+  content: string
+  /** 1 unread, 2 read */
+  readStatus: number
+  cover: string
+  otherImg: string
+  /** official messages: 1 plan invitation, 2 notice; others are kept but not drawn */
+  act: number
+  dataInfo: Record<string, unknown>
+  [field: string]: unknown
+}
+
+/** A picture path; an empty text, null, a record or a list means none. */
+function picturePath(v: unknown): string {
+  return typeof v === 'string' ? v : ''
+}
+
+export const parseMessageItem: Parser<MessageItem> = (raw) => {
+  if (!isRecord(raw)) return undefined
+  const key = textValue(raw.key)
+  if (key === '') return undefined
+  return {
+    ...raw,
+    key,
+    time: wholeNumber(raw.time),
+    title: textValue(raw.title),
+    content: textValue(raw.content),
+    readStatus: wholeNumber(raw.readStatus),
+    cover: picturePath(raw.cover),
+    otherImg: picturePath(raw.otherImg),
+    act: wholeNumber(raw.act),
+    dataInfo: isRecord(raw.dataInfo) ? raw.dataInfo : {},
+  }
+}
+
+export interface MessagePage {
+  lists: MessageItem[]
+  /** official list: media path of the avatar every row shows */
+  msgDefaultAvatar: string
+}
+
+/** A page of messages; rows that are not records with a key are left out. */
+export const parseMessagePage: Parser<MessagePage> = (raw) => {
+  if (!isRecord(raw) || !Array.isArray(raw.lists)) return undefined
+  const lists = raw.lists.map((r) => parseMessageItem(r)).filter((r): r is MessageItem => r !== undefined)
+  return { lists, msgDefaultAvatar: textValue(raw.msgDefaultAvatar) }
+}

@@ -6,8 +6,6 @@ import { readStored } from '../platform/storage'
 
 // Kept apart from the sleep player so that the me tab, which brings a night back at start, loads only this.
 
-const SLEEP_PLAYER_ROUTE = 'pages/play/sleepPlayer'
-
 /** The night on this device: a reload in its middle brings it back. */
 export const NIGHT_KEY = 'sleepPlayerNight'
 /** A stored night older than this is left behind (the phone was off, the app not opened). */
@@ -45,11 +43,11 @@ function parseNight(v: unknown): StoredNight | undefined {
  * is forgotten.
  */
 export function resumeNight(): boolean {
+  // a sleep player opened in this run (before the me tab loaded) holds the night already
+  if (App.platform.runtime.currentPages().some((p) => p.route === 'pages/play/sleepPlayer')) return false
   const storage = App.platform.storage
   const night = readStored(storage, NIGHT_KEY, parseNight)
   if (!night) return false
-  // the me tab may mount after a night was started in this run: that night is open already
-  if (App.platform.runtime.stack.some((p) => p.route === SLEEP_PLAYER_ROUTE)) return false
   const now = App.getTime()
   const over = now - night.startTime > NIGHT_KEPT_S || (night.weakUpTime !== null && now - night.weakUpTime > NIGHT_AFTER_WAKE_S)
   if (over) {

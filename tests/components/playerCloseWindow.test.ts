@@ -4,7 +4,7 @@ import PlayerCloseWindow from '../../src/components/playerCloseWindow.vue'
 import { App } from '../../src/App'
 import { createCloseWindow } from '../../src/components/playerCloseWindow'
 import { startTestApp } from '../support/app'
-import { listen } from '../play/support'
+import { listen } from '../pages/play/support'
 
 const G = { 0: '\ue68f', 9: '\ue690', 5: '\ue691' }
 

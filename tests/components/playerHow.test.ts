@@ -6,7 +6,7 @@ import { App } from '../../src/App'
 import type { FakePlatform } from '../../src/platform/fake'
 import { body, held, startTestApp } from '../support'
 import type { Held } from '../support'
-import { listen } from '../play/support'
+import { listen } from '../pages/play/support'
 
 let p: FakePlatform
 let w: VueWrapper

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from '../../src/App'
 import { createStopTimerSheet, STOP_TIMER_ROWS } from '../../src/components/sleepPlayerSleep'
 import { startTestApp } from '../support/app'
-import { listenTo } from '../play/support'
+import { listenTo } from '../pages/play/support'
 
 const T0 = new Date(2026, 11, 26, 23, 0, 0).getTime()
 const now = () => Math.floor(T0 / 1000)

@@ -176,7 +176,7 @@ describe('the mini player', () => {
     const w = mount(MiniPlayer, { props: { player: mini, runtime: runtime as unknown as PageRuntime } })
     await w.vm.$nextTick()
     const bottoms: (string | undefined)[] = []
-    for (const route of ['pages/index/index2', 'pages/index/index4', 'pages/login/login', 'pages/captcha/send', 'pages/play/sleepPlayer']) {
+    for (const route of ['pages/index/index2', 'pages/index/index4', 'pages/login/login', 'pages/captcha/send', 'pages/play/sleepPlayer', 'pages/index/index3']) {
       runtime.top = { settings: pageSettings(route) }
       await w.vm.$nextTick()
       const el = w.find('[data-test="mini-player"]')
@@ -186,6 +186,6 @@ describe('the mini player', () => {
     expect(bottoms[0]).toMatch(/^calc\((2[3-9]\d)px/)
     expect(Number(/calc\((\d+)px/.exec(bottoms[0] ?? '')?.[1])).toBeGreaterThanOrEqual(80 + 64 + 15 + 64)
     expect(Number(/calc\((\d+)px/.exec(bottoms[1] ?? '')?.[1])).toBeGreaterThanOrEqual(63)
-    expect(bottoms.slice(2)).toEqual([undefined, undefined, undefined])
+    expect(bottoms.slice(2)).toEqual([undefined, undefined, undefined, undefined])
   })
 })

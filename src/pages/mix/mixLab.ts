@@ -4,7 +4,7 @@ import { identity } from '../../app/request'
 import { httpAddress, isRecord, textValue, wholeNumber } from '../../config/records'
 import type { MixItem, MusicItem } from '../../config/records'
 import type { RoutePath } from '../../config/pages'
-import { API, CH, routeQuery } from '../../config/contracts'
+import { API, CH, isChannel, routeQuery } from '../../config/contracts'
 import type { ChannelName, EngineAct } from '../../config/contracts'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { onPageUnload } from '../../composables/usePage'
@@ -619,8 +619,7 @@ export function useMixLab(opts: LabOptions) {
     checkTipsShow()
     checkWelcomeShow()
     App.sendBroadcast(CH.index1, { act: 'setMutedTrue' })
-    // the music player names its own channel for the window's players; no other is known
-    state.watchName = MIX_WINDOW_CHANNEL
+    state.watchName = isChannel(query.watchName) ? query.watchName : MIX_WINDOW_CHANNEL
     subscribe(state.watchName)
     if (query.from !== undefined && query.from !== '') {
       state.from = wholeNumber(query.from)

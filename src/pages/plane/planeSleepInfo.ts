@@ -24,7 +24,7 @@ export function stopText(seconds: number): string {
 export function useBedtimePage() {
   const detail = usePlanDetail(
     BEDTIME_START,
-    { fetch: (pageindex, pagesize) => App.request(API.planAlbums, { modeId: 1, pageindex, pagesize }), cover: (a) => String(a.amCover ?? '') },
+    { fetch: (pageindex, pagesize) => App.request(API.albumsForPlayer, { modeId: 1, pageindex, pagesize }), cover: (a) => String(a.amCover ?? '') },
     { timeValue: 0, weekValue: [] as number[], selectWeekShow: '未设置', watchName: BEDTIME_CHANNEL },
   )
   const { state } = detail

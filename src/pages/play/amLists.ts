@@ -156,7 +156,7 @@ export function useSoundPicker() {
     const out = await App.request(API.albumsForPlayer, { modeId: state.modeId, pageindex: 1, pagesize: 100 })
     if (timers.closed) return
     if (out.kind === 'success') {
-      state.amLists = [...out.data.map(entry), entry({ ...LIKED_ALBUM }), entry({ ...HEARD_ALBUM })]
+      state.amLists = [...out.data.lists.map(entry), entry({ ...LIKED_ALBUM }), entry({ ...HEARD_ALBUM })]
       state.amSelectIndex = 0
       state.amLeftValue = 0
       timers.later(222, measureTabs)

@@ -1,6 +1,6 @@
 /** Endpoints of the app core, sign-in, the tabs and the sessions. */
 import {
-  anyValue, listOf, parseCount, parsePlayCounts, pagedListOf, parseAlbumList, parseHomeAnswer, parseLikeState, parseMusicItem, parsePostDay, parsePostItem,
+  anyValue, listOf, parseCount, parsePlayCounts, pagedListOf, parseHomeAnswer, parseLikeState, parseMusicItem, parsePostDay, parsePostItem,
   parseSessionResult, parseTrackPage, parseVersionInfo, parseWakeSound, recordValue,
 } from '../../records'
 import { endpoint } from '../kit'
@@ -62,7 +62,8 @@ export const CORE_ENDPOINTS = {
   setSleepHow: endpoint<UserFields & { how: number; startTime: number }>()({ path: 'PlanUser/setSleepHow', method: 'POST', parse: anyValue }),
   randWakeSound: endpoint<{ playerId: number } & Partial<PageFields>>()({ path: 'musics/getRandWeakInfo', method: 'GET', parse: parseWakeSound }),
   wakeSounds: endpoint<{ playerId: number } & PageFields>()({ path: 'musics/getWeakMusicLists', method: 'GET', parse: pagedListOf(parseWakeSound) }),
-  albumsForPlayer: endpoint<{ modeId: number } & PageFields>()({ path: 'Musics/albumListsForPlayer', method: 'GET', parse: parseAlbumList }),
+  /** the sound pickers' albums, also the plan editor's paged album strip */
+  albumsForPlayer: endpoint<{ modeId: number } & PageFields>()({ path: 'Musics/albumListsForPlayer', method: 'GET', parse: pagedListOf(recordValue) }),
   albumTracksForPlayer: endpoint<UserFields & PageFields & { amId: number }>()({ path: 'Musics/albumItemForPlayer', method: 'GET', parse: parseTrackPage }),
   albumTracks: endpoint<Partial<UserFields> & PageFields & { amId: number }>()({ path: 'musics/musicsLists', method: 'GET', parse: parseTrackPage }),
   // the engine's counts and likes

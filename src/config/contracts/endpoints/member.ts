@@ -1,5 +1,5 @@
 /** Endpoints of the member area. Parsers: `anyValue` until a page reads the answer. */
-import { anyValue, parseCollectedAlbums, parseMusicPage } from '../../records'
+import { anyValue, parseCollectedAlbums, parseMessagePage, parseMusicPage, parseUnreadCounts } from '../../records'
 import { endpoint } from '../kit'
 import type { PageFields, UserFields } from './core'
 
@@ -11,12 +11,12 @@ type MsgPageFields = {
 }
 
 export const MEMBER_ENDPOINTS = {
-  activityMsgs: endpoint<UserFields & MsgPageFields>()({ path: 'MsgUser/getActivityMsgLists', method: 'POST', parse: anyValue }),
-  systemMsgs: endpoint<UserFields & MsgPageFields>()({ path: 'MsgUser/getSystemMsgLists', method: 'POST', parse: anyValue }),
-  readActivityMsg: endpoint<UserFields & { key: string }>()({ path: 'MsgUser/setActivityItemToRead', method: 'GET', parse: anyValue }),
-  readSystemMsg: endpoint<UserFields & { key: string }>()({ path: 'MsgUser/setSystemItemToRead', method: 'GET', parse: anyValue }),
-  deleteMsgs: endpoint<UserFields & { mode: number; delArrayKey: string }>()({ path: 'MsgUser/deleteMsgLists', method: 'POST', parse: anyValue }),
-  deleteSystemMsg: endpoint<UserFields & { key: string }>()({ path: 'MsgUser/delSystemMsg', method: 'POST', parse: anyValue }),
+  activityMsgs: endpoint<UserFields & MsgPageFields>()({ path: 'MsgUser/getActivityMsgLists', method: 'POST', parse: parseMessagePage }),
+  systemMsgs: endpoint<UserFields & MsgPageFields>()({ path: 'MsgUser/getSystemMsgLists', method: 'POST', parse: parseMessagePage }),
+  readActivityMsg: endpoint<UserFields & { key: string }>()({ path: 'MsgUser/setActivityItemToRead', method: 'GET', parse: parseUnreadCounts }),
+  readSystemMsg: endpoint<UserFields & { key: string }>()({ path: 'MsgUser/setSystemItemToRead', method: 'GET', parse: parseUnreadCounts }),
+  deleteMsgs: endpoint<UserFields & { mode: number; delArrayKey: string }>()({ path: 'MsgUser/deleteMsgLists', method: 'POST', parse: parseUnreadCounts }),
+  deleteSystemMsg: endpoint<UserFields & { key: string }>()({ path: 'MsgUser/delSystemMsg', method: 'POST', parse: parseUnreadCounts }),
   msgSettings: endpoint<UserFields>()({ path: 'users/getMsgSetInfo', method: 'GET', parse: anyValue }),
   setMsgSetting: endpoint<UserFields & { sub: number; value: number; cid: string }>()({ path: 'users/updateMsgSetting', method: 'POST', parse: anyValue }),
   gxhSetting: endpoint<UserFields>()({ path: 'users/getGxhSetInfo', method: 'GET', parse: anyValue }),

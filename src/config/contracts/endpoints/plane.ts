@@ -1,7 +1,7 @@
 /** Endpoints of the sleep plans. */
-import { anyValue, listOf, pagedListOf, parseNightStart, parseSleepPlan, parseUnreadCounts, recordValue } from '../../records'
+import { anyValue, listOf, parseNightStart, parseSleepPlan, parseUnreadCounts } from '../../records'
 import { endpoint } from '../kit'
-import type { PageFields, UserFields } from './core'
+import type { UserFields } from './core'
 
 /** A plan as the editor sends it: both halves as their JSON text. */
 type PlanFields = {
@@ -22,6 +22,4 @@ export const PLANE_ENDPOINTS = {
   agreePlanInvitation: endpoint<UserFields & { msgKey: string; sleepKey: string; startTime: number; endTime: number }>()({
     path: 'PlanUser/agreeToSleepPlan', method: 'POST', parse: parseNightStart,
   }),
-  /** the bedtime page's albums, page by page (the session picker reads the same path as a plain list) */
-  planAlbums: endpoint<{ modeId: number } & PageFields>()({ path: 'Musics/albumListsForPlayer', method: 'GET', parse: pagedListOf(recordValue) }),
 } as const

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest'
+import { parseCount, parseHashKey, parseLikeState, parsePlayCounts, parseVersionInfo, parseWakeSound } from '../../src/config/records'
+
+describe('the version record', () => {
+  it.each<[string, unknown, unknown]>([
+    ['texts stay texts', { androidNumberId: '1.0.23', iosText: 'a{line}b' }, { androidNumberId: '1.0.23', iosText: 'a{line}b' }],
+    ['a number is read as its text', { androidNumberId: 1.1, iosNumberId: 2 }, { androidNumberId: '1.1', iosNumberId: '2' }],
+    ['a record or null where a text belongs is left out', { androidNumberId: { v: 1 }, iosNumberId: null, androidText: 'x' }, { androidText: 'x' }],
+    ['fields of its own stay as they came', { id: 7, androidNumberId: '1' }, { id: 7, androidNumberId: '1' }],
+  ])('%s', (_name, raw, read) => {
+    expect(parseVersionInfo(raw)).toEqual(read)
+  })
+
+  it.each([null, 'x', 3, [1]])('%j is no version record', (raw) => {
+    expect(parseVersionInfo(raw)).toBeUndefined()
+  })
+})
+
+describe('a wake sound', () => {
+  it('reads its ids as numbers and its texts as texts, keeping the fields in their order', () => {
+    const read = parseWakeSound({ id: '5', name: '晨钟', path: 'audio/chime.wav', extra: true })
+    expect(read).toEqual({ id: 5, name: '晨钟', path: 'audio/chime.wav', extra: true })
+    expect(JSON.stringify(read)).toBe('{"id":5,"name":"晨钟","path":"audio/chime.wav","extra":true}')
+  })
+
+  it.each<[string, unknown, unknown]>([
+    ['a path of null is no path', { id: 2, path: null }, { id: 2 }],
+    ['an id that is no number is left out', { id: 'x', musicId: 4 }, { musicId: 4 }],
+    ['a number as a name is its text', { name: 3 }, { name: '3' }],
+  ])('%s', (_name, raw, read) => {
+    expect(parseWakeSound(raw)).toEqual(read)
+  })
+
+  it('refuses what is no record', () => {
+    expect(parseWakeSound('{"id":1}')).toBeUndefined()
+  })
+})
+
+describe('play counts and other small answers', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a track and its album', { musicId: '101', musicPlayed: 9, albumsId: 202, albumsPlayed: '15500' }, { musicId: 101, musicPlayed: 9, albumsId: 202, albumsPlayed: 15500 }],
+    ['a track without an album', { musicId: 3, musicPlayed: 1 }, { musicId: 3, musicPlayed: 1 }],
+    ['no track id', { musicPlayed: 1 }, undefined],
+    ['a track id of null', { musicId: null }, undefined],
+  ])('%s', (_name, raw, read) => {
+    expect(parsePlayCounts(raw)).toEqual(read)
+  })
+
+  it.each<[unknown, number | undefined]>([
+    [0, 0],
+    [12, 12],
+    [' 12 ', 12],
+    ['-1', undefined],
+    [-1, undefined],
+    [1.5, undefined],
+    ['x', undefined],
+    [null, undefined],
+  ])('the count %j reads as %j', (raw, read) => {
+    expect(parseCount(raw)).toBe(read)
+  })
+
+  it.each<[unknown, string | undefined]>([
+    ['a1b2', 'a1b2'],
+    [123, '123'],
+    ['', undefined],
+    [{ hashKey: 'x' }, undefined],
+    [Number.NaN, undefined],
+  ])('the proof %j reads as %j', (raw, read) => {
+    expect(parseHashKey(raw)).toBe(read)
+  })
+
+  it.each<[unknown, 1 | 2 | undefined]>([
+    [1, 1],
+    ['2', 2],
+    [3, undefined],
+    ['', undefined],
+  ])('the like state %j reads as %j', (raw, read) => {
+    expect(parseLikeState(raw)).toBe(read)
+  })
+})
