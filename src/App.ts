@@ -5,7 +5,7 @@ import type { BusHandler } from './platform/bus'
 import { LOGIN_ROUTE, MSG_ROUTE } from './config/pages'
 import type { OpenAnimation, RoutePath } from './config/pages'
 import { splitQueryText } from './platform/query'
-import { readDeployment } from './config/deployment'
+import { STAND_IN_DEFAULTS, readDeployment } from './config/deployment'
 import type { DeploymentSettings } from './config/deployment'
 import { defaultGlobalData } from './app/globalData'
 import type { GlobalData } from './app/globalData'
@@ -227,6 +227,11 @@ export class TalveskApp {
 
   requestIosPermission(_access: 'camera' | 'photoLibrary'): boolean {
     return true
+  }
+
+  /** The service phone numbers of this deployment, as shown. */
+  getServicePhones(): [string, string] {
+    return [this.settings.servicePhone1 ?? STAND_IN_DEFAULTS.servicePhone1, this.settings.servicePhone2 ?? STAND_IN_DEFAULTS.servicePhone2]
   }
 
   goRequestPrimissionPage(): void {

@@ -5,7 +5,6 @@
 export const NOT_BUILT: readonly string[] = [
   'pages/member/set_gxh',
   'pages/member/set',
-  'pages/member/about',
   'pages/member/note',
   'pages/member/info',
   'pages/member/week',
@@ -19,7 +18,4 @@ export const NOT_BUILT: readonly string[] = [
   'pages/member/best',
   'pages/member/share',
   'pages/member/created',
-  'pages/member/albums',
-  'pages/member/likes',
-  'pages/member/listen',
 ]

@@ -71,6 +71,9 @@ export const MEMBER_CREATED_ROUTE = '/pages/member/created' satisfies RoutePath
 export const MEMBER_SLEEP_ROUTE = '/pages/member/sleep' satisfies RoutePath
 export const MEMBER_WEEK_ROUTE = '/pages/member/week' satisfies RoutePath
 export const PLAN_LIST_ROUTE = '/pages/plane/planeIndex' satisfies RoutePath
+// opened by the my-albums page
+export const MUSIC_ALBUM_ROUTE = '/pages/music/item' satisfies RoutePath
+export const MUSIC_OWN_ALBUM_ROUTE = '/pages/music/item_create' satisfies RoutePath
 export const TAB_ROUTES: readonly string[] = ['pages/index/index1', 'pages/index/index2', 'pages/index/index3', 'pages/index/index4']
 
 const WEB_RENDERED = new Set<string>([
@@ -94,8 +97,9 @@ const SWIPE_BACK = new Set<string>([
 ])
 
 /**
- * Above the tab menu (63 px) with a gap; the sleep tab's above its two rows of cards. The Mix lab
- * has its own players and controls down to its menu, and hides the mini player while it is open.
+ * Above the tab menu (63 px) with a gap, and so above the manage bars of the member lists; the
+ * sleep tab's above its two rows of cards. The Mix lab has its own players and controls down to
+ * its menu, and hides the mini player while it is open.
  */
 const MINI_PLAYER_HOSTS: Partial<Record<Route, number>> = {
   'pages/index/index1': 81,
@@ -106,8 +110,8 @@ const MINI_PLAYER_HOSTS: Partial<Record<Route, number>> = {
   'pages/music/item': 24,
   'pages/music/item_create': 24,
   'pages/member/likes': 24,
-  'pages/member/listen': 24,
-  'pages/member/albums': 24,
+  'pages/member/listen': 81,
+  'pages/member/albums': 81,
   'pages/member/created': 24,
 }
 

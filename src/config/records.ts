@@ -749,6 +749,22 @@ export const parseNightStart: Parser<NightStart> = (raw) => {
   return lists ? { ...counts, lists, sleepTime: wholeNumber(raw.sleepTime) } : undefined
 }
 
+// --- the member area's lists ------------------------------------------------------
+
+/** A page of tracks of the liked-songs and history lists. */
+export const parseMusicPage = pagedListOf(parseMusicItem)
+
+/** A public album the user collected (`Musics/myCollectAlbumsLists`). */
+export interface CollectedAlbum {
+  id: number
+  amName: string
+  amCover: string
+}
+
+const parseCollectedAlbum: Parser<CollectedAlbum> = (r) =>
+  isRecord(r) && wholeNumber(r.id) > 0 ? { id: wholeNumber(r.id), amName: textValue(r.amName), amCover: textValue(r.amCover) } : undefined
+
+export const parseCollectedAlbums = pagedListOf(parseCollectedAlbum)
 /** One message of the two message lists, as the server sends it; the page adds its own fields. */
 export interface MessageItem {
   key: string

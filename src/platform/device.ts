@@ -116,6 +116,12 @@ export class BrowserDevice extends RecordingDevice implements Device {
 
   openURL(url: string): void {
     if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener')
+    // a phone number goes to the dialler; the page stays where it is
+    else if (/^tel:\+?\d+$/.test(url)) {
+      const a = document.createElement('a')
+      a.href = url
+      a.click()
+    }
   }
 
   hideKeyboard(): void {

@@ -1,5 +1,5 @@
 /** Endpoints of the member area. Parsers: `anyValue` until a page reads the answer. */
-import { anyValue, parseMessagePage, parseUnreadCounts } from '../../records'
+import { anyValue, parseCollectedAlbums, parseMessagePage, parseMusicPage, parseUnreadCounts } from '../../records'
 import { endpoint } from '../kit'
 import type { PageFields, UserFields } from './core'
 
@@ -26,10 +26,10 @@ export const MEMBER_ENDPOINTS = {
   editNickname: endpoint<UserFields & { nickname: string }>()({ path: 'UsersInfo/editNickname', method: 'POST', parse: anyValue }),
   sleepDatas: endpoint<UserFields & { startDate: string; selectDate: string }>()({ path: 'UserResults/getSleepDatas', method: 'GET', parse: anyValue }),
   weekDatas: endpoint<UserFields & { startDate: string }>()({ path: 'UserResults/getDatas', method: 'GET', parse: anyValue }),
-  likedMusic: endpoint<UserFields & PageFields>()({ path: 'musics/myLikeLists', method: 'GET', parse: anyValue }),
-  listened: endpoint<UserFields & PageFields>()({ path: 'played/listenLists', method: 'GET', parse: anyValue }),
+  likedMusic: endpoint<UserFields & PageFields>()({ path: 'musics/myLikeLists', method: 'GET', parse: parseMusicPage }),
+  listened: endpoint<UserFields & PageFields>()({ path: 'played/listenLists', method: 'GET', parse: parseMusicPage }),
   deleteListened: endpoint<UserFields & { musicIds: string }>()({ path: 'played/delListenItem', method: 'POST', parse: anyValue }),
-  collectedAlbums: endpoint<UserFields & PageFields>()({ path: 'Musics/myCollectAlbumsLists', method: 'GET', parse: anyValue }),
+  collectedAlbums: endpoint<UserFields & PageFields>()({ path: 'Musics/myCollectAlbumsLists', method: 'GET', parse: parseCollectedAlbums }),
   deleteMyAlbums: endpoint<UserFields & { albumId: string }>()({ path: 'MusicsUser/delMyAlbums', method: 'POST', parse: anyValue }),
   removeCollectedAlbums: endpoint<UserFields & { albumId: string }>()({ path: 'MusicsUser/removeCollectAlbums', method: 'POST', parse: anyValue }),
   myMixes: endpoint<UserFields & PageFields>()({ path: 'mixUser/myMixLists', method: 'GET', parse: anyValue }),
