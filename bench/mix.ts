@@ -11,6 +11,7 @@ import { DEMO_USER, SEED_VERSION } from '../server/seed.ts'
 import { readSeedPassword } from '../server/settings.ts'
 import { readDeployment } from '../src/config/deployment.ts'
 import { launchChromium, phoneContext } from '../e2e/chromium.ts'
+import { startFrames, stopFrames } from './support/frames.ts'
 import { mb, median, ms, printTable, verdict } from './support/report.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -30,25 +31,9 @@ interface Shell {
 
 /** Frame gaps from the page's own animation frames while `act` runs. */
 async function framesDuring(page: Page, act: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __last: number; __on: boolean }
-    w.__frames = []
-    w.__on = true
-    w.__last = performance.now()
-    const tick = (now: number) => {
-      if (!w.__on) return
-      w.__frames.push(now - w.__last)
-      w.__last = now
-      requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  })
+  await startFrames(page)
   await act()
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __on: boolean }
-    w.__on = false
-    return w.__frames.slice(1)
-  })
+  return stopFrames(page)
 }
 
 async function drag(page: Page, box: { x: number; y: number; width: number; height: number }, fromX: number, toX: number): Promise<void> {
