@@ -92,17 +92,20 @@ export function useMsgPage() {
     state.systemMsgNumsText = badgeText(state.systemMsgNums)
   }
 
-  function decorate(row: MessageItem, system: boolean, now: number, kept?: MessageRow): MessageRow {
+  function loadStatusOf(row: MessageItem, system: boolean, now: number): number {
+    return system && row.act === INVITATION && wholeNumber(row.dataInfo.endTime) < now ? 2 : 1
+  }
+
+  function decorate(row: MessageItem, system: boolean, now: number): MessageRow {
     const other = row.otherImg
-    const endTime = wholeNumber(row.dataInfo.endTime)
     return {
       ...row,
       otherImg: other,
       showTime: App.getFormatShowTime(row.time),
       showCover: system ? '' : App.getImgUrl() + row.cover,
       otherImgShow: other === '' ? '' : App.getImgUrl() + other,
-      loadStatus: system && row.act === INVITATION && endTime < now ? 2 : 1,
-      className: kept?.className ?? '',
+      loadStatus: loadStatusOf(row, system, now),
+      className: '',
     }
   }
 
@@ -113,7 +116,14 @@ export function useMsgPage() {
     const shown = new Set(list.map((r) => r.key))
     const fresh = page.lists.filter((r) => !shown.has(r.key)).map((r) => decorate(r, system, now))
     const joined = mode === OLDER ? [...list, ...fresh] : [...fresh, ...list]
-    return joined.map((r) => decorate(r, system, now, r))
+    return joined.map((r) => judgedAgain(r, system, now))
+  }
+
+  /** The row itself while its time and state read the same, so a long list redraws only its changed rows. */
+  function judgedAgain(row: MessageRow, system: boolean, now: number): MessageRow {
+    const showTime = App.getFormatShowTime(row.time)
+    const loadStatus = loadStatusOf(row, system, now)
+    return showTime === row.showTime && loadStatus === row.loadStatus ? row : { ...row, showTime, loadStatus }
   }
 
   async function getList(system: boolean, mode: number): Promise<void> {

@@ -217,6 +217,23 @@ describe('notices', () => {
   })
 })
 
+describe('rows judged again', () => {
+  it('a later answer shows the shown rows’ ages anew and turns an invitation whose night is over to "已过期"', async () => {
+    activity = [msg(100)]
+    system = [invitation(61, NOW + 60)]
+    const page = await open()
+    expect(testIds(page, 'activity')[0].find('.msg__row-time').text()).toBe('1分钟内')
+    expect(testIds(page, 'invitation')[0].findAll('button').map((b) => b.text())).toEqual(['取消', '执行'])
+    vi.setSystemTime((NOW + 600) * 1000)
+    activity = [msg(101, { time: NOW + 590 }), ...activity]
+    system = [msg(62, { time: NOW + 590 }), ...system]
+    App.sendAct('loginSet', 'setLoginStatus')
+    await tick(0)
+    expect(testIds(page, 'activity').map((r) => r.find('.msg__row-time').text())).toEqual(['1分钟内', '10分钟前'])
+    expect(testIds(page, 'invitation')[0].findAll('button').map((b) => b.text())).toEqual(['已过期', '删除'])
+  })
+})
+
 describe('invitations', () => {
   it('show "取消"/"执行" while valid and "已过期"/"删除" once the night is over', async () => {
     system = [invitation(61, NOW + 60), invitation(60, NOW - 1)]
