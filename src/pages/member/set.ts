@@ -48,6 +48,7 @@ export function useSetPage() {
     topHeight: CONTENT_BELOW_BAR_PX,
   })
   let bestModule: NativePlugin | undefined
+  let avatarOf = 0
 
   function load(): void {
     if (App.system === 'android') state.gxhShow = true
@@ -71,6 +72,9 @@ export function useSetPage() {
     const user = getUserInfo()
     if (user) {
       state.loginText = user.nickname ?? ''
+      // another user's picture never stands beside this name
+      if (avatarOf !== user.id) state.avatarState = false
+      avatarOf = user.id
       void App.getImageCache([{ id: 0, cacheFile: App.getImgUrl() + (user.avatar ?? ''), params: { index1: 0, index2: 0 } }], 'member_set', 1)
       void App.request(API.msgSettings, { uid: user.id, token: user.token }, { timeout: App.getRequestTimeout() }).then((out) => {
         if (out.kind !== 'success' || !stillSignedIn(user.id)) return

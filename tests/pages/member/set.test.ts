@@ -129,6 +129,19 @@ describe('the settings page, signed in or out', () => {
     expect([isOn(layer, 'switch1'), isOn(layer, 'switch2')]).toEqual([false, false])
   })
 
+  it('keeps the avatar over a profile reload, but drops it when another user signs in', async () => {
+    const layer = await openSet()
+    App.sendBroadcast(CH.imageCache, { act: 'member_set', mode: 1, result: { id: 0, cacheFile: '', params: {}, path: 'blob:avatar' } })
+    App.sendBroadcast(CH.userInfo, { act: 'update' })
+    await tick(1000)
+    expect(el(layer, 'avatar').attributes('src')).toBe('blob:avatar')
+    h.p.storage.set('sleep_user', { id: 8, token: 't8', nickname: '别人', avatar: 'avatars/8.png' })
+    App.sendBroadcast(CH.login, { act: 'success' })
+    await tick(0)
+    expect(text(layer, 'login-text')).toBe('别人')
+    expect(el(layer, 'avatar-glyph').exists()).toBe(true)
+  })
+
   it('shows a new nickname 1000 ms after a profile update, not before', async () => {
     const layer = await openSet()
     h.p.storage.set('sleep_user', { ...USER, nickname: '新名字' })
