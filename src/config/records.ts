@@ -816,3 +816,15 @@ export const parseMessagePage: Parser<MessagePage> = (raw) => {
   const lists = raw.lists.map((r) => parseMessageItem(r)).filter((r): r is MessageItem => r !== undefined)
   return { lists, msgDefaultAvatar: textValue(raw.msgDefaultAvatar) }
 }
+
+/** The two message switches as the server keeps them: 1 on, any other value off. */
+export interface MsgSettings {
+  activityStatus: number
+  systemPushStatus: number
+}
+
+export const parseMsgSettings: Parser<MsgSettings> = (raw) =>
+  isRecord(raw) ? { activityStatus: wholeNumber(raw.activityStatus), systemPushStatus: wholeNumber(raw.systemPushStatus) } : undefined
+
+/** The personalisation state, a whole number (a text is read as one): 2 on, any other value off. */
+export const parseGxhState: Parser<number> = (raw) => (typeof raw === 'number' || typeof raw === 'string' ? wholeNumber(raw) : undefined)
