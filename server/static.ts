@@ -15,8 +15,8 @@ export function cacheControlFor(path: string): string {
 }
 
 /** Files under `prefix`, each with the cache policy `cacheFor` gives its path. */
-function serveFolder(app: FastifyInstance, root: string, prefix: string, cacheFor: (path: string) => string, extra: { preCompressed?: boolean; decorateReply?: boolean; index?: false; list?: false } = {}): Promise<void> {
-  return app.register(fastifyStatic, {
+async function serveFolder(app: FastifyInstance, root: string, prefix: string, cacheFor: (path: string) => string, extra: { preCompressed?: boolean; decorateReply?: boolean; index?: false; list?: false } = {}): Promise<void> {
+  await app.register(fastifyStatic, {
     root,
     prefix,
     cacheControl: false,
