@@ -24,16 +24,18 @@ const BOX_HIDE_AFTER_MS = 300
 
 export interface Face {
   name: string
+  /** the packaged picture the face stands for */
+  icon: string
   ico: string
 }
 
 /** Ratings 1 to 5, as the rating sheet scores its faces from 5 on the left to 1 on the right. */
 export const RATINGS: Readonly<Record<number, Face>> = {
-  1: { name: '很不满意', ico: face5 },
-  2: { name: '不满意', ico: face4 },
-  3: { name: '一般', ico: face3 },
-  4: { name: '满意', ico: face2 },
-  5: { name: '非常满意', ico: face1 },
+  1: { name: '很不满意', icon: '/static/face-icon5.png', ico: face5 },
+  2: { name: '不满意', icon: '/static/face-icon4.png', ico: face4 },
+  3: { name: '一般', icon: '/static/face-icon3.png', ico: face3 },
+  4: { name: '满意', icon: '/static/face-icon2.png', ico: face2 },
+  5: { name: '非常满意', icon: '/static/face-icon1.png', ico: face1 },
 }
 
 /** A day without a rating (or with one outside 1 to 5) shows no face. */
@@ -59,7 +61,7 @@ export function barHeight(sTime: number): number {
 export interface WeekBar {
   name: string
   height: number
-  ico: string
+  face: Face | undefined
   showStatus: boolean
 }
 
@@ -77,7 +79,7 @@ export function useSleepLogPage() {
     sleepResult: undefined as Face | undefined,
     bestSetStatus: false,
     appLoad: true,
-    weekBars: DAY_NAMES.map((name): WeekBar => ({ name, height: 0, ico: '', showStatus: false })),
+    weekBars: DAY_NAMES.map((name): WeekBar => ({ name, height: 0, face: undefined, showStatus: false })),
     /** the explanation box and its backdrop */
     boxShown: false,
     maskY: win.screenHeight + 100,
@@ -105,7 +107,7 @@ export function useSleepLogPage() {
       const bar = state.weekBars[i]
       bar.showStatus = true
       bar.height = barHeight(entry.sTime)
-      bar.ico = faceOf(entry.how)?.ico ?? ''
+      bar.face = faceOf(entry.how)
     })
   }
 
