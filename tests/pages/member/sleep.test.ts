@@ -64,7 +64,7 @@ describe('the week bars', () => {
 })
 
 describe('the sleep log', () => {
-  it('shows nothing before the first answer: an empty date row and numbers, the rating row without a face, no bars', async () => {
+  it('shows nothing before the first answer: an empty date row and numbers, the rating row without a face, no bars; the rating row opens nothing', async () => {
     h = await startPageTest({ before: (p) => p.storage.set('sleep_user', { id: 7, token: 't' }) })
     const server = serve(h!, {})
     const held = server.hold('UserResults/getSleepDatas')
@@ -75,6 +75,10 @@ describe('the sleep log', () => {
     expect(el(layer, 'face').exists()).toBe(false)
     expect(bars(layer)).toEqual(['', '', '', '', '', '', ''])
     expect(layer().findAll('[data-test^="day-"]').map((d) => d.text())).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日'])
+    // no record to rate yet: the sheet stays shut
+    const sheet = listen('playerHow')
+    await click(layer, 'rating-row')
+    expect(sheet).toEqual([])
     held.release(body(100, { resultCode: DAY }))
   })
 
