@@ -4,6 +4,7 @@ import type { Db } from '../db.ts'
 import { defineAction } from '../registry.ts'
 import { requireUser } from '../users.ts'
 import { API } from '../../src/config/contracts/index.ts'
+import { SESSION_KINDS } from './sessions.ts'
 
 /**
  * The sleep log and the weekly charts, computed from what the sessions recorded: the sleeps begun
@@ -12,7 +13,8 @@ import { API } from '../../src/config/contracts/index.ts'
  * (the server's time zone, as the me tab's figures) on which it began.
  */
 
-const MODE = { mx: 1, zz: 2, sy: 3 } as const
+/** The timed sessions' report kinds, as the sessions store them. */
+const MODE = { mx: SESSION_KINDS.mingxiang.mode, zz: SESSION_KINDS.zhuanzhu.mode, sy: SESSION_KINDS.shuya.mode } as const
 const DAYS_IN_WEEK = 7
 
 export interface Day {
