@@ -52,6 +52,14 @@ describe('the sleep log and the weekly charts in the browser', () => {
     // today's bar, 136.5 px for 7.5 hours, standing on the same line as the empty days
     const today = log.locator(`[data-test="day-${weekday() - 1}"] [data-test="bar"]`)
     expect(await today.evaluate((el) => el.getBoundingClientRect().height)).toBeCloseTo(136.5, 0)
+    // and its top halfway between the scale's 7h and 8h
+    const middle = (text: string) =>
+      log.locator('.sleep-log__scale span', { hasText: new RegExp(`^${text}$`) }).evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return r.top + r.height / 2
+      })
+    const top = await today.evaluate((el) => el.getBoundingClientRect().top)
+    expect(Math.abs(top - ((await middle('7h')) + (await middle('8h'))) / 2)).toBeLessThan(2)
     await page.screenshot({ path: '/tmp/wt28c-sleep-log.png' })
 
     await log.locator('[data-test="rating-row"]').click()

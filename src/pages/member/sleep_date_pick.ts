@@ -58,7 +58,7 @@ export function useSleepDatePickPage() {
   const state = reactive({
     months: [] as CalendarMonth[],
     marked: undefined as MarkedDay | undefined,
-    cellSize: Math.floor((win.windowWidth - 40) / 7),
+    cellSize: Math.floor((win.screenWidth - 40) / 7),
     statusBarHeight: win.statusBarHeight,
     titleHeight: App.system === 'ios' ? 90 : 80,
     topbarOpacity: 0,
