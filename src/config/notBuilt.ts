@@ -5,9 +5,6 @@
 export const NOT_BUILT: readonly string[] = [
   'pages/member/note',
   'pages/member/info',
-  'pages/member/week',
-  'pages/member/sleep',
-  'pages/member/sleep_date_pick',
   'pages/member/nickname',
   'pages/member/set_passwd',
   'pages/member/set_passwd_confirm',

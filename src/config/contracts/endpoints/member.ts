@@ -1,5 +1,5 @@
 /** Endpoints of the member area. Parsers: `anyValue` until a page reads the answer. */
-import { anyValue, parseCollectedAlbums, parseGxhState, parseMessagePage, parseMsgSettings, parseMusicPage, parseUnreadCounts } from '../../records'
+import { anyValue, parseCollectedAlbums, parseGxhState, parseMessagePage, parseMsgSettings, parseMusicPage, parseSleepLog, parseUnreadCounts, parseWeekFigures } from '../../records'
 import { endpoint } from '../kit'
 import type { PageFields, UserFields } from './core'
 
@@ -24,8 +24,8 @@ export const MEMBER_ENDPOINTS = {
   editBirthday: endpoint<UserFields & { birthday: string }>()({ path: 'UsersInfo/editBirthday', method: 'POST', parse: anyValue }),
   editCity: endpoint<UserFields & { cityId: number }>()({ path: 'UsersInfo/editCityId', method: 'POST', parse: anyValue }),
   editNickname: endpoint<UserFields & { nickname: string }>()({ path: 'UsersInfo/editNickname', method: 'POST', parse: anyValue }),
-  sleepDatas: endpoint<UserFields & { startDate: string; selectDate: string }>()({ path: 'UserResults/getSleepDatas', method: 'GET', parse: anyValue }),
-  weekDatas: endpoint<UserFields & { startDate: string }>()({ path: 'UserResults/getDatas', method: 'GET', parse: anyValue }),
+  sleepDatas: endpoint<UserFields & { startDate: string; selectDate: string }>()({ path: 'UserResults/getSleepDatas', method: 'GET', parse: parseSleepLog }),
+  weekDatas: endpoint<UserFields & { startDate: string }>()({ path: 'UserResults/getDatas', method: 'GET', parse: parseWeekFigures }),
   likedMusic: endpoint<UserFields & PageFields>()({ path: 'musics/myLikeLists', method: 'GET', parse: parseMusicPage }),
   listened: endpoint<UserFields & PageFields>()({ path: 'played/listenLists', method: 'GET', parse: parseMusicPage }),
   deleteListened: endpoint<UserFields & { musicIds: string }>()({ path: 'played/delListenItem', method: 'POST', parse: anyValue }),
