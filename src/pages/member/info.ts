@@ -123,11 +123,14 @@ export function useInfoPage() {
     state.region = info.cityName || NOT_SET
   }
 
-  /** The signed-in user with the busy flag cleared; without a user the login page 100 ms later. */
+  /**
+   * The signed-in user with the busy flag cleared; without a user the login page 100 ms later,
+   * unless another page covers this one by then (a sign-out heard below opens no login page).
+   */
   function takeTurn(): { uid: number; token: string } | undefined {
     const user = getUserInfo()
     if (!user) {
-      timers.later(LOGIN_PAGE_DELAY_MS, () => App.goLoginPage())
+      timers.later(LOGIN_PAGE_DELAY_MS, () => isTop() && App.goLoginPage())
       return undefined
     }
     if (!state.appLoad) return undefined
