@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
-import { identity, LONG_TIMEOUT_MS } from '../../app/request'
+import { identity, LONG_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from '../../app/request'
 import type { ApiOutcome } from '../../app/request'
 import { useAvatarChange } from '../../composables/useAvatarChange'
 import { useBroadcast } from '../../composables/useBroadcast'
@@ -70,6 +70,44 @@ export function regionPosition(cityName: string, regions: readonly RegionProvinc
     if (c >= 0) return [p, c]
   }
   return undefined
+}
+
+export interface BirthdayWheels {
+  yearIndex: number
+  monthIndex: number
+  months: number[]
+}
+
+/**
+ * A change of the birthday wheels: a new year position is taken alone (the month position
+ * stays, whatever the month column says); then the months follow the year, and a month
+ * position beyond them becomes the last month.
+ */
+export function birthdayChange(held: Pick<BirthdayWheels, 'yearIndex' | 'monthIndex'>, value: readonly number[], years: readonly number[], now: Date): BirthdayWheels {
+  const [y, m] = value
+  const yearIndex = y
+  let monthIndex = y !== held.yearIndex ? held.monthIndex : m
+  const months = monthList(years[yearIndex], now)
+  if (monthIndex > months.length - 1) monthIndex = months.length - 1
+  return { yearIndex, monthIndex, months }
+}
+
+export interface RegionWheels {
+  provinceIndex: number
+  cityIndex: number
+  cityNames: string[]
+}
+
+/**
+ * A change of the region wheels: a new province position brings its cities, and the city
+ * position stays unless that province has fewer cities; otherwise the city position is taken.
+ */
+export function regionChange(held: RegionWheels, value: readonly number[], regions: readonly RegionProvince[]): RegionWheels {
+  const [p, c] = value
+  if (p === held.provinceIndex) return { ...held, cityIndex: c }
+  const cityNames = (regions[p]?.sub ?? []).map((city) => city.name)
+  const cityIndex = Math.min(held.cityIndex, Math.max(0, cityNames.length - 1))
+  return { provinceIndex: p, cityIndex, cityNames }
 }
 
 type Sheet = '' | 'birthday' | 'region'
@@ -148,7 +186,7 @@ export function useInfoPage() {
     if (!state.allowedApiStatus) return
     const user = takeTurn()
     if (!user) return
-    const out = await App.request(API.usersIndex, { ...user, mode: 1 })
+    const out = await App.request(API.usersIndex, { ...user, mode: 1 }, { timeout: REQUEST_TIMEOUT_MS })
     if (out.kind === 'success') {
       const info = parseUsersInfo(out.data.usersInfo)
       if (info) fill(info)
@@ -221,15 +259,8 @@ export function useInfoPage() {
     state.sheet = 'birthday'
   }
 
-  /** A change of the wheels: a new year keeps the month position; then the months follow the year. */
   function bindChange(value: readonly number[]): void {
-    const [y, m] = value
-    if (y !== state.yearIndex) state.yearIndex = y
-    else {
-      state.yearIndex = y
-      state.monthIndex = m
-    }
-    setMonths()
+    Object.assign(state, birthdayChange(state, value, state.years, now))
   }
 
   async function saveWith(request: (user: { uid: number; token: string }) => Promise<ApiOutcome>): Promise<void> {
@@ -289,19 +320,13 @@ export function useInfoPage() {
     }
   }
 
-  /** A change of the region wheels: a new province keeps the city position where that province has it. */
   function bindChangeRegion(value: readonly number[]): void {
-    const [p, c] = value
-    if (p !== state.provinceIndex) {
-      state.cityNames = (state.regions[p]?.sub ?? []).map((city) => city.name)
-      state.provinceIndex = p
-      if (state.cityIndex > state.cityNames.length - 1) state.cityIndex = Math.max(0, state.cityNames.length - 1)
-    } else state.cityIndex = c
+    Object.assign(state, regionChange(state, value, state.regions))
   }
 
   function editRegion(): Promise<void> {
     const cityId = state.regions[state.provinceIndex]?.sub[state.cityIndex]?.id ?? 0
-    return saveWith((user) => App.request(API.editCity, { ...user, cityId }))
+    return saveWith((user) => App.request(API.editCity, { ...user, cityId }, { timeout: REQUEST_TIMEOUT_MS }))
   }
 
   // --- sign-out ---------------------------------------------------------------------
@@ -318,6 +343,7 @@ export function useInfoPage() {
     // the user is signed out now: the tabs must hear of it even if this page is closed first
     logoutDue = true
     timers.later(BACK_DELAY_MS, () => {
+      logoutDue = false
       if (isTop()) App.goBack(2)
       sendLogout()
     })
@@ -330,7 +356,7 @@ export function useInfoPage() {
     if (!state.appLoad) return
     state.appLoad = false
     App.showLoad('退出中...')
-    const out = await App.request(API.logout, identity(user))
+    const out = await App.request(API.logout, identity(user), { timeout: REQUEST_TIMEOUT_MS })
     if (out.kind === 'success' || out.kind === 'stale') signedOut()
     else showFailure(out)
     state.appLoad = true

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
-import { identity } from '../../app/request'
+import { identity, REQUEST_TIMEOUT_MS } from '../../app/request'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { useGoBackLater } from '../../composables/useGoBackLater'
 import { usePageTimers } from '../../composables/usePageTimers'
@@ -47,7 +47,7 @@ export function useNicknamePage() {
     if (state.nickname === state.oldNickname) return App.showMsg('请填写新的昵称！')
     state.appLoad = false
     App.showLoad('保存中...')
-    const out = await App.request(API.editNickname, { ...identity(user), nickname: state.nickname })
+    const out = await App.request(API.editNickname, { ...identity(user), nickname: state.nickname }, { timeout: REQUEST_TIMEOUT_MS })
     App.closeLoad()
     if (out.kind === 'success') {
       // stays busy until the page has gone back
