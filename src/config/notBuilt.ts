@@ -3,13 +3,7 @@
  * A route leaves this list when its page file is added.
  */
 export const NOT_BUILT: readonly string[] = [
-  'pages/member/set_gxh',
-  'pages/member/set',
   'pages/member/note',
-  'pages/member/week',
-  'pages/member/sleep',
-  'pages/member/sleep_date_pick',
-  'pages/member/best',
   'pages/member/share',
   'pages/member/created',
 ]

@@ -32,7 +32,8 @@ export type CacheKey =
   // the Mix lab and the creations page (which share "created")
   | 'mixSave' | 'created' | 'mixIndex'
   // the sleep plans and the member area
-  | 'planeSleepInfo' | 'share' | 'albums' | 'likes' | 'listen' | 'msg' | 'member_info'
+  | 'planeSleepInfo' | 'share' | 'albums' | 'likes' | 'listen' | 'msg'
+  | 'member_set' | 'member_info'
 
 export type CoreChannels = {
   login: Acts<{ success: {} }>
