@@ -439,6 +439,17 @@ const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX user_messages_text ON user_messages (textKey);
   CREATE INDEX user_messages_list ON user_messages (uid, kind, id);
   `,
+  `
+  CREATE TABLE notes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    userId INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    content TEXT NOT NULL,
+    file TEXT NOT NULL,
+    contact TEXT NOT NULL,
+    createdAt INTEGER NOT NULL
+  );
+  CREATE INDEX notes_user ON notes (userId, id);
+  `,
 ]
 
 export interface OpenedDb {

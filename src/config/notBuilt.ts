@@ -5,7 +5,6 @@
 export const NOT_BUILT: readonly string[] = [
   'pages/member/set_gxh',
   'pages/member/set',
-  'pages/member/note',
   'pages/member/info',
   'pages/member/week',
   'pages/member/sleep',
@@ -16,6 +15,4 @@ export const NOT_BUILT: readonly string[] = [
   'pages/member/set_phone',
   'pages/member/remove',
   'pages/member/best',
-  'pages/member/share',
-  'pages/member/created',
 ]
