@@ -1,23 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createUser } from '../../server/users.ts'
-import type { UserRow } from '../../server/users.ts'
-import { callApi, startServer } from './support.ts'
-import type { TestServer } from './support.ts'
+import { describe, expect, it } from 'vitest'
+import { callApi, useTestServer, who } from './support.ts'
 
-let s: TestServer
-let seq = 0
-beforeAll(async () => {
-  s = await startServer()
-})
-afterAll(async () => {
-  await s.close()
-})
-
-function newUser(): UserRow {
-  return createUser(s.app.db, { phoneNumber: `1360000${String(seq++).padStart(4, '0')}` })
-}
-const who = (u: UserRow) => ({ uid: String(u.id), token: u.token })
+const s = useTestServer('1360000')
+const { newUser } = s
 const anonymous = { uid: '-1', token: '' }
 type Body = { code: number; message: string; resultCode: unknown }
 const get = async (path: string, fields: Record<string, string>) => (await callApi(s.app, 'GET', path, fields)).body as Body

@@ -1,29 +1,17 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { recordTrackPlay, setTrackLiked } from '../../server/content.ts'
 import { createMyAlbum, toggleAlbumCollect } from '../../server/library.ts'
-import { createUser } from '../../server/users.ts'
-import type { UserRow } from '../../server/users.ts'
-import { callApi, startServer } from './support.ts'
-import type { TestServer } from './support.ts'
+import { callApi, useTestServer, who } from './support.ts'
 
-let s: TestServer
-let seq = 0
+const s = useTestServer('1370000')
+const { newUser } = s
 let trackIds: number[]
 let albumIds: number[]
 beforeAll(async () => {
-  s = await startServer()
   trackIds = (s.app.db.prepare('SELECT id FROM tracks ORDER BY id LIMIT 60').all() as Array<{ id: number }>).map((r) => r.id)
   albumIds = (s.app.db.prepare('SELECT id FROM albums ORDER BY id LIMIT 25').all() as Array<{ id: number }>).map((r) => r.id)
 })
-afterAll(async () => {
-  await s.close()
-})
-
-function newUser(): UserRow {
-  return createUser(s.app.db, { phoneNumber: `1370000${String(seq++).padStart(4, '0')}` })
-}
-const who = (u: UserRow) => ({ uid: String(u.id), token: u.token })
 type Body = { code: number; message: string; resultCode: { lists: Array<Record<string, unknown>>; pagecount: number } }
 const get = async (path: string, fields: Record<string, string>) => (await callApi(s.app, 'GET', path, fields)).body as Body
 const post = async (path: string, fields: Record<string, string>) => (await callApi(s.app, 'POST', path, fields)).body as Body

@@ -1,26 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { encodePng } from '../../server/media/png.ts'
-import { createUser } from '../../server/users.ts'
-import type { UserRow } from '../../server/users.ts'
 import { DEMO_USER } from '../../server/seed.ts'
 import { findUserByPhone } from '../../server/users.ts'
-import { callApi, startServer, uploadApi } from './support.ts'
-import type { TestServer } from './support.ts'
+import { callApi, useTestServer, who, uploadApi } from './support.ts'
 
-let s: TestServer
-let seq = 0
-beforeAll(async () => {
-  s = await startServer()
-})
-afterAll(async () => {
-  await s.close()
-})
-
-function newUser(): UserRow {
-  return createUser(s.app.db, { phoneNumber: `1360000${String(seq++).padStart(4, '0')}` })
-}
-const who = (u: UserRow) => ({ uid: String(u.id), token: u.token })
+const s = useTestServer('1360000')
+const { newUser } = s
 const png = encodePng({ width: 4, height: 4, rgb: new Uint8Array(4 * 4 * 3).fill(120) })
 
 async function get(path: string, fields: Record<string, string> = {}) {

@@ -1,23 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createUser } from '../../server/users.ts'
+import { describe, expect, it } from 'vitest'
 import type { UserRow } from '../../server/users.ts'
-import { callApi, startServer } from './support.ts'
-import type { TestServer } from './support.ts'
+import { callApi, useTestServer, who } from './support.ts'
 
-let s: TestServer
-let seq = 0
-beforeAll(async () => {
-  s = await startServer()
-})
-afterAll(async () => {
-  await s.close()
-})
-
-function newUser(): UserRow {
-  return createUser(s.app.db, { phoneNumber: `1370000${String(seq++).padStart(4, '0')}` })
-}
-const who = (u: UserRow) => ({ uid: String(u.id), token: u.token })
+const s = useTestServer('1370000')
+const { newUser } = s
 
 async function report(u: UserRow, mode: number, sec: number, c: number) {
   return (await callApi(s.app, 'POST', 'Played/addTimer', { ...who(u), mode: String(mode), s: String(sec), c: String(c) })).body

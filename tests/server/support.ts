@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { afterAll, beforeAll } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,6 +10,8 @@ import type { Db } from '../../server/db.ts'
 import type { BuildOptions } from '../../server/app.ts'
 import { ONE_CLIENT_TEST_SECURITY } from '../../server/settings.ts'
 import type { DeploymentSettings } from '../../src/config/deployment.ts'
+import { createUser } from '../../server/users.ts'
+import type { UserRow } from '../../server/users.ts'
 
 /** Keys of these tests only, so the server is shown to use the settings it is given. */
 export const TEST_SETTINGS: DeploymentSettings = {
@@ -60,6 +63,37 @@ export async function startServer(extra: Partial<BuildOptions> = {}): Promise<Te
     },
   }
 }
+
+export interface FileServer {
+  readonly app: FastifyInstance
+  /** A new user on this server, with a phone number of its own. */
+  newUser(): UserRow
+}
+
+/** One server for a whole test file: started before its tests and closed after them. */
+export function useTestServer(phonePrefix = '1360000', extra: Partial<BuildOptions> = {}): FileServer {
+  let server: TestServer | undefined
+  let seq = 0
+  beforeAll(async () => {
+    server = await startServer(extra)
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+  const app = () => {
+    if (!server) throw new Error('the test server starts before the tests')
+    return server.app
+  }
+  return {
+    get app() {
+      return app()
+    },
+    newUser: () => createUser(app().db, { phoneNumber: `${phonePrefix}${String(seq++).padStart(4, '0')}` }),
+  }
+}
+
+/** The user fields a signed-in request carries. */
+export const who = (u: UserRow) => ({ uid: String(u.id), token: u.token })
 
 /** A signed GET with query fields or a signed form POST, as the app sends them. */
 export async function callApi(
