@@ -54,7 +54,7 @@ export function useCreatedPage() {
     const asked = state.pageindex
     state.appLoad = false
     try {
-      const out = await App.request(API.myMixes, { ...identity(user), pageindex: asked, pagesize: state.pagesize })
+      const out = await App.request(API.myMixes, { ...identity(user), pageindex: asked, pagesize: state.pagesize }, { timeout: App.getRequestTimeout() })
       if (mine !== generation || timers.closed) return
       if (out.kind === 'success') {
         const rows = freshRows(state.lists, out.data.lists, (m) => m.id).map((m) => ({ ...mixCardOf(m), checked: 1 }))
@@ -165,7 +165,7 @@ export function useCreatedPage() {
     const mine = generation
     let out: ApiOutcome<unknown>
     try {
-      out = await App.request(API.deleteMyMixes, { ...identity(user), array: JSON.stringify(ids) })
+      out = await App.request(API.deleteMyMixes, { ...identity(user), array: JSON.stringify(ids) }, { timeout: App.getRequestTimeout() })
     } finally {
       if (mine === generation) state.appLoad = true
       App.closeLoad()

@@ -46,7 +46,7 @@ export function useSharePage() {
     if (!state.appLoad) return
     App.showLoad('加载中...')
     state.appLoad = false
-    const out = await App.request(API.shareInfo, {})
+    const out = await App.request(API.shareInfo, {}, { timeout: App.getRequestTimeout() })
     state.appLoad = true
     if (timers.closed) return
     if (out.kind === 'success') {
