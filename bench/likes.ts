@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { CDPSession, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { buildServer } from '../server/app.ts'
 import type { Db } from '../server/db.ts'
 import { SEED_VERSION } from '../server/seed.ts'
@@ -14,6 +14,7 @@ import type { UserRow } from '../server/users.ts'
 import { readDeployment } from '../src/config/deployment.ts'
 import { launchChromium, phoneContext } from '../e2e/chromium.ts'
 import { startFrames, stopFrames } from './support/frames.ts'
+import { heapAcross } from './support/heap.ts'
 import { mb, ms, printTable, verdict } from './support/report.ts'
 
 const LIKES = 2000
@@ -47,12 +48,6 @@ function seedLikes(db: Db): UserRow {
     }
   })()
   return user
-}
-
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.collectGarbage')
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize
 }
 
 const openLikes = (page: Page) => page.evaluate(() => (window as unknown as { __talvesk: Shell }).__talvesk.App.openWin('pages/member/likes'))
@@ -131,15 +126,7 @@ async function main(): Promise<void> {
       await closeTop(page)
       await page.locator('[data-route="pages/member/likes"]').waitFor({ state: 'detached' })
     }
-    for (let i = 0; i < WARM_UP; i++) await cycle()
-    await page.waitForTimeout(6000)
-    const first = await heapUsed(cdp)
-    for (let i = 0; i < OPENINGS; i++) {
-      await cycle()
-      await page.waitForTimeout(100)
-    }
-    await page.waitForTimeout(6000)
-    const last = await heapUsed(cdp)
+    const { first, last } = await heapAcross(cdp, cycle, { warmUp: WARM_UP, openings: OPENINGS, pauseMs: 100, wait: (ms) => page.waitForTimeout(ms) })
 
     printTable(`Liked songs with ${LIKES} likes, CPU slowed ${CPU_SLOWDOWN}x`, [
       { figure: `rows drawn after scrolling to the end`, value: String(run.rows), reference: '', ratio: '', goal: String(LIKES), verdict: verdict(run.rows === LIKES) },
