@@ -43,7 +43,7 @@ async function main(): Promise<void> {
       btn.style.cssText = 'position:fixed;left:0;top:0;width:80px;height:80px;z-index:99999'
       document.body.appendChild(btn)
     }, track)
-    await installFirstSample(page)
+    await installFirstSample(page, join(dir, 'media'))
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     for (let i = 0; i < RUNS; i++) {

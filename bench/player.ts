@@ -120,7 +120,7 @@ async function main(): Promise<void> {
     const row = page.locator('[data-route="pages/music/item"] [data-test="track-open"]').nth(1)
     await row.waitFor()
     await page.waitForTimeout(1500)
-    await installFirstSample(page)
+    await installFirstSample(page, join(work, 'media'))
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const audible: number[] = []

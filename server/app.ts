@@ -6,7 +6,6 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import { readDeployment } from '../src/config/deployment.ts'
 import type { DeploymentSettings } from '../src/config/deployment.ts'
 import { CODE, MESSAGE, fail } from './answer.ts'
@@ -31,7 +30,7 @@ import { ensureHomeFiles } from './homeSeed.ts'
 import { HOST, defaultMediaDir, readLatestVersion, readSecurity, readSeedPassword } from './settings.ts'
 import type { SecuritySettings } from './settings.ts'
 import { checkSign } from './sign.ts'
-import { registerBuiltApp } from './static.ts'
+import { registerBuiltApp, registerMedia } from './static.ts'
 import { registerPostShare } from './postShare.ts'
 import { registerOutboxRoute } from './sms.ts'
 import { BRAKE_FORGET_MS, FailureBrake } from './throttle.ts'
@@ -290,7 +289,7 @@ async function registerStatic(app: FastifyInstance, mediaDir: string, distDir: s
     }
     await app.media.whenReady(path)
   })
-  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', index: false, list: false })
+  await registerMedia(app, mediaDir)
   if (distDir === undefined) return
   const dist = resolve(distDir)
   if (existsSync(join(dist, 'index.html'))) {

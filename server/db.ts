@@ -440,6 +440,14 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX user_messages_list ON user_messages (uid, kind, id);
   `,
   `
+  CREATE TABLE user_settings (
+    uid INTEGER PRIMARY KEY REFERENCES users (id),
+    activityStatus INTEGER NOT NULL DEFAULT 1,
+    systemPushStatus INTEGER NOT NULL DEFAULT 1,
+    gxhStatus INTEGER NOT NULL DEFAULT 2
+  );
+  `,
+  `
   CREATE TABLE notes (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     userId INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,

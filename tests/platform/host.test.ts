@@ -7,6 +7,7 @@ import { loadPage } from '../../src/config/routes'
 import { startApp } from '../../src/start'
 import { startTestApp } from '../support/app'
 import type { RoutePath } from '../../src/config/pages'
+import { NOT_BUILT } from '../../src/config/notBuilt'
 import type { SystemName } from '../../src/platform/device'
 
 let wrapper: VueWrapper | undefined
@@ -38,11 +39,23 @@ describe('page host', () => {
     expect(wrapper?.find('[data-route="pages/index/index1"]').exists()).toBe(true)
   })
 
+  it('takes a covered page out of reach: neither read out nor focusable, and back in reach when uncovered', async () => {
+    await host('android')
+    const home = () => wrapper!.find('[data-route="pages/index/index1"]').element as HTMLElement
+    App.openWin('/pages/member/about')
+    const top = (await opened('pages/member/about')).element as HTMLElement
+    expect([home().inert, home().getAttribute('aria-hidden')]).toEqual([true, 'true'])
+    expect([top.inert, top.hasAttribute('inert'), top.getAttribute('aria-hidden')]).toEqual([false, false, 'false'])
+    App.closeWin()
+    await vi.waitFor(() => expect(home().inert).toBe(false))
+  })
+
   it('opens a page that is not built yet as a plain page naming it, with a back control', async () => {
     const p = await host('android')
-    App.openWin('/pages/member/week')
-    const layer = await opened('pages/member/week')
-    expect(layer.find('[data-test="route"]').text()).toBe('pages/member/week')
+    const route = NOT_BUILT[0]
+    App.openWin(`/${route}` as RoutePath)
+    const layer = await opened(route)
+    expect(layer.find('[data-test="route"]').text()).toBe(route)
     await layer.find('button').trigger('click')
     expect(p.runtime.top?.route).toBe('pages/index/index1')
   })

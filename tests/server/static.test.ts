@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { registerBuiltApp } from '../../server/static.ts'
+import { registerBuiltApp, registerMedia } from '../../server/static.ts'
 
 const JS = 'export const text = "你好"\n'.repeat(50)
 const HTML = '<!doctype html><title>Talvesk</title><script type="module" src="/assets/index-B1c2D3e4.js"></script>'
@@ -77,5 +77,44 @@ describe('the built app', () => {
     expect(page.body).toContain('隐私协议')
     expect(page.headers['cache-control']).toBe('no-cache')
     expect((await get('/assets/missing-B1c2D3e4.js', 'br')).statusCode).toBe(404)
+  })
+})
+
+describe('the media', () => {
+  let media: FastifyInstance
+  let root = ''
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'talvesk-media-'))
+    for (const d of ['covers', 'audio', 'avatars', 'mixcovers']) mkdirSync(join(root, d))
+    for (const f of ['covers/rain.png', 'audio/rain.mp3', 'avatars/listener-1.png', 'avatars/u12-0123456789abcdef.png', 'mixcovers/u3-fedcba9876543210.jpg', 'avatars/u12-0123.png']) writeFileSync(join(root, f), 'x'.repeat(64))
+    media = Fastify()
+    await registerMedia(media, root)
+  })
+  afterAll(async () => {
+    await media.close()
+    rmSync(root, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/media/covers/rain.png', 'public, max-age=86400'],
+    ['/media/audio/rain.mp3', 'public, max-age=86400'],
+    ['/media/avatars/listener-1.png', 'public, max-age=86400'],
+    ['/media/avatars/u12-0123.png', 'public, max-age=86400'],
+    ['/media/avatars/u12-0123456789abcdef.png', YEAR],
+    ['/media/mixcovers/u3-fedcba9876543210.jpg', YEAR],
+  ])('keeps %s as "%s", with a validator for the check after it', async (url, cache) => {
+    const res = await media.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cache)
+    expect(res.headers.etag).toBeTruthy()
+    const again = await media.inject({ method: 'GET', url, headers: { 'if-none-match': String(res.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+  })
+
+  it('answers a range of a sound, as a media element asks for it', async () => {
+    const res = await media.inject({ method: 'GET', url: '/media/audio/rain.mp3', headers: { range: 'bytes=0-9' } })
+    expect(res.statusCode).toBe(206)
+    expect(res.body).toBe('x'.repeat(10))
+    expect(res.headers['cache-control']).toBe('public, max-age=86400')
   })
 })

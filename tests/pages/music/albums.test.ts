@@ -100,6 +100,24 @@ describe('the album page', () => {
     expect(App.globalData.playAmName).toBe('雨声合集')
   })
 
+  it('draws nothing under the player once the player has slid in, and again as soon as it closes; a transparent page leaves it drawn', async () => {
+    const layer = await album()
+    const covered = () => layer().find('.album').classes().includes('album--covered')
+    await click(layer, 'track-open')
+    await onTop(h, 'pages/music/player')
+    await tick(100)
+    expect(covered()).toBe(false)
+    await tick(400)
+    expect(covered()).toBe(true)
+    App.closeWin()
+    await tick(0)
+    expect(covered()).toBe(false)
+    await tick(1000)
+    await openPage(h, 'pages/music/item_content', { contents: 'x', cover: '', title: 't' })
+    await tick(1000)
+    expect(covered()).toBe(false)
+  })
+
   it('the start button of an empty album says "抱歉：没有可用歌单哦！"', async () => {
     const shown = vi.spyOn(App, 'showMsg')
     const layer = await album([])
