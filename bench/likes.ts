@@ -129,7 +129,7 @@ async function main(): Promise<void> {
     const { first, last } = await heapAcross(cdp, cycle, { warmUp: WARM_UP, openings: OPENINGS, pauseMs: 100, wait: (ms) => page.waitForTimeout(ms) })
 
     printTable(`Liked songs with ${LIKES} likes, CPU slowed ${CPU_SLOWDOWN}x`, [
-      { figure: `rows drawn after scrolling to the end`, value: String(run.rows), reference: '', ratio: '', goal: String(LIKES), verdict: verdict(run.rows === LIKES) },
+      { figure: 'rows the list holds at its end', value: String(run.rows), reference: '', ratio: '', goal: String(LIKES), verdict: verdict(run.rows === LIKES) },
       { figure: 'longest frame while scrolling through every page', value: ms(sorted[0]), reference: '', ratio: '', goal: `<= ${FRAME_GOAL_MS} ms`, verdict: verdict(sorted[0] <= FRAME_GOAL_MS + FRAME_SLACK_MS) },
       { figure: 'second and third longest frames', value: `${ms(sorted[1])}, ${ms(sorted[2])}`, reference: '', ratio: '', goal: '', verdict: '' },
       { figure: `frames over the goal, of ${run.frames.length}`, value: String(over), reference: '', ratio: '', goal: '0', verdict: verdict(over === 0) },
