@@ -5,13 +5,14 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { CDPSession, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { buildServer } from '../server/app.ts'
 import { DEMO_USER, SEED_VERSION } from '../server/seed.ts'
 import { readSeedPassword } from '../server/settings.ts'
 import { readDeployment } from '../src/config/deployment.ts'
 import { launchChromium, phoneContext } from '../e2e/chromium.ts'
 import { startFrames, stopFrames } from './support/frames.ts'
+import { heapAcross } from './support/heap.ts'
 import { mb, median, ms, printTable, verdict } from './support/report.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -73,12 +74,6 @@ async function tapToAudible(page: Page, button: Locator): Promise<number> {
     const w = window as unknown as { __tap: number; __audible: number }
     return w.__audible - w.__tap
   })
-}
-
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.collectGarbage')
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize
 }
 
 async function main(): Promise<void> {
@@ -175,15 +170,7 @@ async function main(): Promise<void> {
       await threeTracks.click()
       await swipe.locator('[data-test="swipe-card"][data-middle]').waitFor()
     }
-    for (let i = 0; i < WARM_UP; i++) await cycle()
-    await page.waitForTimeout(6000)
-    const first = await heapUsed(cdp)
-    for (let i = 0; i < OPENINGS; i++) {
-      await cycle()
-      await page.waitForTimeout(350)
-    }
-    await page.waitForTimeout(6000)
-    const last = await heapUsed(cdp)
+    const { first, last } = await heapAcross(cdp, cycle, { warmUp: WARM_UP, openings: OPENINGS, pauseMs: 350, wait: (ms) => page.waitForTimeout(ms) })
 
     const worstVolume = Math.max(...volumeFrames)
     const worstSwipe = Math.max(...swipeFrames)

@@ -44,10 +44,10 @@ describe('the app in a phone browser', () => {
     ['the Escape key', async (p: Page) => p.keyboard.press('Escape')],
   ])('opens a page and leaves it with %s', async (_n, back) => {
     const page = await openApp()
-    await page.evaluate(() => (window as unknown as { __talvesk: Handle }).__talvesk.App.openWin('/pages/member/note', 'from=e2e&x=a&b'))
-    const about = page.locator('[data-route="pages/member/note"]')
+    await page.evaluate(() => (window as unknown as { __talvesk: Handle }).__talvesk.App.openWin('/pages/member/about', 'from=e2e&x=a&b'))
+    const about = page.locator('[data-route="pages/member/about"]')
     await about.waitFor()
-    await expect(about.locator('[data-test="route"]').textContent()).resolves.toBe('pages/member/note')
+    await expect(about.locator('[data-test="contact"]').textContent()).resolves.toBe('联系我们')
     await back(page)
     await about.waitFor({ state: 'detached' })
     await expect(page.locator('[data-tab="index1"]').isVisible()).resolves.toBe(true)

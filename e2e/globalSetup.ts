@@ -11,6 +11,8 @@ import { PUBLISHED_VERSION, RESET_PHONE, TWO_PHONES } from './fixtures.ts'
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string
+    /** the stand-in's database file, for tests that look at what it stored */
+    dbFile: string
   }
 }
 
@@ -19,8 +21,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const dist = resolve('dist')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run npm run build first')
   const dir = mkdtempSync(join(tmpdir(), 'talvesk-e2e-'))
+  const dbFile = join(dir, 'e2e.sqlite')
   const app = await buildServer({
-    dbFile: join(dir, 'e2e.sqlite'),
+    dbFile,
     distDir: dist,
     mediaDir: join(dir, 'media'),
     settings: readDeployment(process.env, 'TALVESK_'),
@@ -36,6 +39,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
   project.provide('baseURL', `http://127.0.0.1:${port}/`)
+  project.provide('dbFile', dbFile)
   return async () => {
     await app.close()
     rmSync(dir, { recursive: true, force: true })

@@ -462,6 +462,17 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN birthday TEXT NOT NULL DEFAULT '0000-00-00';
   ALTER TABLE users ADD COLUMN cityId INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  CREATE TABLE notes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    userId INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    content TEXT NOT NULL,
+    file TEXT NOT NULL,
+    contact TEXT NOT NULL,
+    createdAt INTEGER NOT NULL
+  );
+  CREATE INDEX notes_user ON notes (userId, id);
+  `,
 ]
 
 export interface OpenedDb {

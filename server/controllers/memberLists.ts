@@ -9,7 +9,7 @@ import type { Fields } from '../registry.ts'
 import { requireUser } from '../users.ts'
 
 /** A page of one of the signed-in user's lists, `defaultSize` rows unless asked otherwise. */
-function ownList(ep: Endpoint, defaultSize: number, page: (db: Db, userId: number, page: number, size: number) => unknown): void {
+export function ownList(ep: Endpoint, defaultSize: number, page: (db: Db, userId: number, page: number, size: number) => unknown): void {
   defineAction(ep, ({ db, fields }) => {
     const { user, answer } = requireUser(db, fields.uid, fields.token)
     if (answer) return answer
@@ -19,7 +19,7 @@ function ownList(ep: Endpoint, defaultSize: number, page: (db: Db, userId: numbe
 }
 
 /** Removes the ids a field lists from the signed-in user's own records; malformed ids change nothing. */
-function ownRemoval(ep: Endpoint, ids: (fields: Fields) => number[] | undefined, remove: (db: Db, userId: number, ids: number[]) => unknown): void {
+export function ownRemoval(ep: Endpoint, ids: (fields: Fields) => number[] | undefined, remove: (db: Db, userId: number, ids: number[]) => unknown): void {
   defineAction(ep, ({ db, fields }) => {
     const { user, answer } = requireUser(db, fields.uid, fields.token)
     if (answer) return answer

@@ -26,7 +26,7 @@ const PICKER_TRACKS = 100
 const INFO_MAX = 500
 const MATERIAL = 2
 const NOT_MATERIAL = 1
-const UPLOADED_COVER = /^mixcovers\/u(\d+)-[0-9a-f]{16}\.(png|jpg|gif|webp)$/
+export const UPLOADED_COVER = /^mixcovers\/u(\d+)-[0-9a-f]{16}\.(png|jpg|gif|webp)$/
 
 /** The user, or the answer that refuses the request. */
 function signedIn(db: Db, fields: Fields): { user: UserRow; answer?: undefined } | { user?: undefined; answer: ApiAnswer } {

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import { App } from '../App'
 import { isRecord, textValue, wholeNumber } from '../config/records'
 import type { MusicItem } from '../config/records'
@@ -36,7 +37,11 @@ export const PLAYING_MARK_ACTS: ReadonlySet<string> = new Set(['openPlayerSucces
 export function refreshMarks(rows: AlbumRow[]): void {
   const g = App.globalData
   const id = wholeNumber(g.playMusicId)
-  for (const r of rows) r.played = g.playMusicStatus && r.musicId === id
+  // read past the reactive wrapper (thousands of rows); write through it only where a mark moves
+  toRaw(rows).forEach((r, i) => {
+    const on = g.playMusicStatus && r.musicId === id
+    if (r.played !== on) rows[i].played = on
+  })
 }
 
 /**
@@ -73,6 +78,6 @@ export function applyRowCover(rows: AlbumRow[], result: unknown): void {
 
 /** Asks the media cache for the covers of the rows that have none yet, in row order. */
 export function askRowCovers(rows: AlbumRow[], key: CacheKey, mode: number): void {
-  const wanted = rows.flatMap((r, i) => (r.showCover === '' ? [{ id: r.musicId, cacheFile: App.getImgUrl() + r.musicCover, params: { index1: i, index2: 0 } }] : []))
+  const wanted = toRaw(rows).flatMap((r, i) => (r.showCover === '' ? [{ id: r.musicId, cacheFile: App.getImgUrl() + r.musicCover, params: { index1: i, index2: 0 } }] : []))
   if (wanted.length) void App.getImageCache(wanted, key, mode)
 }

@@ -3,7 +3,4 @@
  * A route leaves this list when its page file is added.
  */
 export const NOT_BUILT: readonly string[] = [
-  'pages/member/note',
-  'pages/member/share',
-  'pages/member/created',
 ]

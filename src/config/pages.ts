@@ -113,7 +113,7 @@ const MINI_PLAYER_HOSTS: Partial<Record<Route, number>> = {
   'pages/member/likes': 24,
   'pages/member/listen': 81,
   'pages/member/albums': 81,
-  'pages/member/created': 24,
+  'pages/member/created': 81,
 }
 
 function settingsOf(route: Route): PageSettings {

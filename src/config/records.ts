@@ -940,3 +940,20 @@ export const parseWeekFigures: Parser<WeekFigures> = (raw) => {
     syLists: weekDays(raw.syLists),
   }
 }
+/** The app's share picture and its Weibo share, as `share/getInfo` answers them. */
+export interface ShareAppInfo {
+  /** media path of the share picture */
+  shareAppFile: string
+  shareWeiboSummary: string
+  shareWeiboHref: string
+}
+
+/** A share answer without a picture path is no answer. */
+export const parseShareAppInfo: Parser<ShareAppInfo> = (raw) => {
+  if (!isRecord(raw)) return undefined
+  const shareAppFile = textValue(raw.shareAppFile)
+  if (shareAppFile === '') return undefined
+  return { shareAppFile, shareWeiboSummary: textValue(raw.shareWeiboSummary), shareWeiboHref: textValue(raw.shareWeiboHref) }
+}
+
+export const parseMixPage = pagedListOf(parseMixItem)

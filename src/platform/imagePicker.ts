@@ -6,6 +6,8 @@ export interface PickOptions {
   /** the square or rectangle the picture is cropped to, in pixels */
   width: number
   height: number
+  /** "within": the whole picture, scaled down to fit the size (never up), not cropped */
+  fit?: 'cover' | 'within'
 }
 
 export interface ImagePicker {
@@ -40,7 +42,7 @@ export class BrowserImagePicker implements ImagePicker {
       input.addEventListener('change', () => {
         const file = input.files?.[0]
         if (!file) return done({ ok: false, reason: 'cancel' })
-        crop(file, o.width, o.height).then(
+        crop(file, o.width, o.height, o.fit).then(
           (blob) => done({ ok: true, file: blob, path: URL.createObjectURL(blob) }),
           () => done({ ok: false, reason: 'error' }),
         )
@@ -51,15 +53,25 @@ export class BrowserImagePicker implements ImagePicker {
   }
 }
 
-async function crop(file: Blob, w: number, h: number): Promise<Blob> {
+/** The size a whole picture is drawn at to fit within `w` × `h`, never enlarged. */
+export function fitWithin(srcW: number, srcH: number, w: number, h: number): { width: number; height: number } {
+  const scale = Math.min(1, w / srcW, h / srcH)
+  return { width: Math.max(1, Math.round(srcW * scale)), height: Math.max(1, Math.round(srcH * scale)) }
+}
+
+async function crop(file: Blob, w: number, h: number, fit: PickOptions['fit'] = 'cover'): Promise<Blob> {
   const bitmap = await createImageBitmap(file)
   const canvas = document.createElement('canvas')
-  canvas.width = w
-  canvas.height = h
+  const size = fit === 'within' ? fitWithin(bitmap.width, bitmap.height, w, h) : { width: w, height: h }
+  canvas.width = size.width
+  canvas.height = size.height
   const ctx = canvas.getContext('2d')
   if (!ctx) throw new Error('no canvas')
-  const c = coverCrop(bitmap.width, bitmap.height, w, h)
-  ctx.drawImage(bitmap, c.sx, c.sy, c.sw, c.sh, 0, 0, w, h)
+  if (fit === 'within') ctx.drawImage(bitmap, 0, 0, size.width, size.height)
+  else {
+    const c = coverCrop(bitmap.width, bitmap.height, w, h)
+    ctx.drawImage(bitmap, c.sx, c.sy, c.sw, c.sh, 0, 0, w, h)
+  }
   bitmap.close()
   return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), 'image/jpeg', 0.85))
 }

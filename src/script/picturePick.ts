@@ -19,6 +19,8 @@ export interface PicturePickOptions {
   sheetTitle: string
   width: number
   height: number
+  /** "within": compressed to fit the size, not cropped */
+  fit?: 'cover' | 'within'
   /** what the failed pick says on iOS: "上传头像" in "无法上传头像：…" */
   what: string
   /** a failed camera pick with camera access granted says nothing */
@@ -67,7 +69,7 @@ export function usePicturePick(o: PicturePickOptions) {
   async function zoomGo(source: 1 | 2): Promise<void> {
     let r: PickResult
     try {
-      r = await App.platform.images.pick({ source: source === 1 ? 'camera' : 'album', width: o.width, height: o.height })
+      r = await App.platform.images.pick({ source: source === 1 ? 'camera' : 'album', width: o.width, height: o.height, fit: o.fit })
     } catch {
       r = { ok: false, reason: 'error' }
     }

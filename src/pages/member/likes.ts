@@ -40,8 +40,9 @@ export function useLikesPage() {
     App.sendBroadcast(CH.musicItemMenu, { act: 'show', item: row, from: 'musicLikesItem', index, pageName: 'likes' })
   }
 
-  function scroll(offset: number, contentHeight: number): void {
-    list.onScroll(offset, win.screenHeight - AHEAD_PX, contentHeight)
+  /** `viewHeight` the list's own box: the list shows the screen less its head, so paging starts at the list's end less that head. */
+  function scroll(offset: number, contentHeight: number, viewHeight: number): void {
+    list.onScroll(offset, viewHeight + AHEAD_PX, contentHeight)
   }
 
   // an unliked song leaves the list; a song liked again (from another sheet) stays

@@ -1,6 +1,6 @@
 import { API, CH } from '../../config/contracts'
 import type { CacheKey } from '../../config/contracts'
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
 import { freshRows, pageAfter, pagingAfter } from '../../app/paging'
@@ -71,7 +71,7 @@ export function useTrackList(kind: TrackListKind) {
       const out = await App.request(kind.endpoint, { ...identity(user), pageindex: asked, pagesize: state.pagesize })
       if (mine !== generation) return
       if (out.kind === 'success') {
-        const rows = freshRows(state.lists, out.data.lists, (m) => m.musicId).map((m) => ({ ...rewriteRow(m), checked: 1 }))
+        const rows = freshRows(toRaw(state.lists), out.data.lists, (m) => m.musicId).map((m) => ({ ...rewriteRow(m), checked: 1 }))
         state.lists.push(...rows)
         askRowCovers(state.lists, kind.cacheKey, 1)
         Object.assign(state, pagingAfter(asked, rows.length, state.lists.length, state.pagesize, out.data.pagecount))

@@ -1,50 +1,19 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
-import { isRecord, textValue, wholeNumber } from '../../config/records'
+import { isRecord, wholeNumber } from '../../config/records'
 import { API, CH, routeQuery } from '../../config/contracts'
-import type { MixItem } from '../../config/records'
 import { useBroadcast } from '../../composables/useBroadcast'
 import { usePageTimers } from '../../composables/usePageTimers'
 import type { BusMessage } from '../../platform/bus'
 import type { PageQuery } from '../../platform/query'
 import { MIX_LAB_CHANNEL, MIX_WINDOW_ONLY_CHANNEL, mediaAddress } from './mixLab'
 import { openMixSwipe } from '../../script/openMixSwipe'
+import { CREATED_IMAGE_KEY, MIX_PLAY_ACTS, TAP_GUARD_MS, cardColour, coverAnswer, isPlayingMix, mixCardOf, startMixFromList, topBarOpacity } from '../../components/mixCards'
+import type { MixCardItem } from '../../components/mixCards'
 
-/** The image-cache key this list shares with the own-creations page. */
-export const CREATED_IMAGE_KEY = 'created'
 export const MIX_PAGE_SIZE = 15
-export const TAP_GUARD_MS = 222
-export const MIX_PLAY_ACTS = ['playSuccess', 'completion', 'pauseSuccess', 'stopSuccess']
-
-export interface MixCardItem extends MixItem {
-  showCover: string
-  playStatus: boolean
-  playCount: string | number
-  cName: string
-}
-
-/** The fading top bar: (offset − 50) / 40, held between 0 and 1. */
-export function topBarOpacity(offset: number): number {
-  return Math.min(1, Math.max(0, (offset - 50) / 40))
-}
-
-/** Whether this mix is the engine's saved mix and plays now. */
-export function isPlayingMix(id: number): boolean {
-  const g = App.globalData
-  return g.mixPlayStatus && wholeNumber(g.mixPlayId) === id
-}
-
-/** A cover answer of the image cache for a list's row, or undefined for answers that are not its own. */
-export function coverAnswer(msg: BusMessage, key: string, length: number): { index: number; path: string } | undefined {
-  if (!isRecord(msg) || msg.act !== key || msg.mode !== 1 || !isRecord(msg.result)) return undefined
-  const path = textValue(msg.result.path)
-  const params = isRecord(msg.result.params) ? msg.result.params : {}
-  const index = wholeNumber(params.index1)
-  if (path === '' || wholeNumber(params.index2) !== 0 || index < 0 || index >= length) return undefined
-  return { index, path }
-}
-
-
+export { CREATED_IMAGE_KEY, MIX_PLAY_ACTS, TAP_GUARD_MS, coverAnswer, isPlayingMix, topBarOpacity } from '../../components/mixCards'
+export type { MixCardItem } from '../../components/mixCards'
 
 /** The public mix list: pages of 15, each card played or paused in place, or opened in the carousel. */
 export function useMixHomePage() {
@@ -74,12 +43,12 @@ export function useMixHomePage() {
     state.appLoad = true
     if (timers.closed) return
     if (out.kind === 'success') {
-      const fresh: MixCardItem[] = out.data.lists.map((m) => ({ ...m, showCover: '', playStatus: false, playCount: App.getFormatCounts(wholeNumber(m.played)), cName: '' }))
+      const fresh: MixCardItem[] = out.data.lists.map(mixCardOf)
       state.lists = [...state.lists, ...fresh]
       const want: Array<{ id: number; cacheFile: string; params: { index1: number; index2: number }; round: number }> = []
       coverRound++
       state.lists.forEach((m, i) => {
-        m.cName = `color-${(i % 4) + 1}`
+        m.cName = cardColour(i)
         if (m.showCover === '') want.push({ id: m.id, cacheFile: mediaAddress(m.cover), params: { index1: i, index2: 0 }, round: coverRound })
       })
       if (want.length) void App.getImageCache(want, CREATED_IMAGE_KEY, 1)
@@ -106,11 +75,7 @@ export function useMixHomePage() {
 
   function playMusic(m: MixCardItem): void {
     guardTaps()
-    if (g.mixClickLockId === m.id) return
-    g.mixPlayLists = state.lists
-    g.playWindowPlayerShowStatus = true
-    g.mixStartPlayAndPausePlayer1 = state.from !== 2
-    App.sendBroadcast(CH.musicPlayer, { act: 'startPlayMixMusic', musicId: m.id })
+    startMixFromList(state.lists, m, state.from !== 2)
   }
 
   function pauseMusic(m: MixCardItem): void {

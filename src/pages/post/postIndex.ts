@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { App } from '../../App'
+import { saveWithAlbumPermission } from '../../script/albumSave'
 import { BusyFlag } from '../../app/busy'
 import { identity } from '../../app/request'
 import { isRecord, textValue } from '../../config/records'
@@ -301,26 +302,13 @@ export function usePostPage() {
     closeShareNow()
   }
 
-  const page = {
-    requestPermissionBack(context: unknown, result: number): void {
-      if (!isRecord(context) || context.act !== 'downShareImg') return
-      if (result === 1) void saveShare()
-      else if (result !== 0) {
-        void App.platform.dialogs.confirm({ title: '警告', content: '要下载图片至相册保存，是否允许此App获取相册读写权限？', confirmText: '下一步', cancelText: '关闭' }).then((yes) => {
-          if (yes) App.goRequestPrimissionPage()
-        })
-      }
-    },
-  }
-
   function download(): void {
     if (state.shareAppFile === loadsPicture) {
       App.showMsg('无法获取下载图片，请稍后再试...')
       closeShareNow()
       return
     }
-    if (App.system === 'android') App.requestAndroidPermission('android.permission.WRITE_EXTERNAL_STORAGE', page, { page: 'share', act: 'downShareImg', step: 1 })
-    else void saveShare()
+    saveWithAlbumPermission(() => void saveShare())
   }
 
   useBroadcast(CH.imageCache, onImage)
@@ -367,7 +355,6 @@ export function usePostPage() {
     tapPanel,
     shareTo,
     download,
-    requestPermissionBack: page.requestPermissionBack,
     back: () => App.closeWin(),
   }
 }

@@ -66,6 +66,22 @@ describe('the liked-songs page', () => {
     expect(names(layer)).toHaveLength(120)
   })
 
+  it.each([
+    ['far above the end: no next page', 1000, [1]],
+    ['200 px above the end: no next page yet', 3000 - 844 - 200, [1]],
+    ['190 px above the end: the next page', 3000 - 844 - 190, [1, 2]],
+    ['at the end of a full screen\'s list: the next page', 3000 - 844, [1, 2]],
+  ])('scrolled %s', async (_n, offset, pages) => {
+    const layer = await openLikes(range(120))
+    const box = el(layer, 'likes-scroll').element as HTMLElement
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 3000 })
+    Object.defineProperty(box, 'clientHeight', { configurable: true, value: 844 })
+    box.scrollTop = offset
+    await el(layer, 'likes-scroll').trigger('scroll')
+    await tick(0)
+    expect(asked('musics/myLikeLists')).toEqual(pages)
+  })
+
   it('signed out opens the login page and asks nothing', async () => {
     App.platform.storage.remove('sleep_user')
     await openLikes()

@@ -1,5 +1,5 @@
 /** Endpoints of the member area. Parsers: `anyValue` until a page reads the answer. */
-import { anyValue, parseCollectedAlbums, parseGxhState, parseMessagePage, parseMsgSettings, parseMusicPage, parseSleepLog, parseUnreadCounts, parseWeekFigures } from '../../records'
+import { anyValue, parseCollectedAlbums, parseGxhState, parseMessagePage, parseMixPage, parseMsgSettings, parseMusicPage, parseShareAppInfo, parseSleepLog, parseUnreadCounts, parseWeekFigures } from '../../records'
 import { endpoint } from '../kit'
 import type { PageFields, UserFields } from './core'
 
@@ -32,8 +32,8 @@ export const MEMBER_ENDPOINTS = {
   collectedAlbums: endpoint<UserFields & PageFields>()({ path: 'Musics/myCollectAlbumsLists', method: 'GET', parse: parseCollectedAlbums }),
   deleteMyAlbums: endpoint<UserFields & { albumId: string }>()({ path: 'MusicsUser/delMyAlbums', method: 'POST', parse: anyValue }),
   removeCollectedAlbums: endpoint<UserFields & { albumId: string }>()({ path: 'MusicsUser/removeCollectAlbums', method: 'POST', parse: anyValue }),
-  myMixes: endpoint<UserFields & PageFields>()({ path: 'mixUser/myMixLists', method: 'GET', parse: anyValue }),
+  myMixes: endpoint<UserFields & PageFields>()({ path: 'mixUser/myMixLists', method: 'GET', parse: parseMixPage }),
   deleteMyMixes: endpoint<UserFields & { array: string }>()({ path: 'mixUser/deleteMyMix', method: 'GET', parse: anyValue }),
   insertNotes: endpoint<UserFields & { content: string; file: string; contact: string }>()({ path: 'usersInfo/insertNotes', method: 'POST', parse: anyValue }),
-  shareInfo: endpoint()({ path: 'share/getInfo', method: 'GET', parse: anyValue }),
+  shareInfo: endpoint()({ path: 'share/getInfo', method: 'GET', parse: parseShareAppInfo }),
 } as const

@@ -1,0 +1,147 @@
+// The liked-songs page in headless Chromium at phone size with the CPU slowed 4x: a user with
+// 2,000 liked tracks scrolls the list to its end through its paging (50 a page), and the longest
+// frame of that is taken; then the heap after opening and closing the page 200 times against the
+// heap before them (after warm-up openings).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Page } from 'playwright-core'
+import { buildServer } from '../server/app.ts'
+import type { Db } from '../server/db.ts'
+import { SEED_VERSION } from '../server/seed.ts'
+import { createUser } from '../server/users.ts'
+import type { UserRow } from '../server/users.ts'
+import { readDeployment } from '../src/config/deployment.ts'
+import { launchChromium, phoneContext } from '../e2e/chromium.ts'
+import { startFrames, stopFrames } from './support/frames.ts'
+import { heapAcross } from './support/heap.ts'
+import { mb, ms, printTable, verdict } from './support/report.ts'
+
+const LIKES = 2000
+const CPU_SLOWDOWN = 4
+const FRAME_GOAL_MS = 16.7
+/** rAF gaps jitter around the display's period; a frame counts as over past this. */
+const FRAME_SLACK_MS = 1.5
+const OPENINGS = 200
+const WARM_UP = 50
+const HEAP_GROWTH = 0.1
+const ROW = '[data-route="pages/member/likes"] [data-test="track-row"]'
+
+interface Shell {
+  App: { openWin(route: string): void; closeWin(): void; platform: { storage: { set(k: string, v: unknown): void } } }
+}
+
+/** A listener with `LIKES` liked tracks, each a catalogue copy of a seeded track, the newest like first. */
+function seedLikes(db: Db): UserRow {
+  const user = createUser(db, { phoneNumber: '13966660000', nickname: '听众' })
+  const seeded = db.prepare('SELECT id FROM tracks ORDER BY id').all() as Array<{ id: number }>
+  const copy = db.prepare(
+    `INSERT INTO tracks (id, musicName, musicCover, musicPath, musicVideoPath, musicDesc, musicShareCover, musicRecommendedText, musicBgColor, musicLongTime, musicPlayed)
+     SELECT ?, musicName || ' ' || ?, musicCover, musicPath, musicVideoPath, musicDesc, musicShareCover, musicRecommendedText, musicBgColor, musicLongTime, ? FROM tracks WHERE id = ?`,
+  )
+  const like = db.prepare('INSERT INTO track_likes (userId, trackId, createdAt) VALUES (?, ?, ?)')
+  db.transaction(() => {
+    for (let i = 0; i < LIKES; i++) {
+      const id = 900_000 + i
+      copy.run(id, i + 1, (i * 37) % 20000, seeded[i % seeded.length].id)
+      like.run(user.id, id, 1_700_000_000 + i)
+    }
+  })()
+  return user
+}
+
+const openLikes = (page: Page) => page.evaluate(() => (window as unknown as { __talvesk: Shell }).__talvesk.App.openWin('pages/member/likes'))
+const closeTop = (page: Page) => page.evaluate(() => (window as unknown as { __talvesk: Shell }).__talvesk.App.closeWin())
+
+/** The count "播放全部" shows: every row the list holds, drawn or not. */
+const held = (page: Page) => page.locator('[data-route="pages/member/likes"] [data-test="play-all"] small').evaluate((e) => Number((e.textContent ?? '').replace(/\D/g, '')))
+
+/**
+ * Wheels the list down at a brisk reading pace (100 px every 25 ms) until it holds every like
+ * and the end is reached; the frame gaps meanwhile.
+ */
+async function scrollToEnd(page: Page): Promise<{ frames: number[]; rows: number }> {
+  const scroller = await page.locator('[data-route="pages/member/likes"] [data-test="likes-scroll"]').elementHandle()
+  const box = (await scroller!.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await startFrames(page)
+  const until = Date.now() + 300_000
+  let rows = 0
+  for (;;) {
+    await page.mouse.wheel(0, 100)
+    await page.waitForTimeout(25)
+    const end = await scroller!.evaluate((e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 2)
+    if (end) rows = await held(page)
+    if ((rows >= LIKES && end) || Date.now() > until) break
+  }
+  return { frames: await stopFrames(page), rows }
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'talvesk-bench-likes-'))
+  const app = await buildServer({ dbFile: join(work, 'bench.sqlite'), distDir: resolve('dist'), mediaDir: join(work, 'media'), settings: readDeployment(process.env, 'TALVESK_') })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const addr = app.server.address()
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
+  const user = seedLikes(app.db)
+  const browser = await launchChromium()
+  try {
+    const ctx = await phoneContext(browser, 'android')
+    await ctx.addInitScript({ content: 'window.__name = (f) => f' })
+    await ctx.addInitScript(
+      ([id, stored]) => {
+        localStorage.setItem('talvesk:platform.consentGiven', 'true')
+        localStorage.setItem('talvesk:versionUpdateInfo', JSON.stringify(`,${id},`))
+        localStorage.setItem('talvesk:sleep_user', stored)
+      },
+      [SEED_VERSION.androidNumberId, JSON.stringify({ id: user.id, token: user.token, phoneNumber: user.phoneNumber, nickname: user.nickname, avatar: '' })] as const,
+    )
+    const page = await ctx.newPage()
+    await page.goto(url)
+    await page.locator('[data-route="pages/index/index1"]').waitFor({ timeout: 30_000 })
+    const cdp = await ctx.newCDPSession(page)
+
+    // once through at full speed, so the covers are cached as a returning user has them
+    await openLikes(page)
+    await page.locator(ROW).first().waitFor({ timeout: 15_000 })
+    await scrollToEnd(page)
+    await closeTop(page)
+    await page.locator('[data-route="pages/member/likes"]').waitFor({ state: 'detached' })
+
+    await openLikes(page)
+    await page.locator(ROW).first().waitFor({ timeout: 15_000 })
+    await page.waitForTimeout(1500)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const run = await scrollToEnd(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const sorted = [...run.frames].sort((a, b) => b - a)
+    const over = run.frames.filter((f) => f > FRAME_GOAL_MS + FRAME_SLACK_MS).length
+    await closeTop(page)
+    await page.locator('[data-route="pages/member/likes"]').waitFor({ state: 'detached' })
+
+    const cycle = async () => {
+      await openLikes(page)
+      await page.locator(ROW).first().waitFor()
+      await page.waitForFunction(() => /50/.test(document.querySelector('[data-route="pages/member/likes"] [data-test="play-all"] small')?.textContent ?? ''))
+      await closeTop(page)
+      await page.locator('[data-route="pages/member/likes"]').waitFor({ state: 'detached' })
+    }
+    const { first, last } = await heapAcross(cdp, cycle, { warmUp: WARM_UP, openings: OPENINGS, pauseMs: 100, wait: (ms) => page.waitForTimeout(ms) })
+
+    printTable(`Liked songs with ${LIKES} likes, CPU slowed ${CPU_SLOWDOWN}x`, [
+      { figure: 'rows the list holds at its end', value: String(run.rows), reference: '', ratio: '', goal: String(LIKES), verdict: verdict(run.rows === LIKES) },
+      { figure: 'longest frame while scrolling through every page', value: ms(sorted[0]), reference: '', ratio: '', goal: `<= ${FRAME_GOAL_MS} ms`, verdict: verdict(sorted[0] <= FRAME_GOAL_MS + FRAME_SLACK_MS) },
+      { figure: 'second and third longest frames', value: `${ms(sorted[1])}, ${ms(sorted[2])}`, reference: '', ratio: '', goal: '', verdict: '' },
+      { figure: `frames over the goal, of ${run.frames.length}`, value: String(over), reference: '', ratio: '', goal: '0', verdict: verdict(over === 0) },
+      { figure: `heap after ${WARM_UP} warm-up openings of the page`, value: mb(first), reference: '', ratio: '', goal: '', verdict: '' },
+      { figure: `heap after ${OPENINGS} more openings`, value: mb(last), reference: '', ratio: `${((last / first - 1) * 100).toFixed(1)} %`, goal: `within ${HEAP_GROWTH * 100} %`, verdict: verdict(last <= first * (1 + HEAP_GROWTH)) },
+    ])
+    await ctx.close()
+  } finally {
+    await browser.close()
+    await app.close()
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+await main()
