@@ -1,5 +1,4 @@
 import type { Component } from 'vue'
-import { NOT_BUILT } from './notBuilt'
 import { pageSettings } from './pages'
 
 // The entry page comes inside the entry script: the first screen cannot wait for one more module.
@@ -10,12 +9,12 @@ export function pageFile(route: string): string {
   return `../${route}.vue`
 }
 
-/** Loads a page's component; a route whose page is not built yet gets the plain page. */
+/** Loads a page's component; a route without a page gets the plain page that names it. */
 export async function loadPage(route: string): Promise<Component> {
   const bundled = withEntry[pageFile(route)]
   if (bundled) return bundled.default
   const file = files[pageFile(route)]
-  if (!pageSettings(route) || NOT_BUILT.includes(route) || !file) {
+  if (!pageSettings(route) || !file) {
     const { default: NotBuilt } = await import('../pages/notBuilt.vue')
     return NotBuilt
   }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { PAGES, pageSettings, ENTRY_ROUTE } from '../../src/config/pages'
-import { NOT_BUILT } from '../../src/config/notBuilt'
 import { builtPageFiles, entryScriptPageFiles, loadPage, pageFile } from '../../src/config/routes'
 
 describe('page list', () => {
@@ -33,10 +32,8 @@ describe('page list', () => {
     expect((page as { __file?: string }).__file ?? '').toMatch(/pages\/index\/index1\.vue$/)
   })
 
-  it('every route is either built with its page file or on the not-built list', () => {
+  it('every route has its page file', () => {
     const files = new Set(builtPageFiles())
-    for (const { route } of PAGES) {
-      expect(NOT_BUILT.includes(route), route).toBe(!files.has(pageFile(route)))
-    }
+    expect(PAGES.map((p) => p.route).filter((route) => !files.has(pageFile(route)))).toEqual([])
   })
 })

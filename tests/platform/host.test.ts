@@ -7,7 +7,6 @@ import { loadPage } from '../../src/config/routes'
 import { startApp } from '../../src/start'
 import { startTestApp } from '../support/app'
 import type { RoutePath } from '../../src/config/pages'
-import { NOT_BUILT } from '../../src/config/notBuilt'
 import type { SystemName } from '../../src/platform/device'
 
 let wrapper: VueWrapper | undefined
@@ -50,9 +49,9 @@ describe('page host', () => {
     await vi.waitFor(() => expect(home().inert).toBe(false))
   })
 
-  it('opens a page that is not built yet as a plain page naming it, with a back control', async () => {
+  it('opens a route without a page as a plain page naming it, with a back control', async () => {
     const p = await host('android')
-    const route = NOT_BUILT[0]
+    const route = 'pages/member/gone'
     App.openWin(`/${route}` as RoutePath)
     const layer = await opened(route)
     expect(layer.find('[data-test="route"]').text()).toBe(route)

@@ -1,6 +1,0 @@
-/**
- * Routes whose pages are not built yet; each opens a plain page that names it.
- * A route leaves this list when its page file is added.
- */
-export const NOT_BUILT: readonly string[] = [
-]
