@@ -98,20 +98,21 @@ describe('opening the player', () => {
 
   it('leaves the sheets out of the first frame: they come in once the track sounds, at the latest after 600 ms, and at once for a tap on one', async () => {
     const sheets = (layer: Layer) => layer().findAll('.lib-sheet__panel').length
+    const reopen = async () => {
+      App.closeWin()
+      await tick(500)
+      return openPlayer(11)
+    }
     const first = await openPlayer(11)
     expect(sheets(first)).toBe(0)
     await started(120)
     expect(sheets(first)).toBeGreaterThanOrEqual(6)
-    App.closeWin()
-    await tick(500)
-    const late = await openPlayer(11)
+    const late = await reopen()
     await tick(599)
     expect(sheets(late)).toBe(0)
     await tick(1)
     expect(sheets(late)).toBeGreaterThanOrEqual(6)
-    App.closeWin()
-    await tick(500)
-    const tapped = await openPlayer(11)
+    const tapped = await reopen()
     await click(tapped, 'list-button')
     expect(el(tapped, 'lists-title').exists()).toBe(true)
   })
