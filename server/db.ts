@@ -439,6 +439,14 @@ const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX user_messages_text ON user_messages (textKey);
   CREATE INDEX user_messages_list ON user_messages (uid, kind, id);
   `,
+  `
+  CREATE TABLE user_settings (
+    uid INTEGER PRIMARY KEY REFERENCES users (id),
+    activityStatus INTEGER NOT NULL DEFAULT 1,
+    systemPushStatus INTEGER NOT NULL DEFAULT 1,
+    gxhStatus INTEGER NOT NULL DEFAULT 2
+  );
+  `,
 ]
 
 export interface OpenedDb {

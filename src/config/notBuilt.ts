@@ -3,19 +3,13 @@
  * A route leaves this list when its page file is added.
  */
 export const NOT_BUILT: readonly string[] = [
-  'pages/member/set_gxh',
-  'pages/member/set',
   'pages/member/note',
   'pages/member/info',
-  'pages/member/week',
-  'pages/member/sleep',
-  'pages/member/sleep_date_pick',
   'pages/member/nickname',
   'pages/member/set_passwd',
   'pages/member/set_passwd_confirm',
   'pages/member/set_phone',
   'pages/member/remove',
-  'pages/member/best',
   'pages/member/share',
   'pages/member/created',
 ]

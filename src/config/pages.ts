@@ -70,6 +70,7 @@ export const MEMBER_ALBUMS_ROUTE = '/pages/member/albums' satisfies RoutePath
 export const MEMBER_CREATED_ROUTE = '/pages/member/created' satisfies RoutePath
 export const MEMBER_SLEEP_ROUTE = '/pages/member/sleep' satisfies RoutePath
 export const MEMBER_WEEK_ROUTE = '/pages/member/week' satisfies RoutePath
+export const MEMBER_BEST_ROUTE = '/pages/member/best' satisfies RoutePath
 export const PLAN_LIST_ROUTE = '/pages/plane/planeIndex' satisfies RoutePath
 // opened by the my-albums page
 export const MUSIC_ALBUM_ROUTE = '/pages/music/item' satisfies RoutePath

@@ -816,3 +816,76 @@ export const parseMessagePage: Parser<MessagePage> = (raw) => {
   const lists = raw.lists.map((r) => parseMessageItem(r)).filter((r): r is MessageItem => r !== undefined)
   return { lists, msgDefaultAvatar: textValue(raw.msgDefaultAvatar) }
 }
+
+/** The two message switches as the server keeps them: 1 on, any other value off. */
+export interface MsgSettings {
+  activityStatus: number
+  systemPushStatus: number
+}
+
+export const parseMsgSettings: Parser<MsgSettings> = (raw) =>
+  isRecord(raw) ? { activityStatus: wholeNumber(raw.activityStatus), systemPushStatus: wholeNumber(raw.systemPushStatus) } : undefined
+
+/** The personalisation state, a whole number (a text is read as one): 2 on, any other value off. */
+export const parseGxhState: Parser<number> = (raw) => (typeof raw === 'number' || typeof raw === 'string' ? wholeNumber(raw) : undefined)
+/** A decimal number or numeric text; undefined for anything else. */
+function decimalValue(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** One day of the sleep log's week: hours of sleep and the day's rating. */
+export interface SleepDayEntry {
+  sTime: number
+  how: number
+}
+
+export interface SleepLogAnswer {
+  sleepS: number
+  /** the shown day, a display text */
+  selectDate: string
+  selectDateTime: number
+  sleepHow: number
+  /** Monday first; null where a day has no (readable) entry */
+  sleepLists: Array<SleepDayEntry | null>
+}
+
+export const parseSleepLog: Parser<SleepLogAnswer> = (raw) => {
+  if (!isRecord(raw)) return undefined
+  const days = Array.isArray(raw.sleepLists) ? raw.sleepLists : []
+  return {
+    sleepS: wholeNumber(raw.sleepS),
+    selectDate: textValue(raw.selectDate),
+    selectDateTime: wholeNumber(raw.selectDateTime),
+    sleepHow: wholeNumber(raw.sleepHow),
+    sleepLists: days.map((d) => (isRecord(d) && decimalValue(d.sTime) !== undefined ? { sTime: decimalValue(d.sTime) ?? 0, how: wholeNumber(d.how) } : null)),
+  }
+}
+
+/** A week of the charts: seconds per kind, and per day (Monday first) hours or minutes, null where unreadable. */
+export interface WeekFigures {
+  sleepS: number
+  mxS: number
+  zzS: number
+  syS: number
+  sleepLists: Array<number | null>
+  mxLists: Array<number | null>
+  zzLists: Array<number | null>
+  syLists: Array<number | null>
+}
+
+const weekDays = (v: unknown): Array<number | null> => (Array.isArray(v) ? v.map((d) => (isRecord(d) ? decimalValue(d.sTime) ?? null : null)) : [])
+
+export const parseWeekFigures: Parser<WeekFigures> = (raw) => {
+  if (!isRecord(raw)) return undefined
+  return {
+    sleepS: wholeNumber(raw.sleepS),
+    mxS: wholeNumber(raw.mxS),
+    zzS: wholeNumber(raw.zzS),
+    syS: wholeNumber(raw.syS),
+    sleepLists: weekDays(raw.sleepLists),
+    mxLists: weekDays(raw.mxLists),
+    zzLists: weekDays(raw.zzLists),
+    syLists: weekDays(raw.syLists),
+  }
+}

@@ -3,7 +3,7 @@
  * opening the system settings, installing a package). They are recorded so that
  * tests and the app's own screens can see that they were asked for.
  */
-export type PlatformActionName = 'moveToBackground' | 'openAppSettings' | 'installPackage' | 'quit' | 'share'
+export type PlatformActionName = 'moveToBackground' | 'openAppSettings' | 'installPackage' | 'quit' | 'share' | 'batterySettings' | 'notifySettings'
 
 export interface PlatformAction {
   name: PlatformActionName

@@ -4,7 +4,7 @@ import { BrowserDevice } from './device'
 import type { Device } from './device'
 import { BrowserHttpClient } from './http'
 import type { HttpClient } from './http'
-import { CallSignal, createBellPlugin, createBestPlugin, createMsgPlugin, PluginRegistry, WebAudioBell } from './plugins'
+import { CallSignal, createBellPlugin, createBestPlugin, createMsgPlugin, createNotifyPlugin, PluginRegistry, WebAudioBell } from './plugins'
 import type { BellSound } from './plugins'
 import { BrowserMusicPlayer } from './musicPlayer'
 import { MediaSessionNotify } from './musicNotify'
@@ -53,11 +53,12 @@ export interface Platform {
   audio?: ReturnType<typeof registerAudioPlugins>
 }
 
-export function registerBasePlugins(p: Pick<Platform, 'plugins' | 'dialogs' | 'device' | 'calls'> & Partial<Pick<Platform, 'storage'>>, bell: BellSound = new WebAudioBell()): void {
+export function registerBasePlugins(p: Pick<Platform, 'plugins' | 'dialogs' | 'device' | 'calls'> & Partial<Pick<Platform, 'storage' | 'actions'>>, bell: BellSound = new WebAudioBell()): void {
   p.plugins.register('msgModule', () => createMsgPlugin(p.dialogs))
   p.plugins.register('bellModule', () => createBellPlugin(p.device, bell, p.calls))
-  const storage = p.storage
-  if (storage) p.plugins.register('bestModule', () => createBestPlugin(storage))
+  const { storage, actions } = p
+  if (storage) p.plugins.register('bestModule', () => createBestPlugin(storage, actions))
+  if (actions) p.plugins.register('notifyModule', () => createNotifyPlugin(actions))
 }
 
 /** The audio plugins on browser parts: media elements, the Media Session, the app's own mini player. */

@@ -1,3 +1,4 @@
+import type { ActionLog } from './actions'
 import type { Device } from './device'
 import type { Dialogs } from './ui'
 
@@ -129,19 +130,54 @@ export const BEST_KEY = 'talvesk.batteryExempt'
 
 /**
  * The battery-optimisation plugin. A browser has no such setting: the exemption the person
- * granted (addToBest) is kept in storage, and the check reports it.
+ * granted (addToBest) is kept in storage, and the check reports it. The browser does offer what
+ * the page explains (the exemption kept here), so `checkVersion` says the settings are there.
  */
-export function createBestPlugin(storage: { get(key: string): unknown; set(key: string, value: unknown): void }): NativePlugin {
+export function createBestPlugin(storage: { get(key: string): unknown; set(key: string, value: unknown): void }, log?: ActionLog): NativePlugin {
   return {
     checkBestStatus(_options, callback) {
       callback?.({ status: storage.get(BEST_KEY) === true })
     },
     addToBest() {
+      log?.record('batterySettings')
       try {
         storage.set(BEST_KEY, true)
       } catch {
         // nothing is kept; the next check reports the old state
       }
+    },
+    checkVersion(_options, callback) {
+      callback?.({ status: true })
+    },
+  }
+}
+
+/** What the notification plugin reads of the browser: its notification permission, where it has one. */
+export interface NotificationAccess {
+  permission(): NotificationPermission | undefined
+  request(): void
+}
+
+export const browserNotifications: NotificationAccess = {
+  permission: () => (typeof Notification === 'undefined' ? undefined : Notification.permission),
+  request: () => {
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default') void Notification.requestPermission().catch(() => undefined)
+  },
+}
+
+/**
+ * The notification plugin. A browser cannot open the system's notification settings: the
+ * request is recorded and, while the browser has not been asked yet, its own permission
+ * prompt stands in; the check reports the browser's permission.
+ */
+export function createNotifyPlugin(log: ActionLog, access: NotificationAccess = browserNotifications): NativePlugin {
+  return {
+    checkNotifyStatus(_options, callback) {
+      callback?.({ status: access.permission() === 'granted' })
+    },
+    openNotifySetting() {
+      log.record('notifySettings')
+      access.request()
     },
   }
 }

@@ -7,6 +7,9 @@ import type { FakePlatform } from '../../src/platform/fake'
 import { body, held, startTestApp } from '../support'
 import type { Held } from '../support'
 import { listen } from '../pages/play/support'
+import { defineComponent, h } from 'vue'
+import { usePage } from '../../src/composables/usePage'
+import { mountPages } from '../support'
 
 let p: FakePlatform
 let w: VueWrapper
@@ -97,5 +100,36 @@ describe('the sleep rating', () => {
     expect(p.dialogs.messages.at(-1)).toBe('登录状态已失效，无法提交')
     await vi.advanceTimersByTimeAsync(1000)
     expect(host).toEqual([{ act: 'closePage' }])
+  })
+})
+
+describe('two pages hosting the sheet', () => {
+  const Host = defineComponent({
+    setup() {
+      usePage({})
+      return () => h('div', [h(PlayerHow)])
+    },
+  })
+
+  it('only the sheet of the page on top opens; once that page is gone the one below answers', async () => {
+    w.unmount()
+    const pages = await mountPages({ 'pages/play/sleepPlayer': Host, 'pages/member/sleep': Host })
+    try {
+      await pages.open('/pages/play/sleepPlayer')
+      await pages.open('/pages/member/sleep')
+      await flushPromises()
+      const shown = (route: string) => pages.layer(route).find('[data-test="sheet"]').classes().includes('popMenuTs2')
+      App.sendBroadcast('playerHow', { act: 'open', watchName: 'sleepLog', startTime: 1 })
+      await flushPromises()
+      expect([shown('pages/play/sleepPlayer'), shown('pages/member/sleep')]).toEqual([false, true])
+      App.closeWin()
+      await vi.advanceTimersByTimeAsync(400)
+      App.sendBroadcast('playerHow', { act: 'open', watchName: 'sleepPlayer', startTime: 1 })
+      await flushPromises()
+      expect(shown('pages/play/sleepPlayer')).toBe(true)
+    } finally {
+      pages.unmount()
+      w = mount(PlayerHow)
+    }
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseCount, parseHashKey, parseLikeState, parsePlayCounts, parseVersionInfo, parseWakeSound } from '../../src/config/records'
+import { parseCount, parseHashKey, parseLikeState, parsePlayCounts, parseSleepLog, parseVersionInfo, parseWakeSound, parseWeekFigures } from '../../src/config/records'
 
 describe('the version record', () => {
   it.each<[string, unknown, unknown]>([
@@ -76,5 +76,38 @@ describe('play counts and other small answers', () => {
     ['', undefined],
   ])('the like state %j reads as %j', (raw, read) => {
     expect(parseLikeState(raw)).toBe(read)
+  })
+})
+
+describe('the sleep log and the weekly figures', () => {
+  it('keeps each day in its place: an entry that is no record, or has no number of hours, is a day without a bar', () => {
+    expect(parseSleepLog({ sleepS: '27000', selectDate: '2026年3月5日', selectDateTime: 1772668800, sleepHow: '4', sleepLists: [{ sTime: '7.5', how: 4 }, null, 'x', { how: 2 }, { sTime: 0, how: 'a' }] })).toEqual({
+      sleepS: 27000,
+      selectDate: '2026年3月5日',
+      selectDateTime: 1772668800,
+      sleepHow: 4,
+      sleepLists: [{ sTime: 7.5, how: 4 }, null, null, null, { sTime: 0, how: 0 }],
+    })
+  })
+
+  it.each([
+    ['no record', 'x', undefined],
+    ['no week', { sleepS: 60 }, { sleepS: 60, selectDate: '', selectDateTime: 0, sleepHow: 0, sleepLists: [] }],
+  ])('the log with %s', (_n, raw, want) => {
+    expect(parseSleepLog(raw)).toEqual(want)
+  })
+
+  it('reads each day of a week as its number, an unreadable one as none, a missing list as empty', () => {
+    expect(parseWeekFigures({ sleepS: 3600, mxS: '60', zzS: null, sleepLists: [{ sTime: 7.5 }, { sTime: 'a' }, 3, { sTime: '2' }], mxLists: 'x' })).toEqual({
+      sleepS: 3600,
+      mxS: 60,
+      zzS: 0,
+      syS: 0,
+      sleepLists: [7.5, null, null, 2],
+      mxLists: [],
+      zzLists: [],
+      syLists: [],
+    })
+    expect(parseWeekFigures([1, 2])).toBeUndefined()
   })
 })

@@ -7,6 +7,7 @@ import { loadPage } from '../../src/config/routes'
 import { startApp } from '../../src/start'
 import { startTestApp } from '../support/app'
 import type { RoutePath } from '../../src/config/pages'
+import { NOT_BUILT } from '../../src/config/notBuilt'
 import type { SystemName } from '../../src/platform/device'
 
 let wrapper: VueWrapper | undefined
@@ -51,9 +52,10 @@ describe('page host', () => {
 
   it('opens a page that is not built yet as a plain page naming it, with a back control', async () => {
     const p = await host('android')
-    App.openWin('/pages/member/week')
-    const layer = await opened('pages/member/week')
-    expect(layer.find('[data-test="route"]').text()).toBe('pages/member/week')
+    const route = NOT_BUILT[0]
+    App.openWin(`/${route}` as RoutePath)
+    const layer = await opened(route)
+    expect(layer.find('[data-test="route"]').text()).toBe(route)
     await layer.find('button').trigger('click')
     expect(p.runtime.top?.route).toBe('pages/index/index1')
   })

@@ -4,7 +4,7 @@ import { App, USER_KEY } from '../../../src/App'
 import { handOff, takeHandoff } from '../../../src/app/handoff'
 import type { PageHarness } from '../../support/app'
 import type { HttpResult } from '../../../src/platform/http'
-import { body, cells, endPageTest, held, NO_ANSWER, onTop, openPage, pageRequests, routes, sentTo, serve, startPageTest, tick, typeCode } from '../../support'
+import { body, cells, endPageTest, held, NO_ANSWER, onTop, openPage, pathOf, routes, sentTo, serve, startPageTest, tick, typeCode } from '../../support'
 import type { Layer, Reply } from '../../support'
 
 const ROUTE = 'pages/member/captcha'
@@ -55,11 +55,12 @@ describe('doSomeThins', () => {
 
   it('does nothing for an act it does not know', async () => {
     const page = await open('somethingElse', {})
+    const before = h.p.http.requests.length
     await typeCode(page, '123456')
     await tick(2000)
     expect(sentTo(h, 'Captcha/sendMobileCode')).toHaveLength(1)
-    // the tab pages below load on their own
-    expect(pageRequests(h)).toHaveLength(1)
+    // the code typed checks and changes nothing; the pages beneath may still load on their own
+    expect(h.p.http.requests.slice(before).map(pathOf).filter((p) => /captcha|member\/|usersinfo/i.test(p))).toEqual([])
     expect(cells(page)).toBe('123456')
   })
 })

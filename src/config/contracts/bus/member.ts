@@ -7,7 +7,7 @@ type LikeStatus = Acts<{ setLikeStatus: { musicId: number; likeStatus: number; i
 
 export type MemberChannels = {
   /** the sleep log; also the rating sheet's `watchName` there */
-  sleepLog: RatingReply | Acts<{ checkBest: {}; setYmd: { year: number; month: number; day: number } }>
+  sleepLog: RatingReply | Acts<{ checkBest: {}; setYmd: { year: number; month: number; day: string } }>
   /** the messages page: `key` every key as ",key," joined; `mode` 1 interaction list, 2 system list (absent) */
   msg: Acts<{ delItem: { key: string; mode?: number } }>
   likes: LikeStatus

@@ -1,5 +1,5 @@
 /** Endpoints of the member area. Parsers: `anyValue` until a page reads the answer. */
-import { anyValue, parseCollectedAlbums, parseMessagePage, parseMusicPage, parseUnreadCounts } from '../../records'
+import { anyValue, parseCollectedAlbums, parseGxhState, parseMessagePage, parseMsgSettings, parseMusicPage, parseSleepLog, parseUnreadCounts, parseWeekFigures } from '../../records'
 import { endpoint } from '../kit'
 import type { PageFields, UserFields } from './core'
 
@@ -17,15 +17,15 @@ export const MEMBER_ENDPOINTS = {
   readSystemMsg: endpoint<UserFields & { key: string }>()({ path: 'MsgUser/setSystemItemToRead', method: 'GET', parse: parseUnreadCounts }),
   deleteMsgs: endpoint<UserFields & { mode: number; delArrayKey: string }>()({ path: 'MsgUser/deleteMsgLists', method: 'POST', parse: parseUnreadCounts }),
   deleteSystemMsg: endpoint<UserFields & { key: string }>()({ path: 'MsgUser/delSystemMsg', method: 'POST', parse: parseUnreadCounts }),
-  msgSettings: endpoint<UserFields>()({ path: 'users/getMsgSetInfo', method: 'GET', parse: anyValue }),
+  msgSettings: endpoint<UserFields>()({ path: 'users/getMsgSetInfo', method: 'GET', parse: parseMsgSettings }),
   setMsgSetting: endpoint<UserFields & { sub: number; value: number; cid: string }>()({ path: 'users/updateMsgSetting', method: 'POST', parse: anyValue }),
-  gxhSetting: endpoint<UserFields>()({ path: 'users/getGxhSetInfo', method: 'GET', parse: anyValue }),
-  toggleGxhSetting: endpoint<UserFields>()({ path: 'users/setGxhSetInfo', method: 'GET', parse: anyValue }),
+  gxhSetting: endpoint<UserFields>()({ path: 'users/getGxhSetInfo', method: 'GET', parse: parseGxhState }),
+  toggleGxhSetting: endpoint<UserFields>()({ path: 'users/setGxhSetInfo', method: 'GET', parse: parseGxhState }),
   editBirthday: endpoint<UserFields & { birthday: string }>()({ path: 'UsersInfo/editBirthday', method: 'POST', parse: anyValue }),
   editCity: endpoint<UserFields & { cityId: number }>()({ path: 'UsersInfo/editCityId', method: 'POST', parse: anyValue }),
   editNickname: endpoint<UserFields & { nickname: string }>()({ path: 'UsersInfo/editNickname', method: 'POST', parse: anyValue }),
-  sleepDatas: endpoint<UserFields & { startDate: string; selectDate: string }>()({ path: 'UserResults/getSleepDatas', method: 'GET', parse: anyValue }),
-  weekDatas: endpoint<UserFields & { startDate: string }>()({ path: 'UserResults/getDatas', method: 'GET', parse: anyValue }),
+  sleepDatas: endpoint<UserFields & { startDate: string; selectDate: string }>()({ path: 'UserResults/getSleepDatas', method: 'GET', parse: parseSleepLog }),
+  weekDatas: endpoint<UserFields & { startDate: string }>()({ path: 'UserResults/getDatas', method: 'GET', parse: parseWeekFigures }),
   likedMusic: endpoint<UserFields & PageFields>()({ path: 'musics/myLikeLists', method: 'GET', parse: parseMusicPage }),
   listened: endpoint<UserFields & PageFields>()({ path: 'played/listenLists', method: 'GET', parse: parseMusicPage }),
   deleteListened: endpoint<UserFields & { musicIds: string }>()({ path: 'played/delListenItem', method: 'POST', parse: anyValue }),
