@@ -49,8 +49,13 @@ async function drag(page: Page, box: { x: number; y: number; width: number; heig
   await page.mouse.up()
 }
 
-/** From the tap on a card's play button to the frame in which all three players advance. */
+/**
+ * From the tap on a card's play button to the frame in which all three players advance. The tap
+ * is the mouse's at the button's centre: a locator's click checks its target inside the page, in
+ * the pointer events the time starts at.
+ */
 async function tapToAudible(page: Page, button: Locator): Promise<number> {
+  const box = (await button.boundingBox())!
   await page.evaluate(() => {
     const w = window as unknown as { __tap: number; __audible: number; __talvesk: Shell }
     w.__tap = 0
@@ -68,7 +73,7 @@ async function tapToAudible(page: Page, button: Locator): Promise<number> {
     }
     document.addEventListener('pointerdown', mark, { capture: true, once: true })
   })
-  await button.click()
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
   await page.waitForFunction(() => (window as unknown as { __audible: number }).__audible > 0, undefined, { timeout: 20_000 })
   return page.evaluate(() => {
     const w = window as unknown as { __tap: number; __audible: number }

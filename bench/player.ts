@@ -125,9 +125,11 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const audible: number[] = []
     const shown: number[] = []
+    // the mouse at the row's centre: a locator's click checks its target inside the page, in the tap's events
+    const rowBox = (await row.boundingBox())!
     for (let i = 0; i < RUNS; i++) {
       await armTap(page)
-      await row.click()
+      await page.mouse.click(rowBox.x + rowBox.width / 2, rowBox.y + rowBox.height / 2)
       shown.push(await page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown))
       audible.push(await page.evaluate(() => (window as unknown as { __audible: Promise<number> }).__audible))
       await page.waitForTimeout(1200)

@@ -1,8 +1,7 @@
 import { CH } from '../../config/contracts'
 import { PLAYING_MARK_ACTS, applyLike, askRowCovers as askCovers, refreshMarks } from '../../components/trackRows'
 import type { AlbumRow } from '../../components/trackRows'
-import { reactive, ref } from 'vue'
-import type { Ref } from 'vue'
+import { reactive } from 'vue'
 import { App } from '../../App'
 import { textValue } from '../../config/records'
 import type { SessionStartAct } from '../../components/sessionChooser'
@@ -11,7 +10,6 @@ import { loadPage } from '../../config/routes'
 import { PLAYER_ROUTE } from './player'
 import { usePageTimers } from '../../composables/usePageTimers'
 import { useBroadcast } from '../../composables/useBroadcast'
-import { onPage, usePageContext } from '../../composables/usePage'
 import type { ApiOutcome } from '../../app/request'
 
 /** What the album pages and the own album page share: their rows, marks, chooser and player. */
@@ -105,35 +103,4 @@ export function useAlbumRowFeeds(rows: () => AlbumRow[], reload: () => void): vo
     if (PLAYING_MARK_ACTS.has(String(msg.act))) refreshMarks(rows())
   })
   for (const channel of [CH.login, CH.logout] as const) useBroadcast(channel, (msg) => msg.act === 'success' && reload())
-}
-
-/** After the covering page's opening, so that it slides in over this page as it is. */
-const COVER_SETTLE_MS = 50
-
-/**
- * True while an opaque page covers this one, from the end of that page's opening animation: the
- * album pages then draw nothing. Their playing mark animates, and under the player it was painted
- * again in every frame. A transparent page over them leaves them drawn; they draw again as soon as
- * they are shown, before the page above them has gone.
- */
-export function useCovered(): Ref<boolean> {
-  const covered = ref(false)
-  const ctx = usePageContext()
-  const timers = usePageTimers()
-  if (!ctx) return covered
-  const opaqueAbove = (): number | undefined => {
-    const pages = ctx.runtime.currentPages()
-    const above = pages.slice(pages.indexOf(ctx.instance) + 1)
-    if (!pages.includes(ctx.instance) || !above.some((p) => !p.settings.transparent)) return undefined
-    return Math.max(...above.map((p) => p.duration))
-  }
-  onPage('hide', () => {
-    // the page above is placed after this page hides
-    timers.later(0, () => {
-      const settle = opaqueAbove()
-      if (settle !== undefined) timers.later(settle + COVER_SETTLE_MS, () => (covered.value = ctx.instance.phase === 'covered' && opaqueAbove() !== undefined))
-    })
-  })
-  onPage('show', () => (covered.value = false))
-  return covered
 }

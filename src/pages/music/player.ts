@@ -37,6 +37,8 @@ const REFRESH_MS = 444
 const FADE_DELAY_MS = 500
 const RESUME_MS = 555
 const CLOSE_AFTER_SAVE_MS = 333
+/** The sheets are made at the latest this long after the load, before the list title goes to its sheet. */
+const SHEETS_MS = 600
 
 /** One slide of the carousel. */
 export interface PlayerSlide {
@@ -129,6 +131,8 @@ export function useMusicPlayerPage() {
     popTop: -100,
     popOpacity: 0,
     popShow: false,
+    /** the sheets (list, loop, timer, song menus) are in the page */
+    sheets: false,
   })
   const flags = {
     videoIdleAllowed: true,
@@ -347,6 +351,7 @@ export function useMusicPlayerPage() {
         state.videoUpdateTime = now() + IDLE_S
         state.musicBufferStatus = true
         timers.later(KNOB_AFTER_START_MS, () => (state.popOpacity = 1))
+        state.sheets = true
         break
       case 'getPositionSuccess1': {
         if (flags.knobDragging || !s) break
@@ -438,15 +443,25 @@ export function useMusicPlayerPage() {
     App.sendAct(CH.musicPlayer, 'setPause1')
   }
 
+  /**
+   * The first frame leaves the sheets out, so that the track's start waits for less: they come
+   * in once it sounds or a little later, and at once when one is asked for first.
+   */
+  function withSheets(fn: () => void): void {
+    if (state.sheets) return fn()
+    state.sheets = true
+    void nextTick(fn)
+  }
+
   function openSheet(open: () => void): void {
     flags.videoIdleAllowed = false
-    open()
+    withSheets(open)
   }
 
   function share(): void {
     flags.videoIdleAllowed = false
     const i = lastIndexOf(state.lists, state.musicId)
-    App.sendAct(CH.musicItemMenu, 'show', { item: i >= 0 ? state.lists[i] : {}, from: 'musicItem', index: -1, pageName: 'musicPlayer' })
+    withSheets(() => App.sendAct(CH.musicItemMenu, 'show', { item: i >= 0 ? state.lists[i] : {}, from: 'musicItem', index: -1, pageName: 'musicPlayer' }))
   }
 
   function goMixPage(): void {
@@ -487,6 +502,7 @@ export function useMusicPlayerPage() {
       state.amName = q.amName
       g.playAmName = q.amName
     }
+    timers.later(SHEETS_MS, () => (state.sheets = true))
     timers.later(TITLE_MS, () => App.sendAct(CH.playerLists, 'setValue', { amName: state.amName }))
     App.closeLoad()
     App.showLoad('加载中...')

@@ -314,6 +314,24 @@ describe('going on from the tab', () => {
     expect(q.musicItem2).toBe('{}')
   })
 
+  it('the playing marks of the materials in a slot move while the lab is seen, and rest under the mix list and in the closed volume sheet', async () => {
+    const page = await startTab()
+    await h.p.runtime.switchTab('pages/index/index3')
+    await tapMaterial(page, 101)
+    await tapMaterial(page, 102)
+    const moving = () => page().findAll('[data-test="material"] .playing-bars').map((m) => !m.classes().includes('playing-bars--still'))
+    const sheetMoving = () => page().findAll('[data-test="volume-sheet"] .playing-bars').map((m) => !m.classes().includes('playing-bars--still'))
+    expect(moving()).toEqual([true, true])
+    expect(sheetMoving()).toEqual([false, false, false])
+    await page().find('[data-test="lab-mix-home"]').trigger('click')
+    await onTop(h, 'pages/mix/mixHome')
+    await tick(600)
+    expect(moving()).toEqual([false, false])
+    App.closeWin()
+    await tick(0)
+    expect(moving()).toEqual([true, true])
+  })
+
   it('the mix-list icon pauses, tells both labs their slots are no longer held and opens the list from index3', async () => {
     const page = await startTab()
     const told: string[] = []

@@ -96,6 +96,27 @@ describe('opening the player', () => {
     expect((el(layer, 'rim-left').element as HTMLElement).style.transform).toBe('rotate(90deg)')
   })
 
+  it('leaves the sheets out of the first frame: they come in once the track sounds, at the latest after 600 ms, and at once for a tap on one', async () => {
+    const sheets = (layer: Layer) => layer().findAll('.lib-sheet__panel').length
+    const reopen = async () => {
+      App.closeWin()
+      await tick(500)
+      return openPlayer(11)
+    }
+    const first = await openPlayer(11)
+    expect(sheets(first)).toBe(0)
+    await started(120)
+    expect(sheets(first)).toBeGreaterThanOrEqual(6)
+    const late = await reopen()
+    await tick(599)
+    expect(sheets(late)).toBe(0)
+    await tick(1)
+    expect(sheets(late)).toBeGreaterThanOrEqual(6)
+    const tapped = await reopen()
+    await click(tapped, 'list-button')
+    expect(el(tapped, 'lists-title').exists()).toBe(true)
+  })
+
   it('sends the list title to the play-list sheet a second after the load', async () => {
     const layer = await openPlayer(11)
     await tick(999)

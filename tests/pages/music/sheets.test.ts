@@ -46,7 +46,8 @@ afterEach(() => {
 async function player(signedIn = false): Promise<Layer> {
   if (signedIn) App.platform.storage.set('sleep_user', { id: 7, token: 'tok' })
   const layer = await openPage(h, 'pages/music/player', { musicId: '11', lists: JSON.stringify(LIST), amName: '雨天' })
-  await tick(0)
+  // the sheets are in the page at the latest 600 ms after its load
+  await tick(600)
   return layer
 }
 const y = (layer: Layer, test: string) => (el(layer, test).element as HTMLElement).style.transform
