@@ -90,10 +90,25 @@ export class MediaSessionNotify {
     }
   }
 
+  private metadataDue = false
+
+  // The engine sets the name and the cover one after the other; each new metadata makes the
+  // browser fetch and decode the artwork again, so the writes of one task become one.
   private metadata(): void {
     if (!this.session) return
-    const s = this.state
-    this.session.metadata = s.open ? this.makeMetadata({ title: s.title, artwork: s.cover ? [{ src: s.cover }] : [] }) : null
+    if (!this.state.open) {
+      this.metadataDue = false
+      this.session.metadata = null
+      return
+    }
+    if (this.metadataDue) return
+    this.metadataDue = true
+    queueMicrotask(() => {
+      if (!this.metadataDue || !this.session) return
+      this.metadataDue = false
+      const s = this.state
+      this.session.metadata = s.open ? this.makeMetadata({ title: s.title, artwork: s.cover ? [{ src: s.cover }] : [] }) : null
+    })
   }
 
   private position(): void {

@@ -97,6 +97,22 @@ describe('the notification on the Media Session', () => {
     expect(session.metadata).toBeNull()
     expect(session.playbackState).toBe('none')
   })
+
+  it('writes the metadata once for a name and a cover set together, and a close in between leaves none', async () => {
+    const { session } = fakeSession()
+    const made: MediaMetadataInit[] = []
+    const plugin = new MediaSessionNotify(session, (init) => (made.push(init), init as unknown as MediaMetadata)).plugin()
+    plugin.open({ showActionMode: 'pd' }, () => undefined)
+    plugin.setName({ name: '海浪' })
+    plugin.setCover({ file: 'https://media.test/c.png' })
+    await Promise.resolve()
+    expect(made).toEqual([{ title: '海浪', artwork: [{ src: 'https://media.test/c.png' }] }])
+    plugin.setName({ name: '雨声' })
+    plugin.close()
+    await Promise.resolve()
+    expect(made).toHaveLength(1)
+    expect(session.metadata).toBeNull()
+  })
 })
 
 describe('the browser players\' volume', () => {
