@@ -6,7 +6,7 @@ import { buildServer } from '../server/app.ts'
 import { readDeployment } from '../src/config/deployment.ts'
 import { ONE_CLIENT_TEST_SECURITY } from '../server/settings.ts'
 import { createUser } from '../server/users.ts'
-import { PUBLISHED_VERSION, RESET_PHONE } from './fixtures.ts'
+import { PUBLISHED_VERSION, RESET_PHONE, TWO_PHONES } from './fixtures.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -30,6 +30,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   })
   // An account that has forgotten its password, made without an SMS so its resend wait is free.
   createUser(app.db, { phoneNumber: RESET_PHONE, nickname: '忘记密码的人', password: 'oldpass123' })
+  createUser(app.db, { phoneNumber: TWO_PHONES.phone, nickname: '两部手机', password: TWO_PHONES.passwd })
   await app.media.done
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()

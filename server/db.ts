@@ -447,6 +447,21 @@ const MIGRATIONS: readonly string[] = [
     gxhStatus INTEGER NOT NULL DEFAULT 2
   );
   `,
+  `
+  CREATE TABLE user_tokens (
+    tokenHash TEXT PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users (id),
+    expiresAt INTEGER NOT NULL,
+    createdAt INTEGER NOT NULL
+  );
+  CREATE INDEX user_tokens_uid ON user_tokens (uid, createdAt);
+  INSERT INTO user_tokens (tokenHash, uid, expiresAt, createdAt)
+    SELECT tokenHash, id, tokenExpiresAt, 0 FROM users WHERE tokenHash <> '';
+  UPDATE users SET tokenHash = '', tokenExpiresAt = 0;
+
+  ALTER TABLE users ADD COLUMN birthday TEXT NOT NULL DEFAULT '0000-00-00';
+  ALTER TABLE users ADD COLUMN cityId INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 export interface OpenedDb {

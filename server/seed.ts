@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from './db.ts'
 import { nowSeconds } from './db.ts'
+import { REGION_DATA } from './regionsData.ts'
 import type { BlobEntry, MediaManifest } from './media/generate.ts'
 import type { VersionRow } from './controllers/version.ts'
 import { APP_VERSION } from '../src/config/version.ts'
@@ -100,16 +101,8 @@ export function publishVersion(db: Db, id: string): void {
 /** The demo user signs in by password with its phone number or with this name. */
 export const DEMO_USER_NAME = 'talvesk'
 
-/** Provinces with a few of their cities (districts for the municipalities), by their area codes. */
-export const SEED_REGIONS: ReadonlyArray<{ id: number; name: string; cities: ReadonlyArray<readonly [number, string]> }> = [
-  { id: 110000, name: '北京市', cities: [[110101, '东城区'], [110102, '西城区'], [110105, '朝阳区'], [110108, '海淀区']] },
-  { id: 310000, name: '上海市', cities: [[310101, '黄浦区'], [310104, '徐汇区'], [310115, '浦东新区']] },
-  { id: 440000, name: '广东省', cities: [[440100, '广州市'], [440300, '深圳市'], [440400, '珠海市'], [440600, '佛山市']] },
-  { id: 330000, name: '浙江省', cities: [[330100, '杭州市'], [330200, '宁波市'], [330300, '温州市']] },
-  { id: 320000, name: '江苏省', cities: [[320100, '南京市'], [320200, '无锡市'], [320500, '苏州市']] },
-  { id: 510000, name: '四川省', cities: [[510100, '成都市'], [510700, '绵阳市']] },
-  { id: 420000, name: '湖北省', cities: [[420100, '武汉市'], [420500, '宜昌市']] },
-]
+/** Provinces with their cities (districts and counties for the municipalities), by their area codes. */
+export const SEED_REGIONS: ReadonlyArray<{ id: number; name: string; cities: ReadonlyArray<readonly [number, string]> }> = REGION_DATA.map(([id, name, cities]) => ({ id, name, cities }))
 
 /** Server text pages by id: 1 user agreement, 2 privacy policy, 4 account-removal notice, 5 personalisation. */
 export const SEED_TEXTS: ReadonlyArray<{ id: number; title: string; body: string }> = [
@@ -184,7 +177,7 @@ export const SEED_MESSAGES: readonly { kind: 1 | 2; title: string; body: string;
   { kind: 2, title: '早睡小贴士', body: '睡前一小时调暗灯光，身体会更快进入睡意。\n固定的起床时间比固定的入睡时间更重要。', dataInfo: { type: 2, topbarTitle: '早睡小贴士' } },
 ]
 
-function isEmpty(db: Db, table: 'users' | 'regions' | 'texts' | 'versions' | 'user_messages' | 'sleep_plans'): boolean {
+function isEmpty(db: Db, table: 'users' | 'texts' | 'versions' | 'user_messages' | 'sleep_plans'): boolean {
   return db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined
 }
 
@@ -198,13 +191,14 @@ export function seed(db: Db, opts: { seedPassword: string; latestVersion?: strin
       const demo = createUser(db, { ...DEMO_USER, password: opts.seedPassword })
       setUserName(db, demo.id, DEMO_USER_NAME)
     }
-    if (isEmpty(db, 'regions')) {
-      const region = db.prepare('INSERT INTO regions (id, parentId, name, sort) VALUES (?, ?, ?, ?)')
-      SEED_REGIONS.forEach((p, i) => {
-        region.run(p.id, 0, p.name, i)
-        p.cities.forEach(([id, name], j) => region.run(id, p.id, name, j))
-      })
-    }
+    // every start: a database seeded with an earlier, shorter list gets the whole one
+    const region = db.prepare(
+      'INSERT INTO regions (id, parentId, name, sort) VALUES (?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET parentId = excluded.parentId, name = excluded.name, sort = excluded.sort',
+    )
+    SEED_REGIONS.forEach((p, i) => {
+      region.run(p.id, 0, p.name, i)
+      p.cities.forEach(([id, name], j) => region.run(id, p.id, name, j))
+    })
     if (isEmpty(db, 'texts')) {
       const text = db.prepare('INSERT INTO texts (id, title, body) VALUES (?, ?, ?)')
       for (const t of SEED_TEXTS) text.run(t.id, t.title, t.body)

@@ -14,10 +14,8 @@ export interface UserRow {
   avatar: string
   passwordHash: string
   passwordSalt: string
-  /** Only on a row just signed in or created: the token itself is never stored, only its digest. */
+  /** Only on a row just signed in or created: the token itself is never stored, only its digest (in `user_tokens`). */
   token: string
-  tokenHash?: string
-  tokenExpiresAt?: number
   cid: string
   createdAt: number
   /** Optional sign-in name beside the phone number. */
@@ -115,16 +113,38 @@ export function setTokenLifetime(seconds: number): void {
   tokenLifetimeSeconds = seconds
 }
 
-/** Gives the user a fresh token (a new sign-in makes the old one stale) and returns it. */
+/** Sessions a user may hold at once (phones, browsers); a new sign-in beyond them ends the oldest. */
+export const MAX_SESSIONS = 10
+
+/** Gives the user a fresh token for one more session (the user's other sessions stay) and returns it. */
 export function issueToken(db: Db, uid: number): string {
   const token = newToken()
-  db.prepare('UPDATE users SET tokenHash = ?, tokenExpiresAt = ? WHERE id = ?').run(tokenDigest(token), nowSeconds() + tokenLifetimeSeconds, uid)
+  const now = nowSeconds()
+  db.prepare('DELETE FROM user_tokens WHERE uid = ? AND expiresAt <= ?').run(uid, now)
+  db.prepare('INSERT INTO user_tokens (tokenHash, uid, expiresAt, createdAt) VALUES (?, ?, ?, ?)').run(tokenDigest(token), uid, now + tokenLifetimeSeconds, now)
+  db.prepare(
+    `DELETE FROM user_tokens WHERE uid = ? AND tokenHash NOT IN
+       (SELECT tokenHash FROM user_tokens WHERE uid = ? ORDER BY createdAt DESC, rowid DESC LIMIT ?)`,
+  ).run(uid, uid, MAX_SESSIONS)
   return token
 }
 
-/** Sign-out, password and phone changes: the token the user holds no longer signs in. */
-export function revokeToken(db: Db, uid: number): void {
-  db.prepare("UPDATE users SET tokenHash = '', tokenExpiresAt = 0 WHERE id = ?").run(uid)
+/** Sign-out: the session of `token` ends; without a token every session of the user ends. */
+export function revokeToken(db: Db, uid: number, token?: string): void {
+  if (token === undefined) db.prepare('DELETE FROM user_tokens WHERE uid = ?').run(uid)
+  else db.prepare('DELETE FROM user_tokens WHERE uid = ? AND tokenHash = ?').run(uid, tokenDigest(token))
+}
+
+/** Ends every session of the user but the one of `keep` (a change made while signed in keeps its own). */
+export function endOtherSessions(db: Db, uid: number, keep?: string): void {
+  if (keep === undefined) revokeToken(db, uid)
+  else db.prepare('DELETE FROM user_tokens WHERE uid = ? AND tokenHash <> ?').run(uid, tokenDigest(keep))
+}
+
+/** The digests of the user's live sessions, newest first. */
+export function sessionDigests(db: Db, uid: number): string[] {
+  const rows = db.prepare('SELECT tokenHash FROM user_tokens WHERE uid = ? AND expiresAt > ? ORDER BY createdAt DESC, rowid DESC').all(uid, nowSeconds()) as Array<{ tokenHash: string }>
+  return rows.map((r) => r.tokenHash)
 }
 
 /** Remembers the push client id of the installation the user signed in on. */
@@ -141,10 +161,9 @@ export function requireUser(db: Db, uid: unknown, token: unknown): UserCheck {
   const id = parseUid(uid)
   if (id === undefined || typeof token !== 'string' || token === '') return { answer: staleAnswer() }
   const user = findUserById(db, id)
-  if (!user?.tokenHash || (user.tokenExpiresAt ?? 0) <= nowSeconds() || user.removedAt != null) return { answer: staleAnswer() }
-  const want = Buffer.from(user.tokenHash, 'hex')
-  const got = Buffer.from(tokenDigest(token), 'hex')
-  if (want.length !== got.length || !timingSafeEqual(want, got)) return { answer: staleAnswer() }
+  if (!user || user.removedAt != null) return { answer: staleAnswer() }
+  const session = db.prepare('SELECT tokenHash FROM user_tokens WHERE uid = ? AND tokenHash = ? AND expiresAt > ?').get(id, tokenDigest(token), nowSeconds()) as { tokenHash: string } | undefined
+  if (!session) return { answer: staleAnswer() }
   return { user: { ...user, token } }
 }
 
@@ -158,10 +177,16 @@ export function findUserByUnionId(db: Db, unionId: string): UserRow | undefined 
   return db.prepare('SELECT * FROM users WHERE unionId = ? AND removedAt IS NULL').get(unionId) as UserRow | undefined
 }
 
-/** A new password also ends the sign-in that the old one may have let someone else make. */
-export async function setPassword(db: Db, hasher: Hasher, uid: number, password: string): Promise<void> {
+/**
+ * A new password also ends the sign-ins that the old one may have let someone else make; a change
+ * made while signed in keeps the session of `keep`.
+ */
+export async function setPassword(db: Db, hasher: Hasher, uid: number, password: string, keep?: string): Promise<void> {
   const pw = await hashPasswordAsync(hasher, password)
-  db.prepare("UPDATE users SET passwordHash = ?, passwordSalt = ?, tokenHash = '', tokenExpiresAt = 0 WHERE id = ?").run(pw.hash, pw.salt, uid)
+  db.transaction(() => {
+    db.prepare('UPDATE users SET passwordHash = ?, passwordSalt = ? WHERE id = ?').run(pw.hash, pw.salt, uid)
+    endOtherSessions(db, uid, keep)
+  })()
 }
 
 export function setUserName(db: Db, uid: number, userName: string): void {
@@ -172,9 +197,12 @@ export function setUnionId(db: Db, uid: number, unionId: string): void {
   db.prepare('UPDATE users SET unionId = ? WHERE id = ?').run(unionId, uid)
 }
 
-/** The sign-in made with the old number ends with it. */
-export function setPhoneNumber(db: Db, uid: number, phoneNumber: string): void {
-  db.prepare("UPDATE users SET phoneNumber = ?, tokenHash = '', tokenExpiresAt = 0 WHERE id = ?").run(phoneNumber, uid)
+/** The sign-ins made with the old number end with it, but for the session of `keep` that changed it. */
+export function setPhoneNumber(db: Db, uid: number, phoneNumber: string, keep?: string): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET phoneNumber = ? WHERE id = ?').run(phoneNumber, uid)
+    endOtherSessions(db, uid, keep)
+  })()
 }
 
 /**
@@ -200,4 +228,5 @@ export function removeUser(db: Db, uid: number): void {
        token = '', tokenHash = '', tokenExpiresAt = 0, cid = '', userName = NULL, unionId = NULL, removedAt = ?
      WHERE id = ?`,
   ).run(`removed:${uid}`, nowSeconds(), uid)
+  revokeToken(db, uid)
 }

@@ -8,6 +8,7 @@ import { defineAction } from '../registry.ts'
 import { requireUser, toUserRecord } from '../users.ts'
 import type { UserRow } from '../users.ts'
 import { API } from '../../src/config/contracts/index.ts'
+import { profileInfo } from './profile.ts'
 
 const DAY = 86400
 
@@ -68,7 +69,7 @@ export function profileFigures(db: Db, user: UserRow, now = nowSeconds()): Profi
 defineAction(API.usersIndex, ({ db, fields }) => {
   const { user, answer } = requireUser(db, fields.uid, fields.token)
   if (answer) return answer
-  return ok({ usersInfo: toUserRecord(user), datas: profileFigures(db, user) })
+  return ok({ usersInfo: { ...toUserRecord(user), ...profileInfo(db, user) }, datas: profileFigures(db, user) })
 })
 
 export interface UnreadCounts {

@@ -12,6 +12,7 @@ import {
   findUserByPhone,
   findUserByUnionId,
   findUserByUserName,
+  requireUser,
   setPassword,
   setUnionId,
   signInUser,
@@ -171,8 +172,17 @@ defineAction(API.editPasswd, async ({ db, fields, request }) => {
   if (!checkPasswdStatus(passwd)) return fail(CODE.badRequest, '请输入正确新密码，字母开头，6位以上')
   const user = findUserByPhone(db, mobile)
   if (!user) return fail(CODE.badRequest, NOT_REGISTERED_MESSAGE)
+  // A signed-in change names its session, which stays; a token that is not this account's
+  // own refuses the change rather than ending a stranger's sessions.
+  let keep: string | undefined
+  if (fields.uid !== undefined || fields.token !== undefined) {
+    const session = requireUser(db, fields.uid, fields.token)
+    if (session.answer) return session.answer
+    if (session.user.id !== user.id) return fail(CODE.badRequest, HASH_KEY_MESSAGE)
+    keep = session.user.token
+  }
   // spent before the hash is awaited, so one proof cannot set two passwords
   spendHashKey(db, hashKey)
-  await setPassword(db, request.server.hasher, user.id, passwd)
+  await setPassword(db, request.server.hasher, user.id, passwd, keep)
   return ok('')
 })

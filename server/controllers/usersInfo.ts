@@ -19,7 +19,8 @@ defineAction(API.editPhoneNumber, ({ db, fields }) => {
   if (!checkHashKey(db, hashKey, user.phoneNumber, field(fields, 'code1'))) return fail(CODE.badRequest, HASH_KEY_MESSAGE)
   const refused = useSmsCode(db, mobile, field(fields, 'code2'))
   if (refused) return refused
-  setPhoneNumber(db, user.id, mobile)
+  // the session that made the change stays; the others, made with the old number, end
+  setPhoneNumber(db, user.id, mobile, user.token)
   spendHashKey(db, hashKey)
   return ok('')
 })

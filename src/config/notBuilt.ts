@@ -4,12 +4,6 @@
  */
 export const NOT_BUILT: readonly string[] = [
   'pages/member/note',
-  'pages/member/info',
-  'pages/member/nickname',
-  'pages/member/set_passwd',
-  'pages/member/set_passwd_confirm',
-  'pages/member/set_phone',
-  'pages/member/remove',
   'pages/member/share',
   'pages/member/created',
 ]

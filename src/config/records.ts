@@ -817,6 +817,57 @@ export const parseMessagePage: Parser<MessagePage> = (raw) => {
   return { lists, msgDefaultAvatar: textValue(raw.msgDefaultAvatar) }
 }
 
+// --- the profile page -----------------------------------------------------------------
+
+/** The `usersInfo` of users/index: the stored user's record with what the profile page shows. */
+export interface UsersInfo extends UserRecord {
+  phoneNumber: string
+  nickname: string
+  avatar: string
+  /** year-month-day; "0000-00-00" when not set */
+  birthday: string
+  /** empty when not set */
+  cityName: string
+  setPasswdStatus: boolean
+}
+
+/** A profile needs the user record's id and token; missing texts read as not set. */
+export const parseUsersInfo: Parser<UsersInfo> = (raw) => {
+  const user = parseUserRecord(raw)
+  if (!user || !isRecord(raw)) return undefined
+  return {
+    ...user,
+    phoneNumber: textValue(raw.phoneNumber),
+    nickname: textValue(raw.nickname),
+    avatar: textValue(raw.avatar),
+    birthday: textValue(raw.birthday) || '0000-00-00',
+    cityName: textValue(raw.cityName),
+    setPasswdStatus: raw.setPasswdStatus === true || raw.setPasswdStatus === 1 || raw.setPasswdStatus === '1' || raw.setPasswdStatus === 'true',
+  }
+}
+
+export interface RegionCity {
+  id: number
+  name: string
+}
+
+export interface RegionProvince {
+  name: string
+  sub: RegionCity[]
+}
+
+/** The stored region list: provinces with a name and at least one city with an id and a name; others are left out. */
+export const parseRegionList: Parser<RegionProvince[]> = (raw) => {
+  if (!Array.isArray(raw)) return undefined
+  const out: RegionProvince[] = []
+  for (const p of raw) {
+    if (!isRecord(p) || typeof p.name !== 'string' || !Array.isArray(p.sub)) continue
+    const sub = p.sub.filter(isRecord).flatMap((c) => (typeof c.name === 'string' && wholeNumber(c.id) > 0 ? [{ id: wholeNumber(c.id), name: c.name }] : []))
+    if (sub.length) out.push({ name: p.name, sub })
+  }
+  return out.length ? out : undefined
+}
+
 /** The two message switches as the server keeps them: 1 on, any other value off. */
 export interface MsgSettings {
   activityStatus: number

@@ -24,16 +24,6 @@ export interface LoginWatcher {
   selectRegion?(): void
 }
 
-export interface RegionCity {
-  id: number | string
-  name: string
-}
-
-export interface RegionProvince {
-  name: string
-  sub: RegionCity[]
-}
-
 const storedUser: Parser<UserRecord> = (v) => (isRecord(v) && Object.keys(v).length > 0 ? (v as UserRecord) : undefined)
 
 /** The stored user, or false when signed out (absent, empty, not a record, unreadable). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseCount, parseHashKey, parseLikeState, parsePlayCounts, parseSleepLog, parseVersionInfo, parseWakeSound, parseWeekFigures } from '../../src/config/records'
+import { parseCount, parseHashKey, parseLikeState, parsePlayCounts, parseRegionList, parseSleepLog, parseUsersInfo, parseVersionInfo, parseWakeSound, parseWeekFigures } from '../../src/config/records'
 
 describe('the version record', () => {
   it.each<[string, unknown, unknown]>([
@@ -76,6 +76,32 @@ describe('play counts and other small answers', () => {
     ['', undefined],
   ])('the like state %j reads as %j', (raw, read) => {
     expect(parseLikeState(raw)).toBe(read)
+  })
+})
+
+describe('the profile and the region list', () => {
+  it.each([
+    ['a full profile', { id: 7, token: 't', phoneNumber: '13812345678', nickname: 'n', avatar: 'a.png', birthday: '1990-03-01', cityName: '杭州市', setPasswdStatus: true }, { birthday: '1990-03-01', cityName: '杭州市', setPasswdStatus: true }],
+    ['missing fields read as not set', { id: '7', token: 't' }, { id: 7, phoneNumber: '', nickname: '', birthday: '0000-00-00', cityName: '', setPasswdStatus: false }],
+    ['a password flag as a number', { id: 7, token: 't', setPasswdStatus: 1 }, { setPasswdStatus: true }],
+  ])('reads %s', (_name, raw, want) => {
+    expect(parseUsersInfo(raw)).toMatchObject(want)
+  })
+
+  it.each([null, 'x', { token: 't' }, { id: 7 }])('refuses %j as a profile', (raw) => {
+    expect(parseUsersInfo(raw)).toBeUndefined()
+  })
+
+  it('keeps the provinces and cities it can show and leaves the rest out', () => {
+    const stored = [
+      { name: '浙江省', sub: [{ id: 330100, name: '杭州市' }, { id: 'x', name: '坏的' }, { id: '330200', name: '宁波市' }, 'junk'] },
+      { name: '空的', sub: [] },
+      { name: 5, sub: [{ id: 1, name: 'a' }] },
+      'junk',
+    ]
+    expect(parseRegionList(stored)).toEqual([{ name: '浙江省', sub: [{ id: 330100, name: '杭州市' }, { id: 330200, name: '宁波市' }] }])
+    expect(parseRegionList([{ name: '空的', sub: [] }])).toBeUndefined()
+    expect(parseRegionList({})).toBeUndefined()
   })
 })
 

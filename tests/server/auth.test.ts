@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readSeedPassword } from '../../server/settings.ts'
 import { CODE_TTL_MS, HASH_KEY_TTL_MS, RESEND_MS, lastCode } from '../../server/sms.ts'
-import { findUserById, findUserByPhone, requireUser, tokenDigest } from '../../server/users.ts'
+import { findUserById, findUserByPhone, requireUser, sessionDigests, tokenDigest } from '../../server/users.ts'
 import type { UserRow } from '../../server/users.ts'
 import { callApi, startServer } from './support.ts'
 import type { ApiBody, TestServer } from './support.ts'
@@ -122,7 +122,7 @@ describe('Member/login by SMS code (mode 1)', () => {
     expect(row(record.id)).toMatchObject({ phoneNumber: phone, cid: 'install-reg-1', passwordHash: '' })
   })
 
-  it('signs a known number in without "register", with a fresh token that makes the old one stale', async () => {
+  it('signs a known number in without "register", with a fresh token beside the old one', async () => {
     const phone = newPhone()
     const first = await smsLogin(phone)
     later(RESEND_MS)
@@ -130,7 +130,7 @@ describe('Member/login by SMS code (mode 1)', () => {
     expect(second.id).toBe(first.id)
     expect(second).not.toHaveProperty('act')
     expect(second.token).not.toBe(first.token)
-    expect(requireUser(s.app.db, first.id, first.token).answer).toEqual(STALE)
+    expect(requireUser(s.app.db, first.id, first.token).user?.id).toBe(first.id)
     expect(requireUser(s.app.db, second.id, second.token).user?.id).toBe(first.id)
     expect(row(first.id).cid).toBe('install-2')
   })
@@ -201,8 +201,7 @@ describe('Member/login by password (mode 2)', () => {
     expect(body.code, body.message).toBe(100)
     expect(body.resultCode).toEqual({ id: before.id, token: expect.stringMatching(/^[0-9a-f]{48}$/), phoneNumber: DEMO_PHONE, nickname: '晚安旅人', avatar: 'avatars/default.png' })
     const after = row(before.id)
-    expect(after.tokenHash).not.toBe(before.tokenHash)
-    expect(after.tokenHash).toBe(tokenDigest((body.resultCode as Record_).token))
+    expect(sessionDigests(s.app.db, before.id)[0]).toBe(tokenDigest((body.resultCode as Record_).token))
     expect(after.cid).toBe('demo-install')
   })
 
@@ -241,7 +240,7 @@ describe('WeChat sign-in', () => {
     const body = await post('Member/wxLogin', { unionId, cid: 'wx-install' })
     expect(body.code).toBe(100)
     expect(body.resultCode).toEqual({ id: bound.id, token: expect.stringMatching(/^[0-9a-f]{48}$/), phoneNumber: phone, nickname: '微信&用户=1', avatar: 'https://wx.example.com/a.png' })
-    expect(row(bound.id).tokenHash).toBe(tokenDigest((body.resultCode as Record_).token))
+    expect(sessionDigests(s.app.db, bound.id)[0]).toBe(tokenDigest((body.resultCode as Record_).token))
     expect((body.resultCode as Record_).token).not.toBe(bound.token)
     expect(row(bound.id).cid).toBe('wx-install')
   })
@@ -487,7 +486,7 @@ describe('usersInfo/setDestory', () => {
     expect(await post('usersInfo/setDestory', { uid: String(user.id), token, code })).toEqual({ code: 100, message: '', resultCode: '' })
 
     expect(row(user.id).removedAt).toEqual(expect.any(Number))
-    expect(row(user.id).tokenHash).toBe('')
+    expect(sessionDigests(s.app.db, user.id)).toEqual([])
     expect(await post('usersInfo/setDestory', { uid: String(user.id), token, code })).toEqual(STALE)
     expect((await post('Member/login', { mobile: phone, mode: '2', passwd: 'Gone1pass' })).message).toBe('账号或密码错误')
     expect((await post('Member/wxLogin', { unionId: 'union-removed' })).code).toBe(500)

@@ -127,7 +127,7 @@ describe('the me tab figures', () => {
     const r = await callApi(s.app, 'GET', 'users/index', { ...me(), mode: '2' })
     expect(r.body.code).toBe(100)
     const { usersInfo, datas } = r.body.resultCode as { usersInfo: Record<string, unknown>; datas: Record<string, number> }
-    expect(usersInfo).toEqual({ id: user.id, token: user.token, phoneNumber: '13700000001', nickname: '听雨的人', avatar: '' })
+    expect(usersInfo).toEqual({ id: user.id, token: user.token, phoneNumber: '13700000001', nickname: '听雨的人', avatar: '', birthday: '0000-00-00', cityName: '', setPasswdStatus: false })
     expect(datas).toEqual({ regDay: 1, yesterdaySleepS: 0, sleepS: 7 * 3600, mxS: 900, zzS: 1500, syS: 200, sleepPlanCount: 0 })
   })
 

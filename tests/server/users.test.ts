@@ -4,11 +4,13 @@ import { openDb } from '../../server/db.ts'
 import { SEED_AUTHORS } from '../../server/contentSeed.ts'
 import { DEFAULT_SEED_PASSWORD, readSeedPassword } from '../../server/settings.ts'
 import {
+  createUser,
   findUserById,
   findUserByPhone,
   issueToken,
   requireUser,
   revokeToken,
+  sessionDigests,
   setPassword,
   setPhoneNumber,
   setTokenLifetime,
@@ -78,9 +80,10 @@ describe('the seeded demo user', () => {
     expect(demo.token).toMatch(/^[0-9a-f]{48}$/)
     const stored = s.app.db.prepare('SELECT * FROM users WHERE id = ?').get(demo.id) as Record<string, unknown>
     expect(Object.values(stored).map(String)).not.toContain(demo.token)
-    expect(stored.tokenHash).toBe(tokenDigest(demo.token))
-    expect(stored.tokenHash).not.toContain(demo.token)
-    const days = ((stored.tokenExpiresAt as number) - Date.now() / 1000) / 86400
+    const session = s.app.db.prepare('SELECT * FROM user_tokens WHERE tokenHash = ?').get(tokenDigest(demo.token)) as Record<string, unknown>
+    expect(session).toMatchObject({ uid: demo.id })
+    expect(Object.values(session).map(String)).not.toContain(demo.token)
+    const days = ((session.expiresAt as number) - Date.now() / 1000) / 86400
     expect(days).toBeGreaterThan(29.99)
     expect(days).toBeLessThanOrEqual(30)
   })
@@ -115,19 +118,29 @@ describe('requireUser', () => {
     expect(check.answer).toEqual(STALE)
   })
 
-  it('makes the old token stale once a new one is issued', () => {
-    const old = demo.token
+  it('keeps the sessions of other devices when a new token is issued, up to the newest ten', () => {
+    const first = demo.token
     signInDemo()
-    expect(demo.token).not.toBe(old)
-    expect(requireUser(s.app.db, demo.id, old).answer).toEqual(STALE)
+    expect(demo.token).not.toBe(first)
+    expect(requireUser(s.app.db, demo.id, first).user?.id).toBe(demo.id)
     expect(requireUser(s.app.db, demo.id, demo.token).user?.id).toBe(demo.id)
+    const tokens = Array.from({ length: 10 }, () => issueToken(s.app.db, demo.id))
+    expect(requireUser(s.app.db, demo.id, first).answer).toEqual(STALE)
+    expect(tokens.every((t) => requireUser(s.app.db, demo.id, t).user?.id === demo.id)).toBe(true)
+    expect(sessionDigests(s.app.db, demo.id)).toHaveLength(10)
+    signInDemo()
   })
 
-  it('never accepts an empty stored digest', () => {
-    s.app.db.prepare("UPDATE users SET tokenHash = '' WHERE id = ?").run(demo.id)
+  it('never accepts a token of another user', () => {
+    const other = createUser(s.app.db, { phoneNumber: '13700000009' })
+    expect(requireUser(s.app.db, demo.id, other.token).answer).toEqual(STALE)
+    expect(requireUser(s.app.db, other.id, demo.token).answer).toEqual(STALE)
+    expect(requireUser(s.app.db, other.id, other.token).user?.id).toBe(other.id)
+  })
+
+  it('never accepts an empty token, nor the digest of one', () => {
     expect(requireUser(s.app.db, demo.id, '').answer).toEqual(STALE)
     expect(requireUser(s.app.db, demo.id, tokenDigest('')).answer).toEqual(STALE)
-    signInDemo()
   })
 
   it('is not fooled by the stored digest sent as the token', () => {
@@ -139,7 +152,7 @@ describe('requireUser', () => {
     try {
       signInDemo()
       expect(requireUser(s.app.db, demo.id, demo.token).user?.id).toBe(demo.id)
-      s.app.db.prepare('UPDATE users SET tokenExpiresAt = ? WHERE id = ?').run(Math.floor(Date.now() / 1000), demo.id)
+      s.app.db.prepare('UPDATE user_tokens SET expiresAt = ? WHERE uid = ?').run(Math.floor(Date.now() / 1000), demo.id)
       expect(requireUser(s.app.db, demo.id, demo.token).answer).toEqual(STALE)
     } finally {
       setTokenLifetime(30 * 86400)
@@ -148,14 +161,30 @@ describe('requireUser', () => {
   })
 
   it.each([
-    ['sign-out', () => revokeToken(s.app.db, demo.id)],
-    ['a new password', () => setPassword(s.app.db, s.app.hasher, demo.id, readSeedPassword())],
-    ['a new phone number (the same one again here)', () => setPhoneNumber(s.app.db, demo.id, '13800000000')],
-  ])('ends the token on %s', async (_name, change) => {
+    ['a new password', (keep?: string) => setPassword(s.app.db, s.app.hasher, demo.id, readSeedPassword(), keep)],
+    ['a new phone number (the same one again here)', (keep?: string) => setPhoneNumber(s.app.db, demo.id, '13800000000', keep)],
+  ])('ends every other session on %s, and all of them when none is kept', async (_name, change) => {
     signInDemo()
+    const other = demo.token
+    signInDemo()
+    await change(demo.token)
+    expect(requireUser(s.app.db, demo.id, other).answer).toEqual(STALE)
+    expect(requireUser(s.app.db, demo.id, demo.token).user?.id).toBe(demo.id)
     await change()
     expect(requireUser(s.app.db, demo.id, demo.token).answer).toEqual(STALE)
     expect(findUserById(s.app.db, demo.id)?.phoneNumber).toBe('13800000000')
+    signInDemo()
+  })
+
+  it('ends only the session that signs out', () => {
+    signInDemo()
+    const other = demo.token
+    signInDemo()
+    revokeToken(s.app.db, demo.id, demo.token)
+    expect(requireUser(s.app.db, demo.id, demo.token).answer).toEqual(STALE)
+    expect(requireUser(s.app.db, demo.id, other).user?.id).toBe(demo.id)
+    revokeToken(s.app.db, demo.id)
+    expect(requireUser(s.app.db, demo.id, other).answer).toEqual(STALE)
     signInDemo()
   })
 })

@@ -17,7 +17,7 @@ import { sameId } from '../../engine/engine'
 import type { Platform } from '../../platform/index'
 import { getUserInfo, storeUser } from '../../script/login'
 import { useWatchLogin } from '../../composables/useWatchLogin'
-import { useAvatarChange } from './avatar'
+import { useAvatarChange } from '../../composables/useAvatarChange'
 import loadsUrl from '../../static/home/loads.svg?url'
 import { API, CH } from '../../config/contracts'
 import type { ActFields, MessageOf } from '../../config/contracts'
@@ -103,7 +103,7 @@ export function useMeTabPage() {
     state.appLoad = false
     const out = await App.request(API.usersIndex, { uid: user.id, token: user.token, mode: 2 })
     state.profileFailed = out.kind === 'failure' || out.kind === 'code'
-    if (out.kind === 'success') showProfile(out.data)
+    if (out.kind === 'success') showProfile(out.data, user)
     else if (out.kind === 'stale') {
       App.exitLogin()
       // the old profile must not stay on screen for a user who is signed out now
@@ -113,11 +113,12 @@ export function useMeTabPage() {
     void getNoReadMsgCounts()
   }
 
-  function showProfile(data: Record<string, unknown>): void {
+  function showProfile(data: Record<string, unknown>, stored: UserRecord): void {
     const info = data.usersInfo
     const datas = isRecord(data.datas) ? data.datas : {}
     state.loginStatus = true
-    storeUser(info)
+    // the profile takes the stored record's place; an answer without the sign-in keeps the one held
+    if (isRecord(info)) storeUser({ ...info, id: info.id ?? stored.id, token: typeof info.token === 'string' && info.token ? info.token : stored.token })
     const user = isRecord(info) ? info : {}
     state.nickName = textValue(user.nickname)
     state.regDay = wholeNumber(datas.regDay)

@@ -127,6 +127,15 @@ describe('the me tab', () => {
   afterEach(() => endPageTest(h))
 
   describe('the me tab signed in', () => {
+    it('stores the profile in place of the stored user; a profile without the sign-in keeps the one held', async () => {
+      const me = await meTab()
+      server.answer('users/index', body(100, { resultCode: { usersInfo: { phoneNumber: USER.phoneNumber, nickname: '新名字', birthday: '1990-03-01' }, datas: FIGURES } }))
+      App.sendBroadcast('userInfo', { act: 'update' })
+      await tick(0)
+      expect(h.p.storage.get('sleep_user')).toEqual({ id: 42, token: 'tok-42', phoneNumber: USER.phoneNumber, nickname: '新名字', birthday: '1990-03-01' })
+      expect(el(me, 'me-name').text()).toBe('新名字')
+    })
+
     it('shows the profile, the figures of last night and of the week, and the plans', async () => {
       const me = await meTab()
       expect(el(me, 'me-name').text()).toBe(USER.nickname)

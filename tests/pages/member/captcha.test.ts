@@ -4,7 +4,7 @@ import { App, USER_KEY } from '../../../src/App'
 import { handOff, takeHandoff } from '../../../src/app/handoff'
 import type { PageHarness } from '../../support/app'
 import type { HttpResult } from '../../../src/platform/http'
-import { body, cells, endPageTest, held, NO_ANSWER, onTop, openPage, pathOf, routes, sentTo, serve, startPageTest, tick, typeCode } from '../../support'
+import { body, cells, click, endPageTest, fill, held, NO_ANSWER, onTop, openPage, pathOf, routes, sentTo, serve, startPageTest, tick, typeCode } from '../../support'
 import type { Layer, Reply } from '../../support'
 
 const ROUTE = 'pages/member/captcha'
@@ -29,7 +29,7 @@ afterEach(() => endPageTest(h))
 
 /** Me tab, settings, profile (and for a removal the removal page), then this page. */
 async function open(act: string, step: Record<string, Reply>, phoneNumber = OLD): Promise<Layer> {
-  serve(h, { 'Captcha/sendMobileCode': body(100), ...step })
+  serve(h, { 'Captcha/sendMobileCode': body(100), 'users/index': body(100, { resultCode: { usersInfo: { ...USER, avatar: '', birthday: '0000-00-00', cityName: '', setPasswdStatus: true } } }), ...step })
   await h.p.runtime.switchTab('/pages/index/index4')
   await openPage(h, 'pages/member/set')
   await openPage(h, 'pages/member/info')
@@ -79,7 +79,8 @@ describe.each([
     await onTop(h, next)
     expect(routes(h)).toEqual(['pages/index/index4', 'pages/member/set', 'pages/member/info', next])
     expect(h.p.runtime.top?.query).toEqual({ phoneNumber: OLD })
-    expect(takeHandoff(next)).toEqual({ hashKey: 'hk-1', code: '123456' })
+    // the opened page took the code and its proof from memory: nothing is left behind
+    expect(takeHandoff(next)).toEqual({})
     expect(h.p.dialogs.loading).toBeNull()
   })
 
@@ -129,12 +130,10 @@ describe('toSubEditPhoneNumber', () => {
   it('takes the first round to the second through the new-number page', async () => {
     const page = await open('editPhone', { 'captcha/checkStatus': body(100, { resultCode: 'hk-old' }) })
     await typeCode(page, '111111')
-    await onTop(h, 'pages/member/set_phone')
-    // The new-number page's part: it hands the first round's proof on and replaces itself.
-    const first = takeHandoff('pages/member/set_phone')
-    handOff(ROUTE, { code1: first.code, hashKey: first.hashKey })
-    serve(h, { 'Captcha/sendMobileCode': body(100), 'usersInfo/editPhoneNumber': body(100) })
-    App.openPage(`/${ROUTE}`, { hashKey: '', phoneNumber: NEW, act: 'toSubEditPhoneNumber', needAutoSend: '1' })
+    const numberPage = await onTop(h, 'pages/member/set_phone')
+    serve(h, { 'Captcha/sendMobileCode': body(100), 'Member/checkPhoneForRegStatus': body(300), 'usersInfo/editPhoneNumber': body(100) })
+    await fill(numberPage, 'phone', NEW)
+    await click(numberPage, 'submit')
     const second = await onTop(h, ROUTE)
     expect(sentTo(h, 'Captcha/sendMobileCode').map((r) => r.data?.mobile)).toEqual([OLD, NEW])
     await typeCode(second, '222222')
@@ -209,7 +208,7 @@ describe('removeUser', () => {
     await flushPromises()
     expect(log).toEqual(['remove closeWebview user=no pages=5', 'logout success user=no pages=4'])
     await tick(2000)
-    expect(log).toHaveLength(2)
+    expect(log.filter((l) => l.startsWith('logout') || l.startsWith('remove'))).toHaveLength(2)
     expect(routes(h)).toEqual(['pages/index/index4', 'pages/member/set', 'pages/member/info', 'pages/member/remove'])
   })
 

@@ -33,7 +33,7 @@ export type CacheKey =
   | 'mixSave' | 'created' | 'mixIndex'
   // the sleep plans and the member area
   | 'planeSleepInfo' | 'share' | 'albums' | 'likes' | 'listen' | 'msg'
-  | 'member_set'
+  | 'member_set' | 'member_info'
 
 export type CoreChannels = {
   login: Acts<{ success: {} }>

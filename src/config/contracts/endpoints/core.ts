@@ -33,7 +33,8 @@ export const CORE_ENDPOINTS = {
   }),
   wxLogin: endpoint<{ unionId: string; cid: string }>()({ path: 'Member/wxLogin', method: 'POST', parse: anyValue, checkStatus: false }),
   checkPhoneForRegStatus: endpoint<{ mobile: string }>()({ path: 'Member/checkPhoneForRegStatus', method: 'POST', parse: anyValue, checkStatus: false }),
-  editPasswd: endpoint<{ code: string; mobile: string; hashKey: string; passwd: string; act?: string }>()({
+  /** a signed-in change (`act` "loginSuccess") also names its session, which the server keeps */
+  editPasswd: endpoint<{ code: string; mobile: string; hashKey: string; passwd: string; act?: string } & Partial<UserFields>>()({
     path: 'Member/editPasswd', method: 'POST', parse: anyValue, checkStatus: false,
   }),
   editPhoneNumber: endpoint<UserFields & { mobile: string; code2: string; code1: string; hashKey: string }>()({

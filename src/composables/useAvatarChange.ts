@@ -1,11 +1,11 @@
-import { App } from '../../App'
-import { getUserInfo } from '../../script/login'
-import { usePicturePick } from '../../script/picturePick'
-import { API, CH } from '../../config/contracts'
+import { App } from '../App'
+import { getUserInfo } from '../script/login'
+import { usePicturePick } from '../script/picturePick'
+import { API, CH } from '../config/contracts'
 
 export const AVATAR_SIZE = 150
-export { CAMERA_PERMISSION, STORAGE_PERMISSION } from '../../script/picturePick'
-export type { PermissionContext } from '../../script/picturePick'
+export { CAMERA_PERMISSION, STORAGE_PERMISSION } from '../script/picturePick'
+export type { PermissionContext } from '../script/picturePick'
 
 /**
  * The avatar change: camera or album, the Android permission chain, a 150 × 150 crop and the
