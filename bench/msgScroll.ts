@@ -28,23 +28,14 @@ const BODIES = ['今晚 22:30，一起放下手机吧。', '你创作的混音�
 
 /**
  * Scrolls the list by `STEP_PX` a frame until its end stays put (no more rows come) or `untilRows`
- * rows are shown and the end is reached; answers the rows shown. The list draws only the rows near
- * the screen, so the rows shown are read from the last one's title ("互动消息 N", the oldest is 1),
- * and only at the end: the probe adds no DOM query of its own to the other frames.
+ * rows are shown and the end is reached; answers the rows shown.
  */
 function scrollToEnd(page: Page, untilRows: number): Promise<number> {
   return page.evaluate(
-    ([step, want, total]) =>
+    ([step, want]) =>
       new Promise<number>((done) => {
         const list = document.querySelector<HTMLElement>('[data-route="pages/member/msg"] [data-test="list0"]')!
-        const rows = () => {
-          // the list's last element, or the last one within it (rows may stand in blocks)
-          let last = list.lastElementChild
-          while (last && last.getAttribute('data-test') !== 'activity') last = last.lastElementChild
-          const title = last?.querySelector('.msg__row-title')?.textContent ?? ''
-          const n = Number(/(\d+)$/.exec(title)?.[1] ?? NaN)
-          return Number.isFinite(n) ? total - n + 1 : 0
-        }
+        const rows = () => list.querySelectorAll('[data-test="activity"]').length
         let still = 0
         const frame = () => {
           const before = list.scrollTop
@@ -52,12 +43,12 @@ function scrollToEnd(page: Page, untilRows: number): Promise<number> {
           const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1
           still = atEnd && list.scrollTop === before ? still + 1 : 0
           // at the end with every row, or 120 frames at the end with nothing new
-          if (atEnd && (rows() >= want || still > 120)) done(rows())
+          if ((atEnd && rows() >= want) || still > 120) done(rows())
           else requestAnimationFrame(frame)
         }
         requestAnimationFrame(frame)
       }),
-    [STEP_PX, untilRows, MESSAGES] as const,
+    [STEP_PX, untilRows] as const,
   )
 }
 
