@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { shallowReactive } from 'vue'
 import { App } from '../../App'
 import { identity } from '../../app/request'
 import type { ApiOutcome } from '../../app/request'
@@ -63,7 +63,9 @@ function dataField(row: MessageItem, name: string): string {
 export function useMsgPage() {
   const timers = usePageTimers()
   const win = App.platform.device.windowInfo()
-  const state = reactive({
+  // shallow: rows are plain objects, and a changed row is replaced, so a long list is never walked
+  // to make it reactive and a change redraws only its own row
+  const state = shallowReactive({
     activityLists: [] as MessageRow[],
     systemLists: [] as MessageRow[],
     keys1: [] as string[],
@@ -206,19 +208,33 @@ export function useMsgPage() {
     else if (out.kind === 'failure') App.showErrorMsg()
   }
 
-  function toggle(row: MessageRow): void {
-    row.className = row.className === SELECTED ? '' : SELECTED
+  /** The row of `key` in its list replaced by its changed copy; answers the copy. */
+  function change(system: boolean, key: string, fields: Partial<MessageRow>): MessageRow | undefined {
+    const list = system ? state.systemLists : state.activityLists
+    const i = list.findIndex((r) => r.key === key)
+    if (i < 0) return undefined
+    const row = { ...list[i], ...fields }
+    const next = list.slice()
+    next[i] = row
+    if (system) state.systemLists = next
+    else state.activityLists = next
+    return row
+  }
+
+  function toggle(system: boolean, row: MessageRow): void {
+    const now = (system ? state.systemLists : state.activityLists).find((r) => r.key === row.key)
+    if (now) change(system, row.key, { className: now.className === SELECTED ? '' : SELECTED })
   }
 
   async function goActivityItem(row: MessageRow): Promise<void> {
     if (state.managerStatus) {
-      toggle(row)
+      toggle(false, row)
       return
     }
     if (wholeNumber(row.readStatus) === 1) {
       const out = await act('加载中...', (user) => App.request(API.readActivityMsg, { ...identity(user), key: row.key }))
       if (out?.kind !== 'success') return
-      row.readStatus = 2
+      change(false, row.key, { readStatus: 2 })
       sendCounts(out.data)
       App.openWin(MEMBER_CREATED_ROUTE)
       return
@@ -238,7 +254,7 @@ export function useMsgPage() {
 
   async function seeItemInfo(row: MessageRow): Promise<void> {
     if (state.managerStatus) {
-      toggle(row)
+      toggle(true, row)
       return
     }
     if (!getUserInfo()) {
@@ -251,7 +267,7 @@ export function useMsgPage() {
       return
     }
     const unread = wholeNumber(found.readStatus) === 1
-    found.readStatus = 2
+    if (unread) change(true, found.key, { readStatus: 2 })
     if (!unread) {
       gotoMsgItemPage(found)
       return
@@ -264,7 +280,7 @@ export function useMsgPage() {
   }
 
   function selectSysItem(row: MessageRow): void {
-    if (state.managerStatus && tapOpen) toggle(row)
+    if (state.managerStatus && tapOpen) toggle(true, row)
   }
 
   /** A button of an invitation row: in manage mode it only toggles, and the row's own tap adds nothing. */
@@ -274,7 +290,7 @@ export function useMsgPage() {
       tapOpen = true
     })
     if (!state.managerStatus) return true
-    toggle(row)
+    toggle(true, row)
     return false
   }
 
@@ -346,12 +362,19 @@ export function useMsgPage() {
     }
   }
 
+  /** Each row whose mark differs replaced; the rest kept, so only changed rows redraw. */
+  function marked(list: readonly MessageRow[], className: MessageRow['className']): MessageRow[] {
+    return list.map((r) => (r.className === className ? r : { ...r, className }))
+  }
+
   function selectAll(on: boolean): void {
     if (on) {
-      for (const r of state.current === 0 ? state.activityLists : state.systemLists) r.className = SELECTED
+      if (state.current === 0) state.activityLists = marked(state.activityLists, SELECTED)
+      else state.systemLists = marked(state.systemLists, SELECTED)
       return
     }
-    for (const r of [...state.activityLists, ...state.systemLists]) r.className = ''
+    state.activityLists = marked(state.activityLists, '')
+    state.systemLists = marked(state.systemLists, '')
   }
 
   function toggleManager(): void {
