@@ -1,22 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { onTop, openApp } from './support'
+import { describe, expect, it } from 'vitest'
+import { onTop, openApp, useChromium } from './support'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  for (const ctx of browser.contexts()) await ctx.close()
-})
+const chrome = useChromium({ closeContexts: true })
 
 describe('the about page in the browser', () => {
   it('the contact sheet slides up, stays over a backdrop tap, dials a service number through tel: and closes with "好的"', async () => {
-    const page = await openApp(browser, 'ios', {
+    const page = await openApp(chrome.browser, 'ios', {
       beforeOpen: (p) =>
         p.context().addInitScript(() => {
           const w = window as unknown as { dialled: string[] }

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { onTop, signedInAs } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { onTop, signedInAs, useChromium } from './support'
 
 interface Handle {
   App: {
@@ -10,13 +9,7 @@ interface Handle {
   }
 }
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const chrome = useChromium()
 
 /** The session sounds of a mode, as a page query carries them, and the first one's id. */
 async function sounds(page: Page, modeId: number): Promise<{ lists: string; musicId: string }> {
@@ -59,7 +52,7 @@ const drawn = (values: Array<number | null>) => values.filter((v): v is number =
 
 describe('animations start from their first frame', () => {
   it.each(['android', 'ios'] as const)('the breathing page on %s fades its first line in and grows its circle in the first inhale', async (system) => {
-    const page = await signedInAs(browser, system === 'ios' ? '13955550201' : '13955550202', system)
+    const page = await signedInAs(chrome.browser, system === 'ios' ? '13955550201' : '13955550202', system)
     const { lists, musicId } = await sounds(page, 4)
     await page.evaluate((q) => (window as unknown as { __talvesk: Handle }).__talvesk.App.openWin('/pages/play/shuya', q, 'slide-in-bottom', 150), { musicId, lists, title: '舒压声音' })
     const shuya = await onTop(page, 'pages/play/shuya')
@@ -83,7 +76,7 @@ describe('animations start from their first frame', () => {
   })
 
   it('the wake-time picker fades its time block in', async () => {
-    const page = await signedInAs(browser, '13955550203')
+    const page = await signedInAs(chrome.browser, '13955550203')
     const { lists, musicId } = await sounds(page, 1)
     const block = drawn(
       await sample(page, {

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { layer, openApp } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { layer, openApp, useChromium } from './support'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const chrome = useChromium()
 
 const N = 10_000
 
@@ -45,7 +38,7 @@ async function toEnd(row: Locator): Promise<{ drawn: number; scrolls: number; st
 
 describe('a home answer of 10,000 items a row', () => {
   it('draws only the cards near what each row shows, and each row still scrolls to its last card', async () => {
-    const page = await openApp(browser, 'android', { beforeOpen: longAnswer })
+    const page = await openApp(chrome.browser, 'android', { beforeOpen: longAnswer })
     const home = layer(page, 'pages/index/index1')
     const rows = home.locator('.home__row')
     await expect.poll(() => home.locator('[data-test^="mix-button-"]').count(), { timeout: 20000 }).toBeGreaterThan(0)

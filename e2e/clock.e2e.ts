@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { layer, openApp } from './support'
+import { describe, expect, it } from 'vitest'
+import { layer, openApp, useChromium } from './support'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const chrome = useChromium()
 
 interface Seen {
   path: string
@@ -23,7 +15,7 @@ describe('a phone clock more than 15 minutes off', () => {
     ['three hours ahead', 3 * 3600],
   ])('%s: the home tab loads, each refused request is signed again with the server’s time once', async (_n, offS) => {
     const seen: Seen[] = []
-    const page = await openApp(browser, 'android', {
+    const page = await openApp(chrome.browser, 'android', {
       beforeOpen: async (p) => {
         await p.addInitScript((ms) => {
           const real = Date.now.bind(Date)

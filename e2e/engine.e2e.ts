@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { layer, onTop, openApp, tabButton } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { layer, onTop, openApp, tabButton, useChromium } from './support'
 import { SEED_TRACKS, trackAudio, trackCover } from '../server/contentSeed'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const chrome = useChromium()
 
 const TRACKS = SEED_TRACKS.slice(0, 3).map((t) => ({ musicId: t.id, musicName: t.name, musicCover: trackCover(t.slug), musicPath: trackAudio(t.slug) }))
 
@@ -65,7 +58,7 @@ async function meanLevel(page: Page, n: number): Promise<number> {
 
 describe('the engine in the browser', () => {
   it('plays a library track: real sound, the mini player with its stop, the Media Session', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await withEngine(page)
     await send(page, 'openMusicPlayer1', {}, { playMusicLists: TRACKS, playMusicId: TRACKS[1].musicId })
     await expect.poll(() => replies(page), { timeout: 10000 }).toContain('musicPlayerBack1.openPlayerSuccess1')
@@ -90,7 +83,7 @@ describe('the engine in the browser', () => {
   })
 
   it('plays the three tracks of a saved mix together, each at its own volume', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await withEngine(page)
     const same = TRACKS[0].musicPath
     const items = JSON.stringify([
@@ -118,7 +111,7 @@ describe('the engine in the browser', () => {
   })
 
   it('counts a session down on player 5 while another tab is in front', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await withEngine(page)
     await page.evaluate(() => {
       const w = window as unknown as { __talvesk: Shell; __back5: string[] }
@@ -137,7 +130,7 @@ describe('the engine in the browser', () => {
   })
 
   it('a saved mix in the mini player: clear of the sleep tab\'s cards, never over the login page, and its ✕ silences and closes it', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await withEngine(page)
     await tabButton(page, '睡眠').click()
     await onTop(page, 'pages/index/index2')
@@ -188,7 +181,7 @@ describe('the engine in the browser', () => {
   })
 
   it('iOS: a library track resumed after a pause shows playing on the lock screen', async () => {
-    const page = await openApp(browser, 'ios')
+    const page = await openApp(chrome.browser, 'ios')
     await withEngine(page)
     await send(page, 'openMusicPlayer1', {}, { playMusicLists: TRACKS, playMusicId: TRACKS[0].musicId })
     await expect.poll(() => replies(page), { timeout: 10000 }).toContain('musicPlayerBack1.openPlayerSuccess1')

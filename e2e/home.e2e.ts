@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { layer, openApp, tabButton } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { layer, openApp, tabButton, useChromium } from './support'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const chrome = useChromium()
 
 const HOME_API = '**/sleep1/home/**'
 
@@ -29,7 +22,7 @@ describe('the home tab load', () => {
     let release: () => void = () => undefined
     const held = new Promise<void>((resolve) => (release = resolve))
     const asked: string[] = []
-    const page = await openApp(browser, 'android', {
+    const page = await openApp(chrome.browser, 'android', {
       beforeOpen: (p) =>
         p.route(HOME_API, async (route) => {
           asked.push(route.request().url())
@@ -52,7 +45,7 @@ describe('the home tab load', () => {
   })
 
   it('shows the network error when the load fails, and its button loads again', async () => {
-    const page = await openApp(browser, 'android', { beforeOpen: (p) => p.route(HOME_API, (route) => route.abort()) })
+    const page = await openApp(chrome.browser, 'android', { beforeOpen: (p) => p.route(HOME_API, (route) => route.abort()) })
     const panel = overlay(page).locator('[data-error-panel]')
     await expect.poll(() => onScreen(page, panel)).toBe(true)
     expect(await panel.getByText('网络连接失败').isVisible()).toBe(true)

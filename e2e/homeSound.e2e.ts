@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { layer, openApp } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { layer, openApp, useChromium } from './support'
 import { SEED_VIDEOS } from '../server/contentSeed'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const chrome = useChromium()
 
 interface Audio {
   player: { element(n: number): HTMLAudioElement | null; outputLevel(n: number): number }
@@ -42,7 +35,7 @@ async function advances(page: Page, n: number): Promise<void> {
 
 /** iOS, the home tab's first tap: its sound plays on player 7. */
 async function homeSoundOnIos(): Promise<{ page: Page; home: Locator }> {
-  const page = await openApp(browser, 'ios')
+  const page = await openApp(chrome.browser, 'ios')
   const home = layer(page, 'pages/index/index1')
   await home.locator('[data-test="recommendation"]').first().waitFor()
   await home.locator('[data-test="greeting"]').click()
@@ -52,7 +45,7 @@ async function homeSoundOnIos(): Promise<{ page: Page; home: Locator }> {
 
 describe('the home sound', () => {
   it('plays with the video after a tap, and the sound button mutes it without pausing it', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     const home = layer(page, 'pages/index/index1')
     await home.locator('[data-test="recommendation"]').first().waitFor()
     // a tap in the run: the browser then lets the sound start
@@ -122,7 +115,7 @@ async function playFirstMix(page: Page): Promise<Locator> {
 
 describe('a mix card', () => {
   it('plays the saved mix through the engine (its tracks advance) and pauses it', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     const button = await playFirstMix(page)
     await advances(page, 2)
     await page.waitForTimeout(200)
@@ -134,7 +127,7 @@ describe('a mix card', () => {
   })
 
   it('Android: a mix that played when the app was quit with the back key plays again, with sound, when tapped after the return', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     const button = await playFirstMix(page)
     // the second back key within a second on a tab page
     await page.keyboard.press('Escape')

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { layer, onTop, openApp, signedInAs, tabButton } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { layer, onTop, openApp, signedInAs, tabButton, useChromium } from './support'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const chrome = useChromium()
 
 const home = (page: Page): Locator => layer(page, 'pages/index/index1')
 
@@ -19,7 +12,7 @@ async function videoTime(page: Page): Promise<number> {
 
 describe('the home tab', () => {
   it('shows its sections over a playing background video', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     const tab = home(page)
     await tab.locator('[data-test="recommendation"]').first().waitFor()
     for (const text of ['Hi , 朋友', 'Hi · 日帖', '每日提升', '我喜欢的', '助眠精选', 'Mix空间', 'Hi，喜欢这里吗？']) {
@@ -35,7 +28,7 @@ describe('the home tab', () => {
   })
 
   it('a swipe to the left changes the video and the page colour', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     const tab = home(page)
     await expect.poll(() => videoTime(page), { timeout: 15000 }).toBeGreaterThan(0)
     const colour = () => tab.locator('[data-tab="index1"]').evaluate((el) => (el as HTMLElement).style.background)
@@ -56,7 +49,7 @@ describe('the home tab', () => {
 
 describe('the sleep tab', () => {
   it('a drag of the hour wheel changes the wake time and the time left follows', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await tabButton(page, '睡眠').click()
     const tab = await onTop(page, 'pages/index/index2')
     const hours = tab.locator('[data-test="hour-wheel"]')
@@ -88,7 +81,7 @@ describe('the sleep tab', () => {
   })
 
   it('"开始睡觉" records the sleep and opens the sleep road', async () => {
-    const page = await signedInAs(browser, '13955550001')
+    const page = await signedInAs(chrome.browser, '13955550001')
     await tabButton(page, '睡眠').click()
     const tab = await onTop(page, 'pages/index/index2')
     const posted = page.waitForRequest((r) => r.url().includes('played/addSleepTimer'))
@@ -102,7 +95,7 @@ describe('the sleep tab', () => {
 
 describe('the daily post', () => {
   it('loads, likes and shows its history', async () => {
-    const page = await signedInAs(browser, '13955550002')
+    const page = await signedInAs(chrome.browser, '13955550002')
     await home(page).locator('[data-test="post-teaser"]').click()
     const post = await onTop(page, 'pages/post/postIndex')
     const like = post.locator('[data-test="like"]')

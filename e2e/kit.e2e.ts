@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { layer, onTop, openApp } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { layer, onTop, openApp, useChromium } from './support'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const chrome = useChromium()
 
 type Handle = { App: { showMsg(t: string): void; openWin(r: string, q: Record<string, string>): void } }
 
@@ -31,7 +24,7 @@ async function lines(page: Page, selector: string): Promise<string[]> {
 
 describe('the page frame', () => {
   it('keeps the tab menu above the home indicator on a phone that has one', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, left: 0, right: 0, bottom: 34 } })
     const menu = layer(page, 'pages/index/index1').locator('.index-menu')
@@ -42,7 +35,7 @@ describe('the page frame', () => {
   })
 
   it('a short message breaks without a lone last word', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await page.evaluate(() => (window as unknown as { __talvesk: Handle }).__talvesk.App.showMsg('再按一次返回键退出App'))
     const msg = page.locator('.pf-msg', { hasText: '再按一次返回键退出App' }).first()
     await msg.waitFor()
@@ -58,7 +51,7 @@ describe('the page frame', () => {
   })
 
   it('the agreement viewer shows no scroll indicator', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await page.evaluate(() => (window as unknown as { __talvesk: Handle }).__talvesk.App.openWin('/pages/web/html', { name: '用户协议', id: '1' }))
     const view = (await onTop(page, 'pages/web/html')).locator('.web-frame')
     const frame = page.frames().find((f) => f.url().includes('/text/shower/1'))

@@ -1,17 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { layer, onTop, openApp } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { layer, onTop, openApp, useChromium } from './support'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const chrome = useChromium()
 
 const assets = join('dist', 'assets')
 
@@ -29,7 +22,7 @@ describe('the built styles', () => {
   })
 
   it.each(['android', 'ios'] as const)('blur what lies under the tab bar in Chromium on %s', async (system) => {
-    const page = await openApp(browser, system)
+    const page = await openApp(chrome.browser, system)
     const bar = page.locator('[data-route="pages/index/index1"] [data-test="index-menu"]')
     expect(await bar.evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('blur(6px)')
     await page.context().close()
@@ -42,7 +35,7 @@ const openWin = (page: Page, route: string, query: Record<string, string> = {}) 
 
 describe('what a picky person looks at', () => {
   it.each(['android', 'ios'] as const)('on %s the wake-sound settings\' back arrow sits on its title\'s line', async (system) => {
-    const page = await openApp(browser, system)
+    const page = await openApp(chrome.browser, system)
     await openWin(page, '/pages/play/playSelectWeak', { playerId: '2' })
     const weak = await onTop(page, 'pages/play/playSelectWeak')
     const middle = (sel: string) => weak.locator(sel).evaluate((el) => { const r = el.getBoundingClientRect(); return r.top + r.height / 2 })
@@ -51,7 +44,7 @@ describe('what a picky person looks at', () => {
   })
 
   it('the sleep player draws its picture at 0.3, and the rating sheet its captions on one line each', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await openWin(page, '/pages/play/sleepPlayer', { musicId: '1', lists: '[]' })
     const player = await onTop(page, 'pages/play/sleepPlayer')
     expect(await player.locator('[data-test="background"]').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.3')
@@ -66,7 +59,7 @@ describe('what a picky person looks at', () => {
   })
 
   it('the home tab: mix footers on one line whatever their descriptions, rows ending 20 px from the edge, the share greeting in the small-text colour', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     const home = layer(page, 'pages/index/index1')
     await home.locator('[data-test="mix-0"]').waitFor()
     const feet = await home.locator('.home__mix').evaluateAll((cards) => cards.map((c) => Math.round(c.querySelector('.home__mix-foot')!.getBoundingClientRect().top - c.getBoundingClientRect().top)))

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { layer, onTop, openApp, shortMessage, storedUser } from './support'
+import { describe, expect, it } from 'vitest'
+import { layer, onTop, openApp, shortMessage, storedUser, useChromium } from './support'
 import { DEMO_PHONE } from './fixtures'
 import { DEMO_USER } from '../server/seed'
 import { readSeedPassword } from '../server/settings'
 import { encodePng } from '../server/media/png'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const chrome = useChromium()
 
 /** A photo larger than the avatar and not square, so the crop shows. */
 function photo(): Buffer {
@@ -26,7 +18,7 @@ function photo(): Buffer {
 
 describe('the me tab', () => {
   it('shows a signed-in user: profile, unread dot and badge; the avatar changes to a 150 × 150 upload', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await page.getByRole('button', { name: '未登录' }).click()
     const tab = await onTop(page, 'pages/index/index4')
     await tab.locator('[data-test="me-login"]').click()

@@ -1,21 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import Database from 'better-sqlite3'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { api, baseURL, layer, onTop, openApp, shortMessage, signedInAs } from './support'
+import type { Page } from 'playwright-core'
+import { api, baseURL, layer, onTop, openApp, shortMessage, signedInAs, useChromium } from './support'
 import { DEMO_PHONE } from './fixtures'
 import { encodePng } from '../server/media/png'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  for (const ctx of browser.contexts()) await ctx.close()
-})
+const chrome = useChromium({ closeContexts: true })
 
 interface Shell {
   App: { openWin(route: string, query?: Record<string, string>): void }
@@ -43,7 +33,7 @@ async function pickPicture(page: Page, open: () => Promise<void>, file: Buffer):
 
 describe('my creations, feedback and the share page in the browser', () => {
   it('a mix saved in the Mix lab stands in "我的创作", plays, and goes in manage mode while its sound plays on', async () => {
-    const page = await signedInAs(browser, DEMO_PHONE, 'android', (p) =>
+    const page = await signedInAs(chrome.browser, DEMO_PHONE, 'android', (p) =>
       p.context().addInitScript(() => {
         localStorage.setItem('talvesk:mixWelcomeValue', JSON.stringify('sleepApp300'))
         localStorage.setItem('talvesk:tipValue', JSON.stringify('read'))
@@ -95,7 +85,7 @@ describe('my creations, feedback and the share page in the browser', () => {
   })
 
   it('sends feedback with an uploaded screenshot, which the server stores with the text and contact', async () => {
-    const page = await signedInAs(browser, '13955558931')
+    const page = await signedInAs(chrome.browser, '13955558931')
     await page.evaluate(() => (window as unknown as { __talvesk: Shell }).__talvesk.App.openWin('pages/member/note'))
     const note = await onTop(page, 'pages/member/note')
     const submit = note.locator('[data-test="submit"]')
@@ -133,7 +123,7 @@ describe('my creations, feedback and the share page in the browser', () => {
   })
 
   it('the home tab\'s share entry opens "分享好友": the picture fades in, the sheet opens, shares to WeChat and saves the picture', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await layer(page, 'pages/index/index1').locator('[data-test="share-box"]').click()
     const share = await onTop(page, 'pages/member/share')
     const picture = share.locator('[data-test="share-app-picture"]')

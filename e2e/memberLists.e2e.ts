@@ -1,19 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { api, layer, onTop, signedInAs, sounding } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, layer, onTop, signedInAs, sounding, useChromium } from './support'
 import { SEED_TRACKS, trackAudio, trackCover } from '../server/contentSeed'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  for (const ctx of browser.contexts()) await ctx.close()
-})
+const chrome = useChromium({ closeContexts: true })
 
 interface Shell {
   App: { openWin(route: string, query?: Record<string, string>): void; closeWin(): void }
@@ -33,7 +23,7 @@ const user = async (page: Page) => (await page.evaluate(() => JSON.parse(localSt
 
 describe('liked songs and history in the browser', () => {
   it('a track liked in the player stands first in "我喜欢的"; play all sounds; unliking takes the row away', async () => {
-    const page = await signedInAs(browser, '13955558901')
+    const page = await signedInAs(chrome.browser, '13955558901')
     const who = await user(page)
     // an earlier like, so the new one has to come first
     await api('MusicsUser/setItemToLikeLists', { uid: String(who.id), token: who.token, musicId: String(LIST[0].musicId) })
@@ -64,7 +54,7 @@ describe('liked songs and history in the browser', () => {
   })
 
   it('a track heard in the player plays again from "历史记录"; manage mode deletes it', async () => {
-    const page = await signedInAs(browser, '13955558902')
+    const page = await signedInAs(chrome.browser, '13955558902')
     await openPlayer(page, LIST[1].musicId)
     await sounding(page, 1)
     await back(page)
@@ -89,7 +79,7 @@ describe('liked songs and history in the browser', () => {
   })
 
   it('a track collected into a new own album from the history\'s song sheet shows in "我的合集"; manage mode deletes it after the confirm', async () => {
-    const page = await signedInAs(browser, '13955558903')
+    const page = await signedInAs(chrome.browser, '13955558903')
     await openPlayer(page, LIST[0].musicId)
     await sounding(page, 1)
     await back(page)

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { layer, onTop, openApp } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { layer, onTop, openApp, useChromium } from './support'
 import { DEMO_PHONE } from './fixtures'
 import { readSeedPassword } from '../server/settings'
 import { encodePng } from '../server/media/png'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const chrome = useChromium()
 
 interface Shell {
   App: {
@@ -69,7 +62,7 @@ async function dragBar(page: Page, sheet: Locator, n: number, to: number): Promi
 
 describe('the Mix lab in the browser', () => {
   it('takes three materials from the picker, plays them together and follows the volume sheet as a bar is dragged', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await signedIn(page)
     const lab = await openLab(page)
     // the picker: the seeded user has every material but one; add it and hear its preview once on player 6
@@ -120,7 +113,7 @@ describe('the Mix lab in the browser', () => {
   })
 
   it('saves a mix with an uploaded cover, finds it in the public list and the carousel, praises, plays and uses it', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await signedIn(page)
     const lab = await openLab(page)
     for (const i of [3, 4]) await lab.locator('[data-test="material"]').nth(i).click()
@@ -191,7 +184,7 @@ describe('the Mix lab in the browser', () => {
   })
 
   it('opens the stand-alone window by its route with the playing track in slot 1 at its position', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await signedIn(page)
     await page.evaluate(() => {
       const { App } = (window as unknown as { __talvesk: Shell }).__talvesk

@@ -1,20 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { api, layer, onTop, openApp, signedInAs } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { api, layer, onTop, openApp, signedInAs, useChromium } from './support'
 import { SEED_TRACKS, trackAudio, trackCover } from '../server/contentSeed'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
 // each test's page goes with it: a page left playing would slow the next test's steps
-afterEach(async () => {
-  for (const ctx of browser.contexts()) await ctx.close()
-})
+const chrome = useChromium({ closeContexts: true })
 
 interface Shell {
   App: { globalData: Record<string, unknown>; openWin(route: string, query?: Record<string, string>): void }
@@ -57,7 +47,7 @@ async function dragKnob(page: Page, player: Locator, deg: number): Promise<void>
 
 describe('the music library in the browser', () => {
   it('category, album, player: real sound, the ring fills, the knob seeks to a quarter, the mini player brings it back', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await page.evaluate(() => localStorage.setItem('talvesk:touch_music_item_notice', '1'))
     const home = layer(page, 'pages/index/index1')
     await home.getByText('更多').first().click()
@@ -99,7 +89,7 @@ describe('the music library in the browser', () => {
   })
 
   it('fades the muted video in after five idle seconds while the track plays, and a tap hides it', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     const player = await openPlayer(page)
     await expect.poll(async () => (await player1(page)).time, { timeout: 10000 }).toBeGreaterThan(0.5)
     const video = player.locator('[data-test="video-layer"]')
@@ -112,7 +102,7 @@ describe('the music library in the browser', () => {
   })
 
   it('single-track loop plays the same track again after its end', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     // without its video, so that nothing covers the knob however slowly the steps run
     const player = await openPlayer(page, LIST[0].musicId, LIST.map((t) => ({ ...t, musicVideoPath: '' })))
     await expect.poll(async () => (await player1(page)).time, { timeout: 10000 }).toBeGreaterThan(0.5)
@@ -130,7 +120,7 @@ describe('the music library in the browser', () => {
   })
 
   it('a stop timer pauses the playing track when its time is up', async () => {
-    const page = await openApp(browser, 'android', { beforeOpen: (p) => p.clock.install({ time: new Date() }) })
+    const page = await openApp(chrome.browser, 'android', { beforeOpen: (p) => p.clock.install({ time: new Date() }) })
     const player = await openPlayer(page)
     await expect.poll(async () => (await player1(page)).time, { timeout: 10000 }).toBeGreaterThan(0.5)
     await player.locator('[data-test="timer-button"]').click()
@@ -145,7 +135,7 @@ describe('the music library in the browser', () => {
   })
 
   it('likes and collects a track from the song sheet, and the server keeps both', async () => {
-    const page = await signedInAs(browser, '13955558801')
+    const page = await signedInAs(chrome.browser, '13955558801')
     const user = (await page.evaluate(() => JSON.parse(localStorage.getItem('talvesk:sleep_user') ?? '{}'))) as { id: number; token: string }
     const player = await openPlayer(page, LIST[1].musicId)
     await player.locator('[data-test="share"]').click()

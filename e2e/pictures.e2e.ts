@@ -1,16 +1,9 @@
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { layer, onTop, shortMessage, signedInAs } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { layer, onTop, shortMessage, signedInAs, useChromium } from './support'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const chrome = useChromium()
 
 interface Shared {
   files: Array<{ name: string; type: string; size: number }>
@@ -52,7 +45,7 @@ describe('the pictures a person saves and shares', () => {
     ['android', '13955550101'],
     ['ios', '13955550102'],
   ] as const)('the daily post card on %s saves its picture and shares it to QQ and Weibo with the picture', async (system, phone) => {
-    const page = await signedInAs(browser, phone, system, recordShares)
+    const page = await signedInAs(chrome.browser, phone, system, recordShares)
     await layer(page, 'pages/index/index1').locator('[data-test="post-teaser"]').click()
     const post = await onTop(page, 'pages/post/postIndex')
     const picture = post.locator('[data-test="share-sheet"] .post__share-pic img')
@@ -84,7 +77,7 @@ describe('the pictures a person saves and shares', () => {
     ['android', 'Pacific/Honolulu', '13955550103'],
     ['ios', 'Pacific/Kiritimati', '13955550104'],
   ] as const)('the result card on %s names the moment in the phone\'s zone (%s), saves its picture and shares it to QQ with it', async (system, timezoneId, phone) => {
-    const page = await signedInAs(browser, phone, system, recordShares, { timezoneId })
+    const page = await signedInAs(chrome.browser, phone, system, recordShares, { timezoneId })
     await page.evaluate(() => {
       const w = window as unknown as { __drawn: string[] }
       w.__drawn = []

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { onTop, signedInAs } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { onTop, signedInAs, useChromium } from './support'
 import { SEED_TRACKS, trackAudio, trackCover } from '../server/contentSeed'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const chrome = useChromium()
 
 interface Shell {
   App: { globalData: Record<string, unknown>; openWin(route: string, query?: Record<string, string>): void }
@@ -28,7 +21,7 @@ const LIST = [TRACK].map((t) => ({ musicId: t.id, musicName: t.name, musicCover:
 
 describe('from the music player into the Mix lab window', () => {
   it('the mix button pauses the track, layers it in slot 1 at its position, and leaving resumes it', async () => {
-    const page = await signedInAs(browser, '13955557001', 'android', (p) =>
+    const page = await signedInAs(chrome.browser, '13955557001', 'android', (p) =>
       p.context().addInitScript(() => {
         localStorage.setItem('talvesk:playerTipShowValuer', JSON.stringify('sleep'))
         localStorage.setItem('talvesk:mixWelcomeValue', JSON.stringify('sleepApp300'))

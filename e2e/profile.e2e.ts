@@ -1,20 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { api, layer, onTop, openApp, shortMessage, signedInAs, smsCode, storedUser, tabButton } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { api, layer, onTop, openApp, shortMessage, signedInAs, smsCode, storedUser, tabButton, useChromium } from './support'
 import { TWO_PHONES } from './fixtures'
 import { encodePng } from '../server/media/png'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  for (const ctx of browser.contexts()) await ctx.close()
-})
+const chrome = useChromium({ closeContexts: true })
 
 interface Shell {
   App: { openWin(route: string, query?: Record<string, string>): void }
@@ -24,7 +14,7 @@ interface Shell {
 const guideSeen = (p: Page) => p.context().addInitScript(() => localStorage.setItem('talvesk:mixWelcomeValue', JSON.stringify('sleepApp300')))
 
 async function signedIn(phone: string): Promise<Page & { pageErrors: string[] }> {
-  return signedInAs(browser, phone, 'android', guideSeen)
+  return signedInAs(chrome.browser, phone, 'android', guideSeen)
 }
 
 /** The profile page as the settings row opens it: me tab, settings, profile. */
@@ -134,7 +124,7 @@ describe('the profile page in the browser', () => {
   async function byPassword(): Promise<Page & { pageErrors: string[] }> {
     const login = await api('Member/login', { mode: '2', mobile: TWO_PHONES.phone, passwd: TWO_PHONES.passwd })
     expect(login.code).toBe(100)
-    return openApp(browser, 'android', {
+    return openApp(chrome.browser, 'android', {
       beforeOpen: async (p) => {
         await guideSeen(p)
         await p.context().addInitScript((user) => localStorage.setItem('talvesk:sleep_user', JSON.stringify(user)), login.resultCode)

@@ -1,22 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium, phoneContext } from './chromium'
-import { layer, onTop, openApp, shortMessage } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext } from './chromium'
+import { layer, onTop, openApp, shortMessage, useChromium } from './support'
 import { DEMO_PHONE } from './fixtures'
 import { buildServer } from '../server/app'
 import { ONE_CLIENT_TEST_SECURITY } from '../server/settings'
 import { readDeployment } from '../src/config/deployment'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const chrome = useChromium()
 
 /** Collects every policy violation of the page and its frames, from the first script on. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
@@ -35,7 +29,7 @@ async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
 describe('the content security policy', () => {
   it('lets the app start and open its pages, media included, without one violation', async () => {
     let violations: () => Promise<string[]> = async () => []
-    const page = await openApp(browser, 'android', {
+    const page = await openApp(chrome.browser, 'android', {
       firstRun: true,
       beforeOpen: async (p) => {
         violations = await watchPolicy(p)
@@ -84,7 +78,7 @@ describe('limits', () => {
       await app.listen({ host: '127.0.0.1', port: 0 })
       const addr = app.server.address()
       const port = typeof addr === 'object' && addr ? addr.port : 0
-      const ctx = await phoneContext(browser)
+      const ctx = await phoneContext(chrome.browser)
       await ctx.addInitScript(() => localStorage.setItem('talvesk:platform.consentGiven', 'true'))
       const page = await ctx.newPage()
       await page.goto(`http://127.0.0.1:${port}/`)

@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { layer, onTop, openApp } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { layer, onTop, openApp, useChromium } from './support'
 import { DEMO_PHONE } from './fixtures'
 import { readSeedPassword } from '../server/settings'
 import { SEED_TRACKS, trackAudio, trackCover } from '../server/contentSeed'
@@ -10,13 +9,7 @@ import { SEED_TRACKS, trackAudio, trackCover } from '../server/contentSeed'
 /** These need the playback engine's browser players. */
 const withEngine = existsSync(new URL('../src/platform/musicPlayer.ts', import.meta.url))
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const chrome = useChromium()
 
 interface Shell {
   App: {
@@ -82,7 +75,7 @@ async function openSession(page: Page, route: string): Promise<void> {
 
 describe.runIf(withEngine)('a meditation in the browser', () => {
   it('runs to its end on the engine\'s count, rings, is swiped away and shows the minutes recorded', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     const before = await signIn(page)
     await engineReady(page)
     await openSession(page, 'pages/play/mingxiang')
@@ -119,7 +112,7 @@ describe.runIf(withEngine)('a meditation in the browser', () => {
   })
 
   it('takes another sound from the picker while it runs', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await signIn(page)
     await engineReady(page)
     await openSession(page, 'pages/play/mingxiang')
@@ -156,7 +149,7 @@ describe.runIf(withEngine)('a meditation in the browser', () => {
 
 describe.runIf(withEngine)('a focus session in the browser', () => {
   it('stays silent once muted, through a pause and a resume', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await signIn(page)
     await engineReady(page)
     await openSession(page, 'pages/play/zhuanzhu')
@@ -181,7 +174,7 @@ describe.runIf(withEngine)('a focus session in the browser', () => {
 
 describe.runIf(withEngine)('iOS: the home tab while a session plays', () => {
   it.each(['pages/play/mingxiang', 'pages/play/xingnao', 'pages/play/sleepPlayer'])('%s: the home sound and the videos stand still', async (route) => {
-    const page = await openApp(browser, 'ios')
+    const page = await openApp(chrome.browser, 'ios')
     const home = layer(page, 'pages/index/index1')
     await home.locator('[data-test="recommendation"]').first().waitFor()
     await signIn(page)

@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { layer, onTop, openApp, shortMessage, tabButton } from './support'
+import { describe, expect, it } from 'vitest'
+import { layer, onTop, openApp, shortMessage, tabButton, useChromium } from './support'
 import { WELCOME_DONE, WELCOME_KEY } from '../src/pages/mix/mixLab'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const chrome = useChromium()
 
 describe('the tab menu', () => {
   it('switches the four tabs, keeping each tab page alive', async () => {
     // the Mix lab's first-use guide covers the menu until it is tapped through; seen before here
-    const page = await openApp(browser, 'android', {
+    const page = await openApp(chrome.browser, 'android', {
       beforeOpen: (p) => p.context().addInitScript(([key, done]) => localStorage.setItem(`talvesk:${key}`, JSON.stringify(done)), [WELCOME_KEY, WELCOME_DONE]),
     })
     for (const [label, tab] of [['睡眠', 'index2'], ['Mix实验室', 'index3'], ['未登录', 'index4'], ['Hi', 'index1']] as const) {
@@ -33,7 +25,7 @@ describe('the tab menu', () => {
   })
 
   it('on Android the back key on a tab page first asks for a second press', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await page.keyboard.press('Escape')
     await shortMessage(page, '再按一次返回键退出App')
     await onTop(page, 'pages/index/index1')
@@ -43,7 +35,7 @@ describe('the tab menu', () => {
 
 describe('the update window', () => {
   it('offers the new version on the me tab, downloads the package with progress and offers the install', async () => {
-    const page = await openApp(browser, 'android', { offerUpdate: true })
+    const page = await openApp(chrome.browser, 'android', { offerUpdate: true })
     await page.getByRole('button', { name: '未登录' }).click()
     const win = await onTop(page, 'pages/pop/updateApp')
     await expect(win.locator('[data-test="version"]').textContent()).resolves.toBe('V1.0.23')

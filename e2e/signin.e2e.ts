@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { layer, onTop, openApp, shortMessage, smsCode, storedUser } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { layer, onTop, openApp, shortMessage, smsCode, storedUser, useChromium } from './support'
 import { DEMO_PHONE, RESET_PHONE } from './fixtures'
 import { readSeedPassword } from '../server/settings'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const chrome = useChromium()
 
 /** From the me tab, as a signed-out user reaches the login page. */
 async function openLogin(page: Page) {
@@ -34,7 +27,7 @@ async function passwordSignIn(page: Page, account: string, passwd: string) {
 
 describe('signing in, as a new user would', () => {
   it('registers with a phone number and an SMS code', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     const phone = '13911112222'
     const login = await openLogin(page)
     await login.locator('[data-test="phone"]').fill(phone)
@@ -61,7 +54,7 @@ describe('signing in, as a new user would', () => {
   })
 
   it('signs in with the password and shows the server message for a wrong one', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     const pw = await passwordSignIn(page, DEMO_PHONE, 'wrongpass1')
     await shortMessage(page, '账号或密码错误')
     expect(await storedUser(page)).toBeNull()
@@ -74,7 +67,7 @@ describe('signing in, as a new user would', () => {
   })
 
   it('resets a forgotten password and signs in with the new one', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     const phone = RESET_PHONE
     const login = await openLogin(page)
     await login.locator('[data-test="switch"]').click()

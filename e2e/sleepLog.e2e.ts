@@ -1,18 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { api, layer, onTop, signedInAs, storedUser, tabButton } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { api, layer, onTop, signedInAs, storedUser, tabButton, useChromium } from './support'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  for (const ctx of browser.contexts()) await ctx.close()
-})
+const chrome = useChromium({ closeContexts: true })
 
 interface Who {
   uid: string
@@ -42,7 +32,7 @@ const weekday = (): number => (new Date().getDay() === 0 ? 7 : new Date().getDay
 
 describe('the sleep log and the weekly charts in the browser', () => {
   it('a recorded night and its rating show in the sleep log; a new rating given in the sheet stays; the calendar picks a day', async () => {
-    const page = await signedInAs(browser, '13955557101')
+    const page = await signedInAs(chrome.browser, '13955557101')
     await recordToday(await who(page))
     const log = await openFromMeTab(page, 'me-sleep', 'pages/member/sleep')
     const now = new Date()
@@ -99,7 +89,7 @@ describe('the sleep log and the weekly charts in the browser', () => {
   })
 
   it('the weekly charts draw the recorded night and meditation at their places, with the week\'s totals', async () => {
-    const page = await signedInAs(browser, '13955557102')
+    const page = await signedInAs(chrome.browser, '13955557102')
     await recordToday(await who(page))
     const week = await openFromMeTab(page, 'me-week', 'pages/member/week')
     const totals = week.locator('[data-test="total"]')

@@ -1,6 +1,6 @@
-import { expect, inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core'
-import { phoneContext } from './chromium'
+import { launchChromium, phoneContext } from './chromium'
 import { makeSign } from '../src/app/request'
 import { STAND_IN_DEFAULTS } from '../src/config/deployment'
 import { PUBLISHED_VERSION } from './fixtures'
@@ -8,6 +8,30 @@ import { signHeaders } from '../server/sign'
 import { readDeployment } from '../src/config/deployment'
 
 export const baseURL = inject('baseURL')
+
+/**
+ * One Chromium for a test file, launched before its tests and closed after them. With
+ * `closeContexts` each test's pages go with it: a page left playing would slow the next test.
+ */
+export function useChromium(opts: { closeContexts?: boolean } = {}): { readonly browser: Browser } {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launchChromium()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  if (opts.closeContexts)
+    afterEach(async () => {
+      for (const ctx of browser?.contexts() ?? []) await ctx.close()
+    })
+  return {
+    get browser() {
+      if (!browser) throw new Error('Chromium starts before the tests')
+      return browser
+    },
+  }
+}
 
 /**
  * Opens the app on the entry page. By default as a returning user (the first-run consent

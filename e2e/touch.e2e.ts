@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { baseURL, layer, onTop, openApp } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { baseURL, layer, onTop, openApp, useChromium } from './support'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const chrome = useChromium()
 
 interface Reach {
   drawn: { width: number; height: number }
@@ -42,7 +35,7 @@ describe('controls a fingertip can reach', () => {
     ['"更多"', (p: Page) => home(p).locator('[data-test="mix-title"] small'), { width: 24, height: 17 }],
     ['a mix ▶', (p: Page) => home(p).locator('[data-test="mix-button-0"]'), { width: 32, height: 32 }],
   ] as const)('%s answers a touch 44 × 44 px about it, drawn as before', async (_name, find, drawn) => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     const control = find(page)
     await control.waitFor()
     expect(await reach(control)).toEqual({ drawn, corners: [true, true, true, true] })
@@ -50,7 +43,7 @@ describe('controls a fingertip can reach', () => {
   })
 
   it('the login page\'s close and "账号密码登录" answer a touch 44 × 44 px about them', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await page.evaluate(() => (window as unknown as { __talvesk: { App: { goLoginPage(): void } } }).__talvesk.App.goLoginPage())
     const login = await onTop(page, 'pages/login/login')
     expect(await reach(login.locator('[data-test="close"]'))).toEqual({ drawn: { width: 36, height: 36 }, corners: [true, true, true, true] })
@@ -59,7 +52,7 @@ describe('controls a fingertip can reach', () => {
   })
 
   it('the post card\'s like answers a touch 44 × 44 px about it', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await home(page).locator('[data-test="post-teaser"]').click()
     const post = await onTop(page, 'pages/post/postIndex')
     await expect.poll(() => post.locator('[data-test="post-day"]').textContent()).toMatch(/^\d{2}$/)
@@ -84,7 +77,7 @@ describe('the swipe from the left edge', () => {
     ['ios', 'pages/index/index1'],
     ['android', 'pages/post/postIndex'],
   ] as const)('on %s, over the daily post, leaves %s on top', async (system, route) => {
-    const page = await openApp(browser, system)
+    const page = await openApp(chrome.browser, system)
     await home(page).locator('[data-test="post-teaser"]').click()
     await onTop(page, 'pages/post/postIndex')
     await edgeSwipe(page)
@@ -97,7 +90,7 @@ describe('the swipe from the left edge', () => {
 
 describe('dialogs and sheets', () => {
   it('each carries a name: a confirm and the post card\'s panels', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     await home(page).locator('[data-test="post-teaser"]').click()
     const post = await onTop(page, 'pages/post/postIndex')
     await page.evaluate(() => void (window as unknown as { __talvesk: { App: { platform: { dialogs: { confirm(o: unknown): Promise<boolean> } } } } }).__talvesk.App.platform.dialogs.confirm({ title: '警告', content: '要下载图片至相册保存，是否允许此App获取相册读写权限？' }))
@@ -109,7 +102,7 @@ describe('dialogs and sheets', () => {
   })
 
   it('the consent dialog is named by its title and underlines its links', async () => {
-    const ctxPage = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage()
+    const ctxPage = await (await chrome.browser.newContext({ viewport: { width: 390, height: 844 } })).newPage()
     await ctxPage.goto(baseURL)
     const dialog = ctxPage.getByRole('dialog')
     await dialog.waitFor()

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
-import { onTop, openApp, shortMessage, smsCode, storedUser } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { onTop, openApp, shortMessage, smsCode, storedUser, useChromium } from './support'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const chrome = useChromium()
 
 /** Stands in for an installed WeChat in this page, signed in as one WeChat account. */
 async function installWeChat(page: Page, unionId: string, nickName: string): Promise<void> {
@@ -36,7 +29,7 @@ async function weChatFromLoginPage(page: Page): Promise<void> {
 
 describe('WeChat sign-in with an installed WeChat', () => {
   it('binds a new WeChat account to a phone number, then signs in with WeChat alone', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(chrome.browser)
     const phone = '13933334444'
     await installWeChat(page, 'union-e2e-1', '夜猫&子')
     await weChatFromLoginPage(page)
