@@ -49,6 +49,19 @@ describe('page host', () => {
     await vi.waitFor(() => expect(home().inert).toBe(false))
   })
 
+  it('stops rendering a page once an opaque page has slid in over it, and renders it again the moment it is uncovered', async () => {
+    await host('android')
+    const home = () => wrapper!.find('[data-route="pages/index/index1"]').element as HTMLElement
+    App.openWin('/pages/member/about')
+    await opened('pages/member/about')
+    // still drawn while the page above slides in
+    expect(home().style.contentVisibility).toBe('')
+    await vi.waitFor(() => expect(home().style.contentVisibility).toBe('hidden'), { timeout: 2000 })
+    App.closeWin()
+    await flushPromises()
+    expect(home().style.contentVisibility).toBe('')
+  })
+
   it('opens a route without a page as a plain page naming it, with a back control', async () => {
     const p = await host('android')
     const route = 'pages/member/gone'
