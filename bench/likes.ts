@@ -8,11 +8,11 @@ import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { buildServer } from '../server/app.ts'
 import type { Db } from '../server/db.ts'
-import { SEED_VERSION } from '../server/seed.ts'
 import { createUser } from '../server/users.ts'
 import type { UserRow } from '../server/users.ts'
 import { readDeployment } from '../src/config/deployment.ts'
-import { launchChromium, phoneContext } from '../e2e/chromium.ts'
+import { launchChromium } from '../e2e/chromium.ts'
+import { openSignedIn } from './support/phone.ts'
 import { startFrames, stopFrames } from './support/frames.ts'
 import { heapAcross } from './support/heap.ts'
 import { mb, ms, printTable, verdict } from './support/report.ts'
@@ -86,19 +86,7 @@ async function main(): Promise<void> {
   const user = seedLikes(app.db)
   const browser = await launchChromium()
   try {
-    const ctx = await phoneContext(browser, 'android')
-    await ctx.addInitScript({ content: 'window.__name = (f) => f' })
-    await ctx.addInitScript(
-      ([id, stored]) => {
-        localStorage.setItem('talvesk:platform.consentGiven', 'true')
-        localStorage.setItem('talvesk:versionUpdateInfo', JSON.stringify(`,${id},`))
-        localStorage.setItem('talvesk:sleep_user', stored)
-      },
-      [SEED_VERSION.androidNumberId, JSON.stringify({ id: user.id, token: user.token, phoneNumber: user.phoneNumber, nickname: user.nickname, avatar: '' })] as const,
-    )
-    const page = await ctx.newPage()
-    await page.goto(url)
-    await page.locator('[data-route="pages/index/index1"]').waitFor({ timeout: 30_000 })
+    const { ctx, page } = await openSignedIn(browser, url, user)
     const cdp = await ctx.newCDPSession(page)
 
     // once through at full speed, so the covers are cached as a returning user has them

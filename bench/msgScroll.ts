@@ -8,11 +8,11 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { buildServer } from '../server/app.ts'
-import { SEED_VERSION } from '../server/seed.ts'
 import { createUser } from '../server/users.ts'
 import { nowSeconds } from '../server/db.ts'
 import { readDeployment } from '../src/config/deployment.ts'
-import { launchChromium, phoneContext } from '../e2e/chromium.ts'
+import { launchChromium } from '../e2e/chromium.ts'
+import { openSignedIn } from './support/phone.ts'
 import { startFrames, stopFrames } from './support/frames.ts'
 import { median, ms, printTable, verdict } from './support/report.ts'
 
@@ -70,19 +70,7 @@ async function main(): Promise<void> {
   let shown = 0
   try {
     for (let run = 0; run < RUNS; run++) {
-      const ctx = await phoneContext(browser, 'android')
-      await ctx.addInitScript({ content: 'window.__name = (f) => f' })
-      await ctx.addInitScript(
-        ([id, stored]) => {
-          localStorage.setItem('talvesk:platform.consentGiven', 'true')
-          localStorage.setItem('talvesk:versionUpdateInfo', JSON.stringify(`,${id},`))
-          localStorage.setItem('talvesk:sleep_user', stored)
-        },
-        [SEED_VERSION.androidNumberId, JSON.stringify({ id: user.id, token: user.token, nickname: user.nickname, phoneNumber: user.phoneNumber, avatar: '' })] as const,
-      )
-      const page = await ctx.newPage()
-      await page.goto(url)
-      await page.locator('[data-route="pages/index/index1"]').waitFor({ timeout: 30_000 })
+      const { ctx, page } = await openSignedIn(browser, url, user)
       await page.evaluate(() => (window as unknown as { __talvesk: { App: { openWin(r: string): void } } }).__talvesk.App.openWin('/pages/member/msg'))
       const msg = page.locator('[data-route="pages/member/msg"]')
       await msg.locator('[data-test="activity"]').nth(14).waitFor({ timeout: 15_000 })
