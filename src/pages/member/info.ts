@@ -215,7 +215,8 @@ export function useInfoPage() {
   function load(): void {
     state.screenHeight = App.platform.device.windowInfo().screenHeight || 800
     void startGo()
-    timers.later(REGIONS_READ_DELAY_MS, () => void readRegions())
+    // a tap before this moment has read the list already and set the wheels: leave them
+    timers.later(REGIONS_READ_DELAY_MS, () => void (state.provinceNames.length || readRegions()))
   }
 
   function unload(): void {

@@ -269,6 +269,17 @@ describe('the region sheet', () => {
     await click(page, 'region-ok')
     expect(sentTo(h, 'UsersInfo/editCityId')[1].data?.cityId).toBe(330200)
   })
+
+  it('a tap before the page has read the list keeps the stored city when the page reads it later', async () => {
+    h.p.storage.set('sleep_regions', REGIONS)
+    const page = await openInfo({}, profile({ cityName: '宁波市' }))
+    await tick(100)
+    await click(page, 'row-region')
+    await tick(500)
+    const sheet = el(page, 'region-sheet')
+    expect(sheet.find('[data-test="wheel-0"] .wheels__row--on').text()).toBe('浙江省')
+    expect(sheet.find('[data-test="wheel-1"] .wheels__row--on').text()).toBe('宁波市')
+  })
 })
 
 describe('sign-out', () => {
