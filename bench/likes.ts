@@ -1,6 +1,6 @@
 // The liked-songs page in headless Chromium at phone size with the CPU slowed 4x: a user with
 // 2,000 liked tracks scrolls the list to its end through its paging (50 a page), and the longest
-// frame of that is taken; then the heap after opening and closing the page 200 times against the
+// frame the screen showed meanwhile is taken; then the heap after opening and closing the page 200 times against the
 // heap before them (after warm-up openings).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,15 +13,12 @@ import type { UserRow } from '../server/users.ts'
 import { readDeployment } from '../src/config/deployment.ts'
 import { launchChromium } from '../e2e/chromium.ts'
 import { openSignedIn } from './support/phone.ts'
-import { startFrames, stopFrames } from './support/frames.ts'
+import { shownFrames, shownRows } from './support/shown.ts'
 import { heapAcross } from './support/heap.ts'
-import { mb, ms, printTable, verdict } from './support/report.ts'
+import { mb, printTable, verdict } from './support/report.ts'
 
 const LIKES = 2000
 const CPU_SLOWDOWN = 4
-const FRAME_GOAL_MS = 16.7
-/** rAF gaps jitter around the display's period; a frame counts as over past this. */
-const FRAME_SLACK_MS = 1.5
 const OPENINGS = 200
 const WARM_UP = 50
 const HEAP_GROWTH = 0.1
@@ -58,13 +55,12 @@ const held = (page: Page) => page.locator('[data-route="pages/member/likes"] [da
 
 /**
  * Wheels the list down at a brisk reading pace (100 px every 25 ms) until it holds every like
- * and the end is reached; the frame gaps meanwhile.
+ * and the end is reached; the rows it then holds.
  */
-async function scrollToEnd(page: Page): Promise<{ frames: number[]; rows: number }> {
+async function scrollToEnd(page: Page): Promise<number> {
   const scroller = await page.locator('[data-route="pages/member/likes"] [data-test="likes-scroll"]').elementHandle()
   const box = (await scroller!.boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await startFrames(page)
   const until = Date.now() + 300_000
   let rows = 0
   for (;;) {
@@ -74,7 +70,7 @@ async function scrollToEnd(page: Page): Promise<{ frames: number[]; rows: number
     if (end) rows = await held(page)
     if ((rows >= LIKES && end) || Date.now() > until) break
   }
-  return { frames: await stopFrames(page), rows }
+  return rows
 }
 
 async function main(): Promise<void> {
@@ -100,10 +96,9 @@ async function main(): Promise<void> {
     await page.locator(ROW).first().waitFor({ timeout: 15_000 })
     await page.waitForTimeout(1500)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    const run = await scrollToEnd(page)
+    let rows = 0
+    const shown = await shownFrames(browser, page, async () => void (rows = await scrollToEnd(page)))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const sorted = [...run.frames].sort((a, b) => b - a)
-    const over = run.frames.filter((f) => f > FRAME_GOAL_MS + FRAME_SLACK_MS).length
     await closeTop(page)
     await page.locator('[data-route="pages/member/likes"]').waitFor({ state: 'detached' })
 
@@ -117,10 +112,8 @@ async function main(): Promise<void> {
     const { first, last } = await heapAcross(cdp, cycle, { warmUp: WARM_UP, openings: OPENINGS, pauseMs: 100, wait: (ms) => page.waitForTimeout(ms) })
 
     printTable(`Liked songs with ${LIKES} likes, CPU slowed ${CPU_SLOWDOWN}x`, [
-      { figure: 'rows the list holds at its end', value: String(run.rows), reference: '', ratio: '', goal: String(LIKES), verdict: verdict(run.rows === LIKES) },
-      { figure: 'longest frame while scrolling through every page', value: ms(sorted[0]), reference: '', ratio: '', goal: `<= ${FRAME_GOAL_MS} ms`, verdict: verdict(sorted[0] <= FRAME_GOAL_MS + FRAME_SLACK_MS) },
-      { figure: 'second and third longest frames', value: `${ms(sorted[1])}, ${ms(sorted[2])}`, reference: '', ratio: '', goal: '', verdict: '' },
-      { figure: `frames over the goal, of ${run.frames.length}`, value: String(over), reference: '', ratio: '', goal: '0', verdict: verdict(over === 0) },
+      { figure: 'rows the list holds at its end', value: String(rows), reference: '', ratio: '', goal: String(LIKES), verdict: verdict(rows === LIKES) },
+      ...shownRows('while scrolling through every page', shown),
       { figure: `heap after ${WARM_UP} warm-up openings of the page`, value: mb(first), reference: '', ratio: '', goal: '', verdict: '' },
       { figure: `heap after ${OPENINGS} more openings`, value: mb(last), reference: '', ratio: `${((last / first - 1) * 100).toFixed(1)} %`, goal: `within ${HEAP_GROWTH * 100} %`, verdict: verdict(last <= first * (1 + HEAP_GROWTH)) },
     ])

@@ -11,15 +11,13 @@ import { DEMO_USER, SEED_VERSION } from '../server/seed.ts'
 import { readSeedPassword } from '../server/settings.ts'
 import { readDeployment } from '../src/config/deployment.ts'
 import { launchChromium, phoneContext } from '../e2e/chromium.ts'
-import { startFrames, stopFrames } from './support/frames.ts'
+import { allRuns, gestureFrames, shownRows } from './support/shown.ts'
 import { heapAcross } from './support/heap.ts'
 import { mb, median, ms, printTable, verdict } from './support/report.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const CPU_SLOWDOWN = 4
 const AUDIBLE_GOAL_MS = 150
-const FRAME_GOAL_MS = 16.7
-const FRAME_SLACK_MS = 1.5
 const OPENINGS = 200
 /** Openings before the first heap figure, which let V8 compile the hot code as the start-up bench does. */
 const WARM_UP = 50
@@ -30,12 +28,6 @@ interface Shell {
   platform: { audio: { player: { element(n: number): HTMLAudioElement | null } } }
 }
 
-/** Frame gaps from the page's own animation frames while `act` runs. */
-async function framesDuring(page: Page, act: () => Promise<void>): Promise<number[]> {
-  await startFrames(page)
-  await act()
-  return stopFrames(page)
-}
 
 async function drag(page: Page, box: { x: number; y: number; width: number; height: number }, fromX: number, toX: number): Promise<void> {
   const y = box.y + box.height / 2
@@ -121,13 +113,10 @@ async function main(): Promise<void> {
     await page.waitForTimeout(600)
     const bar = (await lab.locator('[data-test="volume-bar-2"]').boundingBox())!
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    const volumeFrames: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const f = await framesDuring(page, () => (i % 2 ? drag(page, bar, bar.width * 0.1, bar.width * 0.9) : drag(page, bar, bar.width * 0.9, bar.width * 0.1)))
-      volumeFrames.push(Math.max(...f))
-    }
+    const volumeRuns = []
+    for (let i = 0; i < RUNS; i++) volumeRuns.push(await gestureFrames(browser, page, () => (i % 2 ? drag(page, bar, bar.width * 0.1, bar.width * 0.9) : drag(page, bar, bar.width * 0.9, bar.width * 0.1))))
     // the same time with the sheet open and nobody touching it, to tell the drag from what runs anyway
-    const still = await framesDuring(page, () => page.waitForTimeout(24 * 16))
+    const still = await gestureFrames(browser, page, () => page.waitForTimeout(24 * 16))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await lab.locator('[data-test="volume-backdrop"]').click({ position: { x: 200, y: 40 } })
 
@@ -160,11 +149,8 @@ async function main(): Promise<void> {
     await page.waitForTimeout(600)
     const stage = (await swipe.locator('.swipe__stage').boundingBox())!
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    const swipeFrames: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const f = await framesDuring(page, () => (i % 2 ? drag(page, stage, 60, 320) : drag(page, stage, 320, 60)))
-      swipeFrames.push(Math.max(...f))
-    }
+    const swipeRuns = []
+    for (let i = 0; i < RUNS; i++) swipeRuns.push(await gestureFrames(browser, page, () => (i % 2 ? drag(page, stage, 60, 320) : drag(page, stage, 320, 60))))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
     // the carousel opened and closed: the heap after the first and after 200 more
@@ -177,14 +163,12 @@ async function main(): Promise<void> {
     }
     const { first, last } = await heapAcross(cdp, cycle, { warmUp: WARM_UP, openings: OPENINGS, pauseMs: 350, wait: (ms) => page.waitForTimeout(ms) })
 
-    const worstVolume = Math.max(...volumeFrames)
-    const worstSwipe = Math.max(...swipeFrames)
     printTable(`Mix lab, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each`, [
       { figure: 'tap to all three layers playing, cached mix (median)', value: ms(median(audible)), reference: '', ratio: '', goal: `< ${AUDIBLE_GOAL_MS} ms`, verdict: verdict(median(audible) < AUDIBLE_GOAL_MS) },
       { figure: 'tap to all three layers playing, slowest', value: ms(Math.max(...audible)), reference: '', ratio: '', goal: '', verdict: '' },
-      { figure: 'longest frame while dragging a volume bar', value: ms(worstVolume), reference: '', ratio: '', goal: `<= ${FRAME_GOAL_MS} ms`, verdict: verdict(worstVolume <= FRAME_GOAL_MS + FRAME_SLACK_MS) },
-      { figure: 'longest frame with the sheet open, three layers playing, no drag', value: ms(Math.max(...still)), reference: '', ratio: '', goal: '', verdict: '' },
-      { figure: 'longest frame while dragging the carousel', value: ms(worstSwipe), reference: '', ratio: '', goal: `<= ${FRAME_GOAL_MS} ms`, verdict: verdict(worstSwipe <= FRAME_GOAL_MS + FRAME_SLACK_MS) },
+      ...shownRows('while dragging a volume bar', allRuns(volumeRuns).shown, allRuns(volumeRuns).gaps),
+      { figure: 'longest frame shown with the sheet open, three layers playing, no drag', value: ms(still.shown.longest), reference: '', ratio: '', goal: '', verdict: '' },
+      ...shownRows('while dragging the carousel', allRuns(swipeRuns).shown, allRuns(swipeRuns).gaps),
       { figure: `heap after ${WARM_UP} warm-up openings of the carousel`, value: mb(first), reference: '', ratio: '', goal: '', verdict: '' },
       {
         figure: `heap after ${OPENINGS} more openings${lists ? '' : ' (list gone)'}`,

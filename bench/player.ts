@@ -12,13 +12,12 @@ import { SEED_TRACKS, trackAudio } from '../server/contentSeed.ts'
 import { readDeployment } from '../src/config/deployment.ts'
 import { launchChromium, phoneContext } from '../e2e/chromium.ts'
 import { mb, median, ms, printTable, verdict } from './support/report.ts'
-import { installFirstSample, startFrames, stopFrames } from './support/frames.ts'
+import { installFirstSample } from './support/frames.ts'
+import { gestureFrames, shownRows } from './support/shown.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const CPU_SLOWDOWN = 4
 const TAP_GOAL_MS = 150
-const FRAME_GOAL_MS = 16.7
-const FRAME_SLACK_MS = 1.5
 const OPENINGS = 200
 const HEAP_GOAL = 0.1
 const ALBUM = 201
@@ -26,13 +25,6 @@ const ALBUM = 201
 type Shell = {
   App: { globalData: Record<string, unknown>; openWin(r: string, q?: Record<string, string>, a?: string, d?: number): void; closeWin(): void; sendBroadcast(c: string, m: Record<string, unknown>): void }
   platform: { runtime: { top?: { route: string } }; audio: { player: { outputNode(n: number): AudioNode | null; output: { context(): AudioContext | null } } } }
-}
-
-/** Frame gaps from the page's own animation frames while `during` runs. */
-async function frames(page: Page, during: () => Promise<void>): Promise<number[]> {
-  await startFrames(page)
-  await during()
-  return stopFrames(page)
 }
 
 /** Arms the probes of one tap: the audio clock at the tap, the first loud sample, the first frame with the carousel. */
@@ -149,7 +141,7 @@ async function main(): Promise<void> {
     const ring = (await player.locator('[data-test="ring"]').boundingBox())!
     const cx = ring.x + 117
     const cy = ring.y + 117
-    const knobFrames = await frames(page, async () => {
+    const knobFrames = await gestureFrames(browser, page, async () => {
       const k = (await player.locator('[data-test="knob-target"]').boundingBox())!
       await page.mouse.move(k.x + 20, k.y + 20)
       await page.mouse.down()
@@ -160,7 +152,7 @@ async function main(): Promise<void> {
       await page.mouse.up()
       await page.waitForTimeout(300)
     })
-    const swipeFrames = await frames(page, async () => {
+    const swipeFrames = await gestureFrames(browser, page, async () => {
       for (let i = 0; i < 3; i++) {
         await page.mouse.move(320, 700)
         await page.mouse.down()
@@ -169,7 +161,7 @@ async function main(): Promise<void> {
         await page.waitForTimeout(700)
       }
     })
-    const ringFrames = await frames(page, () => page.waitForTimeout(4000))
+    const ringFrames = await gestureFrames(browser, page, () => page.waitForTimeout(4000))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await page.evaluate(() => (window as unknown as { __talvesk: Shell }).__talvesk.App.closeWin())
     await player.waitFor({ state: 'detached' })
@@ -180,15 +172,14 @@ async function main(): Promise<void> {
     const after = await heap(cdp)
     const grow = (after - before) / before
     const longest = (xs: number[]) => Math.max(...xs)
-    const frameRow = (figure: string, xs: number[]) => ({ figure, value: ms(longest(xs)), reference: '', ratio: '', goal: `<= ${FRAME_GOAL_MS} ms`, verdict: verdict(longest(xs) <= FRAME_GOAL_MS + FRAME_SLACK_MS) })
     printTable(`music player, CPU slowed ${CPU_SLOWDOWN}x (${RUNS} taps)`, [
       { figure: 'tap on a track to its first audible sample, median', value: ms(median(audible)), reference: '', ratio: '', goal: `< ${TAP_GOAL_MS} ms`, verdict: verdict(median(audible) < TAP_GOAL_MS) },
       { figure: '… slowest', value: ms(longest(audible)), reference: '', ratio: '', goal: '', verdict: '' },
       { figure: 'tap to the first frame with the carousel, median', value: ms(median(shown)), reference: '', ratio: '', goal: `< ${TAP_GOAL_MS} ms`, verdict: verdict(median(shown) < TAP_GOAL_MS) },
       { figure: '… slowest', value: ms(longest(shown)), reference: '', ratio: '', goal: '', verdict: '' },
-      frameRow('longest frame while the knob is dragged', knobFrames),
-      frameRow('longest frame while the carousel is swiped', swipeFrames),
-      frameRow('longest frame while the rings pulse', ringFrames),
+      ...shownRows('while the knob is dragged', knobFrames.shown, knobFrames.gaps),
+      ...shownRows('while the carousel is swiped', swipeFrames.shown, swipeFrames.gaps),
+      ...shownRows('while the rings pulse', ringFrames.shown, ringFrames.gaps),
       { figure: `JS heap before ${OPENINGS} openings`, value: mb(before), reference: '', ratio: '', goal: '', verdict: '' },
       { figure: `JS heap after ${OPENINGS} openings`, value: mb(after), reference: '', ratio: '', goal: `within ${HEAP_GOAL * 100} %`, verdict: verdict(grow <= HEAP_GOAL) },
     ])

@@ -55,11 +55,13 @@ describe('page host', () => {
     App.openWin('/pages/member/about')
     await opened('pages/member/about')
     // still drawn while the page above slides in
-    expect(home().style.contentVisibility).toBe('')
-    await vi.waitFor(() => expect(home().style.contentVisibility).toBe('hidden'), { timeout: 2000 })
+    const drawn = () => [home().style.contentVisibility, home().style.visibility]
+    expect(drawn()).toEqual(['', ''])
+    // its own box too: the compositor would still blend its background under the page above
+    await vi.waitFor(() => expect(drawn()).toEqual(['hidden', 'hidden']), { timeout: 2000 })
     App.closeWin()
     await flushPromises()
-    expect(home().style.contentVisibility).toBe('')
+    expect(drawn()).toEqual(['', ''])
   })
 
   it('opens a route without a page as a plain page naming it, with a back control', async () => {
