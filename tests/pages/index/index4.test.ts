@@ -10,6 +10,18 @@ import { body, FakeServer, NO_ANSWER } from '../../support/server'
 import type { Reply } from '../../support/server'
 import type { HttpRequest } from '../../../src/platform/http'
 
+// taken before any test fakes the timers
+const realSetTimeout = globalThis.setTimeout
+
+/** Waits in real time, without moving the fake clock, for what module loading holds back. */
+async function realTimeUntil(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !done(); i++) {
+    await new Promise((resolve) => realSetTimeout(resolve, 10))
+    await flushPromises()
+  }
+  expect(done()).toBe(true)
+}
+
 describe('the me tab and the update badge', () => {
   let h: PageHarness | undefined
   afterEach(() => {
@@ -159,6 +171,9 @@ describe('the me tab', () => {
     it('asks the unread counts again on a show only after 30 seconds', async () => {
       await meTab()
       const asked = () => server.sent('MsgUser/getNoReadMsgNums').length
+      // the show and the profile's answer each ask once; on a busy machine the second can come
+      // after the first flush, and then inside the 29 s below
+      await realTimeUntil(() => asked() >= 2)
       const first = asked()
       await h.p.runtime.switchTab('/pages/index/index1')
       await tick(29_000)
