@@ -14,8 +14,8 @@ import { readDeployment } from '../src/config/deployment.ts'
 import { launchChromium } from '../e2e/chromium.ts'
 import { openSignedIn } from './support/phone.ts'
 import { shownFrames, shownRows } from './support/shown.ts'
-import { heapAcross } from './support/heap.ts'
-import { mb, printTable, verdict } from './support/report.ts'
+import { heapAcross, heapRows } from './support/heap.ts'
+import { printTable, verdict } from './support/report.ts'
 
 const LIKES = 2000
 const CPU_SLOWDOWN = 4
@@ -114,8 +114,7 @@ async function main(): Promise<void> {
     printTable(`Liked songs with ${LIKES} likes, CPU slowed ${CPU_SLOWDOWN}x`, [
       { figure: 'rows the list holds at its end', value: String(rows), reference: '', ratio: '', goal: String(LIKES), verdict: verdict(rows === LIKES) },
       ...shownRows('while scrolling through every page', shown),
-      { figure: `heap after ${WARM_UP} warm-up openings of the page`, value: mb(first), reference: '', ratio: '', goal: '', verdict: '' },
-      { figure: `heap after ${OPENINGS} more openings`, value: mb(last), reference: '', ratio: `${((last / first - 1) * 100).toFixed(1)} %`, goal: `within ${HEAP_GROWTH * 100} %`, verdict: verdict(last <= first * (1 + HEAP_GROWTH)) },
+      ...heapRows('the page', { warmUp: WARM_UP, openings: OPENINGS, growth: HEAP_GROWTH, first, last }),
     ])
     await ctx.close()
   } finally {

@@ -12,8 +12,8 @@ import { readSeedPassword } from '../server/settings.ts'
 import { readDeployment } from '../src/config/deployment.ts'
 import { launchChromium, phoneContext } from '../e2e/chromium.ts'
 import { allRuns, gestureFrames, shownRows } from './support/shown.ts'
-import { heapAcross } from './support/heap.ts'
-import { mb, median, ms, printTable, verdict } from './support/report.ts'
+import { heapAcross, heapRows } from './support/heap.ts'
+import { median, ms, printTable, verdict } from './support/report.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const CPU_SLOWDOWN = 4
@@ -169,15 +169,7 @@ async function main(): Promise<void> {
       ...shownRows('while dragging a volume bar', allRuns(volumeRuns).shown, allRuns(volumeRuns).gaps),
       { figure: 'longest frame shown with the sheet open, three layers playing, no drag', value: ms(still.shown.longest), reference: '', ratio: '', goal: '', verdict: '' },
       ...shownRows('while dragging the carousel', allRuns(swipeRuns).shown, allRuns(swipeRuns).gaps),
-      { figure: `heap after ${WARM_UP} warm-up openings of the carousel`, value: mb(first), reference: '', ratio: '', goal: '', verdict: '' },
-      {
-        figure: `heap after ${OPENINGS} more openings${lists ? '' : ' (list gone)'}`,
-        value: mb(last),
-        reference: '',
-        ratio: `${((last / first - 1) * 100).toFixed(1)} %`,
-        goal: `within ${HEAP_GROWTH * 100} %`,
-        verdict: verdict(last <= first * (1 + HEAP_GROWTH)),
-      },
+      ...heapRows('the carousel', { warmUp: WARM_UP, openings: OPENINGS, growth: HEAP_GROWTH, first, last, note: lists ? '' : ' (list gone)' }),
     ])
     await ctx.close()
   } finally {

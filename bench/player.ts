@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { CDPSession, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { buildServer } from '../server/app.ts'
 import { SEED_VERSION } from '../server/seed.ts'
 import { SEED_TRACKS, trackAudio } from '../server/contentSeed.ts'
@@ -14,6 +14,7 @@ import { launchChromium, phoneContext } from '../e2e/chromium.ts'
 import { mb, median, ms, printTable, verdict } from './support/report.ts'
 import { installFirstSample } from './support/frames.ts'
 import { gestureFrames, shownRows } from './support/shown.ts'
+import { heapUsed } from './support/heap.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const CPU_SLOWDOWN = 4
@@ -59,12 +60,6 @@ async function armTap(page: Page): Promise<void> {
       { capture: true, once: true },
     )
   })
-}
-
-async function heap(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.collectGarbage')
-  return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
 }
 
 async function openings(page: Page, n: number): Promise<void> {
@@ -167,9 +162,9 @@ async function main(): Promise<void> {
     await player.waitFor({ state: 'detached' })
     // the heap: openings that let V8 compile its hot code, then the heap before and after 200 more
     await openings(page, OPENINGS)
-    const before = await heap(cdp)
+    const before = await heapUsed(cdp)
     await openings(page, OPENINGS)
-    const after = await heap(cdp)
+    const after = await heapUsed(cdp)
     const grow = (after - before) / before
     const longest = (xs: number[]) => Math.max(...xs)
     printTable(`music player, CPU slowed ${CPU_SLOWDOWN}x (${RUNS} taps)`, [

@@ -20,6 +20,7 @@ import { USABLE_LINE, installProbe, readFigures } from './support/probe.ts'
 import type { PageFigures, ProbeMode } from './support/probe.ts'
 import { kb, mb, median, ms, plusMs, printTable, times, verdict } from './support/report.ts'
 import { roundOrder } from './support/order.ts'
+import { heapUsed } from './support/heap.ts'
 import type { Row } from './support/report.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -159,12 +160,6 @@ async function measure(browser: Browser, s: Scenario): Promise<PageFigures> {
   } finally {
     await close()
   }
-}
-
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.collectGarbage')
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize
 }
 
 /**

@@ -1,4 +1,6 @@
 import type { CDPSession } from 'playwright-core'
+import { mb, verdict } from './report.ts'
+import type { Row } from './report.ts'
 
 /** The JS heap in use after two full collections. */
 export async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -21,4 +23,19 @@ export async function heapAcross(cdp: CDPSession, cycle: () => Promise<void>, o:
   }
   await o.wait(6000)
   return { first, last: await heapUsed(cdp) }
+}
+
+/** The two heap rows of a bench: after the warm-up openings, and after the measured ones against it. */
+export function heapRows(what: string, o: { warmUp: number; openings: number; growth: number; first: number; last: number; note?: string }): Row[] {
+  return [
+    { figure: `heap after ${o.warmUp} warm-up openings of ${what}`, value: mb(o.first), reference: '', ratio: '', goal: '', verdict: '' },
+    {
+      figure: `heap after ${o.openings} more openings${o.note ?? ''}`,
+      value: mb(o.last),
+      reference: '',
+      ratio: `${((o.last / o.first - 1) * 100).toFixed(1)} %`,
+      goal: `within ${o.growth * 100} %`,
+      verdict: verdict(o.last <= o.first * (1 + o.growth)),
+    },
+  ]
 }

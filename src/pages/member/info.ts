@@ -215,8 +215,10 @@ export function useInfoPage() {
   function load(): void {
     state.screenHeight = App.platform.device.windowInfo().screenHeight || 800
     void startGo()
-    // a tap before this moment has read the list already and set the wheels: leave them
-    timers.later(REGIONS_READ_DELAY_MS, () => void (state.provinceNames.length || readRegions()))
+    timers.later(REGIONS_READ_DELAY_MS, () => {
+      // a tap before this moment has read the list already and set the wheels: leave them
+      if (!state.provinceNames.length) readRegions()
+    })
   }
 
   function unload(): void {

@@ -10,18 +10,6 @@ import { body, FakeServer, NO_ANSWER } from '../../support/server'
 import type { Reply } from '../../support/server'
 import type { HttpRequest } from '../../../src/platform/http'
 
-// taken before any test fakes the timers
-const realSetTimeout = globalThis.setTimeout
-
-/** Waits in real time, without moving the fake clock, for what module loading holds back. */
-async function realTimeUntil(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !done(); i++) {
-    await new Promise((resolve) => realSetTimeout(resolve, 10))
-    await flushPromises()
-  }
-  expect(done()).toBe(true)
-}
-
 describe('the me tab and the update badge', () => {
   let h: PageHarness | undefined
   afterEach(() => {
@@ -171,19 +159,26 @@ describe('the me tab', () => {
     it('asks the unread counts again on a show only after 30 seconds', async () => {
       await meTab()
       const asked = () => server.sent('MsgUser/getNoReadMsgNums').length
-      // the show and the profile's answer each ask once; on a busy machine the second can come
-      // after the first flush, and then inside the 29 s below
-      await realTimeUntil(() => asked() >= 2)
+      const show = async () => {
+        await h.p.runtime.switchTab('/pages/index/index4')
+        await tick(0)
+      }
+      // How often the tab asks while it starts depends on how fast its modules load, so the
+      // 30 s are counted from a show long after: its ask is answered at the start of a second.
+      await h.p.runtime.switchTab('/pages/index/index1')
+      await tick(40_000)
+      vi.setSystemTime(Math.ceil(Date.now() / 1000) * 1000)
+      const before = asked()
+      await show()
       const first = asked()
+      expect(first).toBe(before + 1)
       await h.p.runtime.switchTab('/pages/index/index1')
       await tick(29_000)
-      await h.p.runtime.switchTab('/pages/index/index4')
-      await tick(0)
+      await show()
       expect(asked()).toBe(first)
       await h.p.runtime.switchTab('/pages/index/index1')
       await tick(1_000)
-      await h.p.runtime.switchTab('/pages/index/index4')
-      await tick(0)
+      await show()
       expect(asked()).toBe(first + 1)
     })
 
