@@ -60,6 +60,9 @@ const ACTIONS: [SessionAction, string][] = [
   ['seekto', 'selectCurrentTime'],
 ]
 
+/** How long a new opening's metadata waits at most for the sound to be told playing or paused. */
+const METADATA_WAIT_MS = 1000
+
 function blankState(): NotifyState {
   return { open: false, mode: '', title: '', cover: '', playing: false, duration: 0, position: 0, like: null }
 }
@@ -91,24 +94,46 @@ export class MediaSessionNotify {
   }
 
   private metadataDue = false
+  private metadataWait: ReturnType<typeof setTimeout> | undefined
+  /** The sound has been told playing or paused since the controls opened. */
+  private told = false
 
   // The engine sets the name and the cover one after the other; each new metadata makes the
-  // browser fetch and decode the artwork again, so the writes of one task become one.
+  // browser fetch and decode the artwork on the page's main thread, so the writes of one task
+  // become one. A new opening's metadata also waits until the sound is told playing or paused
+  // (or a second has passed): in a tap on a track that work would otherwise hold up its start.
   private metadata(): void {
     if (!this.session) return
     if (!this.state.open) {
       this.metadataDue = false
+      this.stopWait()
       this.session.metadata = null
       return
     }
     if (this.metadataDue) return
     this.metadataDue = true
-    queueMicrotask(() => {
-      if (!this.metadataDue || !this.session) return
-      this.metadataDue = false
-      const s = this.state
-      this.session.metadata = s.open ? this.makeMetadata({ title: s.title, artwork: s.cover ? [{ src: s.cover }] : [] }) : null
-    })
+    if (this.told) queueMicrotask(() => this.writeMetadata())
+    else this.metadataWait = setTimeout(() => this.release(), METADATA_WAIT_MS)
+  }
+
+  private writeMetadata(): void {
+    if (!this.metadataDue || !this.session) return
+    this.metadataDue = false
+    const s = this.state
+    this.session.metadata = s.open ? this.makeMetadata({ title: s.title, artwork: s.cover ? [{ src: s.cover }] : [] }) : null
+  }
+
+  private stopWait(): void {
+    clearTimeout(this.metadataWait)
+    this.metadataWait = undefined
+  }
+
+  /** The sound is told playing or paused: held metadata goes out now. */
+  private release(): void {
+    this.told = true
+    if (this.metadataWait === undefined) return
+    this.stopWait()
+    queueMicrotask(() => this.writeMetadata())
   }
 
   private position(): void {
@@ -126,6 +151,7 @@ export class MediaSessionNotify {
     return {
       open: (o, cb) => {
         Object.assign(s, blankState(), { open: true, mode: String(o?.showActionMode ?? '') })
+        this.told = false
         this.events = cb
         this.handlers(true)
         this.metadata()
@@ -144,10 +170,12 @@ export class MediaSessionNotify {
       setPlay: () => {
         s.playing = true
         if (this.session && s.open) this.session.playbackState = 'playing'
+        if (s.open) this.release()
       },
       setPause: () => {
         s.playing = false
         if (this.session && s.open) this.session.playbackState = 'paused'
+        if (s.open) this.release()
       },
       setName: (o) => {
         s.title = String(o?.name ?? '')

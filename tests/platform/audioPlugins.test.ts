@@ -1,9 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { BrowserMusicPlayer, MUSIC_PLAYER_OPS, FakeMusicPlayer } from '../../src/platform/musicPlayer'
 import type { AudioOutput } from '../../src/platform/audioOutput'
 import { MediaSessionNotify, notifyTimeSeconds } from '../../src/platform/musicNotify'
-import type { MediaSessionLike } from '../../src/platform/musicNotify'
+import type { MediaSessionLike, MusicNotifyModule } from '../../src/platform/musicNotify'
 import { FloatingPlayer } from '../../src/platform/musicRightWindow'
 import MiniPlayer from '../../src/platform/miniPlayer.vue'
 import { createFakePlatform } from '../../src/platform/fake'
@@ -59,6 +59,14 @@ function fakeSession() {
   return { session, handlers, positions }
 }
 
+/** A notification on a fake session that records every metadata it makes. */
+function recordingNotify() {
+  const { session } = fakeSession()
+  const made: MediaMetadataInit[] = []
+  const plugin = new MediaSessionNotify(session, (init) => (made.push(init), init as unknown as MediaMetadata)).plugin()
+  return { session, made, plugin }
+}
+
 describe('the notification on the Media Session', () => {
   it.each([
     ['02:05', 125],
@@ -99,12 +107,11 @@ describe('the notification on the Media Session', () => {
   })
 
   it('writes the metadata once for a name and a cover set together, and a close in between leaves none', async () => {
-    const { session } = fakeSession()
-    const made: MediaMetadataInit[] = []
-    const plugin = new MediaSessionNotify(session, (init) => (made.push(init), init as unknown as MediaMetadata)).plugin()
+    const { session, made, plugin } = recordingNotify()
     plugin.open({ showActionMode: 'pd' }, () => undefined)
     plugin.setName({ name: '海浪' })
     plugin.setCover({ file: 'https://media.test/c.png' })
+    plugin.setPlay()
     await Promise.resolve()
     expect(made).toEqual([{ title: '海浪', artwork: [{ src: 'https://media.test/c.png' }] }])
     plugin.setName({ name: '雨声' })
@@ -112,6 +119,54 @@ describe('the notification on the Media Session', () => {
     await Promise.resolve()
     expect(made).toHaveLength(1)
     expect(session.metadata).toBeNull()
+  })
+
+  // the browser fetches and decodes the artwork on the page's thread: not while a tap starts a track
+  describe('holds a new opening\'s metadata until the sound is told playing or paused', () => {
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
+
+    it.each([
+      ['told playing at 200 ms: written then', (p: MusicNotifyModule) => p.setPlay(), 200],
+      ['told paused at 200 ms: written then', (p: MusicNotifyModule) => p.setPause(), 200],
+      ['never told: written at 1000 ms', () => undefined, 1000],
+    ])('%s', async (_, tell, at) => {
+      const { session, made, plugin } = recordingNotify()
+      plugin.open({ showActionMode: 'like' }, () => undefined)
+      plugin.setName({ name: '海浪' })
+      plugin.setCover({ file: 'https://media.test/c.png' })
+      await vi.advanceTimersByTimeAsync(200)
+      tell(plugin)
+      expect(made).toEqual([])
+      if (at > 200) {
+        await vi.advanceTimersByTimeAsync(at - 200 - 1)
+        expect(made).toEqual([])
+      }
+      await vi.advanceTimersByTimeAsync(1)
+      expect(made).toEqual([{ title: '海浪', artwork: [{ src: 'https://media.test/c.png' }] }])
+      expect(session.metadata?.title).toBe('海浪')
+      // once the sound is told, a new name goes out at once; a new opening waits again
+      plugin.setName({ name: '雨声' })
+      await Promise.resolve()
+      expect(made.at(-1)?.title).toBe('雨声')
+      plugin.open({ showActionMode: 'like' }, () => undefined)
+      plugin.setName({ name: '溪流' })
+      await vi.advanceTimersByTimeAsync(500)
+      expect(made.at(-1)?.title).toBe('雨声')
+      plugin.setPlay()
+      await Promise.resolve()
+      expect(made.at(-1)?.title).toBe('溪流')
+    })
+
+    it('a close while the metadata waits writes none later', async () => {
+      const { session, made, plugin } = recordingNotify()
+      plugin.open({ showActionMode: 'like' }, () => undefined)
+      plugin.setName({ name: '海浪' })
+      plugin.close()
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(made).toEqual([])
+      expect(session.metadata).toBeNull()
+    })
   })
 })
 
