@@ -175,6 +175,9 @@ export function useCreatedPage() {
       // the playing mix goes on playing: only the list changes
       const gone = new Set(ids)
       state.lists = state.lists.filter((m) => !gone.has(m.id))
+      // the notification's next and previous step through this list: not to a mix that is gone
+      const g = App.globalData
+      if (Array.isArray(g.mixPlayLists)) g.mixPlayLists = g.mixPlayLists.filter((m) => !gone.has(wholeNumber(m?.id)))
       leaveManage()
       // the server's pages moved up by the rows that went: the next page holds the first row not shown
       state.pageindex = pageAfter(state.lists.length, state.pagesize)

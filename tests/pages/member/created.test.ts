@@ -245,6 +245,17 @@ describe('my creations', () => {
       expect(App.globalData.mixPlayStatus).toBe(true)
     })
 
+    it('deleted mixes leave the list that next and previous step through; the others keep their order', async () => {
+      const layer = await openCreated(many(4))
+      await cards(layer)[0].find('[data-test="mix-play"]').trigger('click')
+      expect(App.globalData.mixPlayLists.map((m) => m.id)).toEqual([1, 2, 3, 4])
+      await click(layer, 'manage')
+      for (const i of [1, 2]) await cards(layer)[i].trigger('click')
+      await click(layer, 'delete')
+      await tick(0)
+      expect(App.globalData.mixPlayLists.map((m) => m.id)).toEqual([1, 4])
+    })
+
     it.each([
       ['nothing selected: a message and no dialog', null, undefined, '请至少选择一个作品'],
       ['"取消" in the dialog: no request', false, undefined, null],
